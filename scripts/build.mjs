@@ -1,0 +1,98 @@
+// Builds what is stale: the main process (esbuild, into build/main), the bridge
+// script (esbuild, into build/bridge) and the page (Vite, into dist/).
+import { build as esbuild } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const force = process.argv.includes('--force');
+const SKIP_DIRS = new Set(['node_modules', 'build', 'dist', '.git', '.cache', 'e2e', 'bench']);
+
+function sourceFiles(dir, accept, out = []) {
+  for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+    const rel = dir ? `${dir}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) {
+      if (!SKIP_DIRS.has(entry.name)) sourceFiles(rel, accept, out);
+    } else if (accept(rel) && !/\.test\.tsx?$/.test(rel)) {
+      out.push(rel);
+    }
+  }
+  return out;
+}
+
+function fingerprint(files) {
+  const hash = createHash('sha256');
+  for (const file of files.sort()) {
+    const info = statSync(join(root, file));
+    hash.update(`${file}\0${info.size}\0${info.mtimeMs}\n`);
+  }
+  return hash.digest('hex');
+}
+
+const stampPath = join(root, 'build', 'stamps.json');
+const stamps = existsSync(stampPath) ? JSON.parse(readFileSync(stampPath, 'utf8')) : {};
+const config = ['package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs'].filter((f) => existsSync(join(root, f)));
+const code = (rel) => /\.(ts|tsx|js|mjs|css|html|json|woff2?|png|svg)$/.test(rel);
+const isPage = (rel) => /^(ui|preview|themes)\//.test(rel) || /^[a-z]+\/page\//.test(rel);
+const isMain = (rel) => /^(shell|host)\//.test(rel) || /^[a-z]+\/main\//.test(rel);
+
+const targets = [
+  {
+    name: 'main',
+    output: 'build/main/bootstrap.js',
+    inputs: () => [...sourceFiles('', (rel) => code(rel) && !isPage(rel) && !rel.startsWith('scripts/')), ...config],
+    run: () =>
+      esbuild({
+        absWorkingDir: root,
+        entryPoints: { bootstrap: 'shell/bootstrap.ts' },
+        outdir: 'build/main',
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node24',
+        packages: 'external',
+        sourcemap: true,
+        logLevel: 'warning',
+      }),
+  },
+  {
+    name: 'bridge',
+    output: 'build/bridge/bridgeScript.js',
+    inputs: () => [...sourceFiles('bridge', code), ...config],
+    run: () =>
+      esbuild({
+        absWorkingDir: root,
+        entryPoints: { bridgeScript: 'bridge/bridgeScript.ts' },
+        outdir: 'build/bridge',
+        bundle: true,
+        platform: 'browser',
+        format: 'iife',
+        target: 'es2023',
+        logLevel: 'warning',
+      }),
+  },
+  {
+    name: 'page',
+    output: 'dist/index.html',
+    inputs: () => [...sourceFiles('', (rel) => code(rel) && !isMain(rel) && !rel.startsWith('scripts/')), ...config],
+    run: () => {
+      const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+      const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+      if (result.status !== 0) throw new Error('The page build failed.');
+    },
+  },
+];
+
+mkdirSync(join(root, 'build'), { recursive: true });
+for (const target of targets) {
+  const print = fingerprint(target.inputs());
+  if (!force && stamps[target.name] === print && existsSync(join(root, target.output))) continue;
+  const started = Date.now();
+  await target.run();
+  stamps[target.name] = print;
+  writeFileSync(stampPath, `${JSON.stringify(stamps, null, 2)}\n`);
+  console.log(`[build] ${target.name} in ${Date.now() - started} ms (${relative(root, join(root, target.output))})`);
+}

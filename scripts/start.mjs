@@ -1,0 +1,21 @@
+// `npm start`: installs what is missing, builds what is stale, opens the window.
+// Begins on the system Node on a fresh machine and hands over to the pinned one.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureNodeModules, ensureSystemPackages, appPackages, buildStale, pinnedNode, root } from './setup.mjs';
+
+ensureNodeModules();
+try {
+  ensureSystemPackages(appPackages);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+buildStale();
+
+const child = spawn(pinnedNode, ['--enable-source-maps', join(root, 'build', 'main', 'bootstrap.js'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));

@@ -1,8 +1,8 @@
 /** Process boundaries: page code never reaches the main process, and the other way round. */
 const TESTS = '\\.(test|e2e\\.test)\\.tsx?$|^(e2e|bench|scripts)/';
-const PAGE = '^(ui|preview|themes)/|^[a-z]+/page/';
+const PAGE = '^(ui|preview|themes)/(?!paths/)|^[a-z]+/page/';
 const MAIN = '^(shell|host)/|^[a-z]+/main/';
-const SHARED = '^bridge/|^(planning|editor|search|annotations|captures|settings)/[^/]+\\.tsx?$';
+const SHARED = '^bridge/|^ui/paths/|^(planning|editor|search|annotations|captures|settings)/[^/]+\\.tsx?$';
 
 module.exports = {
   forbidden: [

@@ -1,0 +1,3 @@
+// Writing-theme records, refined by the themes issue.
+
+export type WritingThemeEntry = Readonly<Record<string, unknown>>;

@@ -1,0 +1,34 @@
+// `npm run bench -- <name>`: runs bench/<name>/run.mjs, or bundles bench/<name>/run.ts first.
+// Without a name it lists the benchmarks.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { root } from './setup.mjs';
+
+const name = process.argv[2];
+const benches = readdirSync(join(root, 'bench'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+if (!name || !benches.includes(name)) {
+  console.log(`Benchmarks: ${benches.join(', ')}\nRun one with: npm run bench -- <name> [arguments]`);
+  process.exit(name ? 1 : 0);
+}
+const folder = join(root, 'bench', name);
+let entry = join(folder, 'run.mjs');
+if (!existsSync(entry)) {
+  const outdir = join(root, '.cache', 'bench');
+  mkdirSync(outdir, { recursive: true });
+  entry = join(outdir, `${name}.mjs`);
+  await build({
+    entryPoints: [join(folder, 'run.ts')],
+    outfile: entry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node24',
+    packages: 'external',
+    sourcemap: 'inline',
+    logLevel: 'warning',
+  });
+}
+const result = spawnSync(process.execPath, ['--enable-source-maps', entry, ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
+process.exit(result.status ?? 1);

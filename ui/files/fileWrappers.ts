@@ -1,0 +1,120 @@
+/**
+ * Thin wrappers that turn the file channels of the desktop bridge into
+ * `FileResult`s. None of them throws except `fetchFileTree`.
+ */
+import type { DesktopBridge } from '../../bridge/desktopBridge';
+import type { FileTreeNode } from '../../bridge/records/files';
+import { requireDesktopBridge } from '../bridge/desktop';
+import type { FileFailure, FileResult } from './fileResult';
+
+/** A text file's content and its modification time, as `read-file` answers them. */
+export interface StampedText {
+  readonly content: string;
+  readonly modifiedAt: string;
+}
+
+interface Reply {
+  readonly success?: unknown;
+  readonly error?: unknown;
+}
+
+function failure(error: string): FileFailure {
+  return { success: false, error };
+}
+
+function replyFailure(reply: unknown, fallback: string): FileFailure {
+  const error = (reply as Reply | null | undefined)?.error;
+  return failure(typeof error === 'string' && error !== '' ? error : fallback);
+}
+
+function callFailure(caught: unknown, fallback: string): FileFailure {
+  const message = caught instanceof Error ? caught.message : typeof caught === 'string' ? caught : '';
+  return failure(message !== '' ? message : fallback);
+}
+
+function succeeded(reply: unknown): boolean {
+  return (reply as Reply | null | undefined)?.success === true;
+}
+
+/** Runs one bridge call; a thrown or rejected call becomes a failure with its message. */
+async function call<T>(fallback: string, run: (bridge: DesktopBridge) => Promise<unknown>, read: (reply: unknown) => FileResult<T>): Promise<FileResult<T>> {
+  try {
+    const reply = await run(requireDesktopBridge());
+    return succeeded(reply) ? read(reply) : replyFailure(reply, fallback);
+  } catch (caught) {
+    return callFailure(caught, fallback);
+  }
+}
+
+function noData(): FileResult {
+  return { success: true };
+}
+
+const READ_FAILED = 'Failed to read file';
+
+/** Reads a text file; an empty file succeeds with the empty text. */
+export function readTextFile(path: string): Promise<FileResult<string>> {
+  return call(READ_FAILED, (bridge) => bridge.readFile(path), (reply) => {
+    const { content } = reply as { content?: unknown };
+    return typeof content === 'string' ? { success: true, data: content } : replyFailure(reply, READ_FAILED);
+  });
+}
+
+/** Reads a text file with its modification time. */
+export function readTextFileStamped(path: string): Promise<FileResult<StampedText>> {
+  return call(READ_FAILED, (bridge) => bridge.readFile(path), (reply) => {
+    const { content, modifiedAt } = reply as { content?: unknown; modifiedAt?: unknown };
+    if (typeof content !== 'string') return replyFailure(reply, READ_FAILED);
+    return { success: true, data: { content, modifiedAt: typeof modifiedAt === 'string' ? modifiedAt : '' } };
+  });
+}
+
+export function writeTextFile(path: string, text: string): Promise<FileResult> {
+  return call('Failed to write file', (bridge) => bridge.writeFile(path, text), noData);
+}
+
+export function removeFile(path: string): Promise<FileResult> {
+  console.log('Deleting file:', path);
+  return call('Failed to delete file', async (bridge) => {
+    const reply = await bridge.deleteFile(path);
+    console.log('Delete file reply:', reply);
+    return reply;
+  }, noData);
+}
+
+export function makeFolder(path: string): Promise<FileResult> {
+  return call('Failed to create folder', (bridge) => bridge.createFolder(path), noData);
+}
+
+export function moveFile(from: string, to: string): Promise<FileResult> {
+  return call('Failed to rename', (bridge) => bridge.renameFile(from, to), noData);
+}
+
+export function duplicateFile(from: string, to: string): Promise<FileResult> {
+  return call('Failed to copy file', (bridge) => bridge.copyFile(from, to), noData);
+}
+
+/**
+ * Whether a path exists, telling a failed question apart from an absent file;
+ * callers that would write over a file they could not see use this form.
+ */
+export function checkFileExists(path: string): Promise<FileResult<boolean>> {
+  return call('Could not check whether the file exists.', (bridge) => bridge.fileExists(path), (reply) => ({
+    success: true,
+    data: (reply as { exists?: unknown }).exists === true,
+  }));
+}
+
+/** Whether a path exists; false also when the question fails. */
+export async function fileExistsAt(path: string): Promise<boolean> {
+  const result = await checkFileExists(path);
+  return result.success && result.data;
+}
+
+/** The tree of a source folder; the empty list for a refused reply. A call that fails rejects. */
+export async function fetchFileTree(rootPath: string, sourceId: string): Promise<FileTreeNode[]> {
+  const reply: unknown = await requireDesktopBridge().getFileTree(rootPath, sourceId);
+  if (!succeeded(reply)) return [];
+  const { tree } = reply as { tree?: unknown };
+  return Array.isArray(tree) ? (tree as FileTreeNode[]) : [];
+}

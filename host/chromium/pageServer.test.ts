@@ -1,0 +1,215 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageServer, RESERVED_PORT, isOwnHost } from './pageServer';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+// Raw requests: fetch and URL would normalise `..` segments before they leave.
+function request(port: number, method: string, target: string, host = `127.0.0.1:${port}`): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: target, headers: { host } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let temp: string;
+let pageFolder: string;
+let portFile: string;
+const servers: PageServer[] = [];
+
+async function openServer(folder = pageFolder, file = portFile): Promise<PageServer> {
+  const server = new PageServer({ pageFolder: folder, portFile: file });
+  servers.push(server);
+  await server.open();
+  return server;
+}
+
+beforeEach(() => {
+  temp = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-page-server-'));
+  pageFolder = path.join(temp, 'dist');
+  portFile = path.join(temp, 'profile', 'page-port.json');
+  fs.mkdirSync(path.join(pageFolder, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(pageFolder, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(pageFolder, 'assets', 'app.js'), 'console.log(1);');
+  fs.writeFileSync(path.join(pageFolder, 'assets', 'app.css'), 'body{}');
+  fs.writeFileSync(path.join(pageFolder, 'assets', 'logo.svg'), '<svg/>');
+  fs.writeFileSync(path.join(pageFolder, 'assets', 'font.woff2'), 'x');
+  fs.writeFileSync(path.join(pageFolder, 'assets', 'data.bin'), 'x');
+  fs.writeFileSync(path.join(temp, 'secret.txt'), 'outside the page folder');
+  fs.mkdirSync(path.join(temp, 'elsewhere'));
+  fs.writeFileSync(path.join(temp, 'elsewhere', 'index.html'), 'outside too');
+  fs.symlinkSync(path.join(temp, 'secret.txt'), path.join(pageFolder, 'assets', 'link.txt'));
+  fs.symlinkSync(path.join(temp, 'elsewhere'), path.join(pageFolder, 'linked-dir'));
+  fs.symlinkSync(path.join(pageFolder, 'assets', 'app.js'), path.join(pageFolder, 'inner-link.js'));
+});
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+  fs.rmSync(temp, { recursive: true, force: true });
+});
+
+describe('PageServer files', () => {
+  it('serves / as index.html and files with their content types and security headers', async () => {
+    const server = await openServer();
+    const cases: [string, string, string][] = [
+      ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+      ['/index.html?x=1#top', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+      ['/assets/app.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+      ['/assets/app.css', 'text/css; charset=utf-8', 'body{}'],
+      ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+      ['/assets/font.woff2', 'font/woff2', 'x'],
+      ['/assets/data.bin', 'application/octet-stream', 'x'],
+      ['/assets/%61pp.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+      ['/inner-link.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ];
+    for (const [target, type, body] of cases) {
+      const reply = await request(server.port, 'GET', target);
+      expect(reply.status, target).toBe(200);
+      expect(reply.headers['content-type'], target).toBe(type);
+      expect(reply.body, target).toBe(body);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-security-policy']).toBeTruthy();
+    }
+  });
+
+  it('answers HEAD with the headers and no body, and other methods with 405', async () => {
+    const server = await openServer();
+    const head = await request(server.port, 'HEAD', '/assets/app.js');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String('console.log(1);'.length));
+    expect(head.body).toBe('');
+    for (const method of ['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']) {
+      const reply = await request(server.port, method, '/index.html');
+      expect(reply.status, method).toBe(405);
+      expect(reply.headers.allow).toBe('GET, HEAD');
+    }
+  });
+
+  it.each([
+    ['a symlink to a file outside', '/assets/link.txt'],
+    ['a symlinked folder outside', '/linked-dir/index.html'],
+    ['a .. segment', '/../secret.txt'],
+    ['a .. segment after a folder', '/assets/../../secret.txt'],
+    ['an encoded .. segment', '/%2e%2e/secret.txt'],
+    ['an encoded upper-case .. segment', '/assets/%2E%2E/%2E%2E/secret.txt'],
+    ['an encoded slash', '/assets%2f..%2f..%2fsecret.txt'],
+    ['an encoded backslash', '/..%5csecret.txt'],
+    ['a NUL byte', '/index.html%00.js'],
+    ['broken percent-encoding', '/%E0%A4%A'],
+    ['a folder (no listing)', '/assets/'],
+    ['a folder without slash', '/assets'],
+    ['a missing file', '/nothing.js'],
+    ['an absolute-form target', 'http://127.0.0.1/index.html'],
+  ])('refuses %s with 404', async (_name, target) => {
+    const server = await openServer();
+    const reply = await request(server.port, 'GET', target);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('outside');
+    expect(reply.body).not.toContain('app.js');
+  });
+
+  it('refuses requests addressed to another host name', async () => {
+    const server = await openServer();
+    expect((await request(server.port, 'GET', '/', `localhost:${server.port}`)).status).toBe(200);
+    expect((await request(server.port, 'GET', '/', `evil.example:${server.port}`)).status).toBe(403);
+    expect((await request(server.port, 'GET', '/', '127.0.0.1:1')).status).toBe(403);
+    expect(isOwnHost(undefined, 5)).toBe(false);
+  });
+
+  it('sends a strict Content-Security-Policy', async () => {
+    const server = await openServer();
+    const csp = (await request(server.port, 'GET', '/')).headers['content-security-policy'] as string;
+    const directives = new Map(csp.split(';').map((part) => {
+      const [name, ...values] = part.trim().split(/\s+/);
+      return [name, values] as const;
+    }));
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(directives.get('img-src')).toEqual(expect.arrayContaining(['http:', 'https:', 'data:', 'blob:']));
+    expect(directives.get('media-src')).toEqual(expect.arrayContaining(['http:', 'https:', 'data:', 'blob:']));
+    expect(directives.get('font-src')).toEqual(["'self'", 'data:']);
+    expect(directives.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${server.port}/bridge`]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'none'"]);
+    const frames = directives.get('frame-src') ?? [];
+    expect(frames).toContain('https://www.youtube-nocookie.com');
+    expect(frames.every((origin) => origin.startsWith('https://'))).toBe(true);
+    expect(csp).not.toContain('unsafe-eval');
+  });
+
+  it('refuses to open without a page folder', async () => {
+    await expect(openServer(path.join(temp, 'missing'))).rejects.toThrow(/page folder does not exist/);
+  });
+});
+
+describe('PageServer port', () => {
+  function rememberedPort(): unknown {
+    return (JSON.parse(fs.readFileSync(portFile, 'utf8')) as { port: unknown }).port;
+  }
+
+  it('listens on 127.0.0.1 only and remembers its port between runs', async () => {
+    const first = await openServer();
+    const port = first.port;
+    expect(first.origin).toBe(`http://127.0.0.1:${port}`);
+    expect((first.server.address() as net.AddressInfo).address).toBe('127.0.0.1');
+    expect(rememberedPort()).toBe(port);
+    expect(fs.readFileSync(portFile, 'utf8')).toBe(`{\n  "port": ${port}\n}\n`);
+    await first.close();
+    const second = await openServer();
+    expect(second.port).toBe(port);
+  });
+
+  it('takes a fresh port when the remembered one is busy, and remembers that one', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const busy = (blocker.address() as net.AddressInfo).port;
+    try {
+      fs.mkdirSync(path.dirname(portFile), { recursive: true });
+      fs.writeFileSync(portFile, JSON.stringify({ port: busy }));
+      const server = await openServer();
+      expect(server.port).not.toBe(busy);
+      expect(rememberedPort()).toBe(server.port);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+
+  it.each([
+    ['the reserved port', JSON.stringify({ port: RESERVED_PORT })],
+    ['a privileged port', JSON.stringify({ port: 80 })],
+    ['not JSON', 'garbage'],
+    ['a port as text', JSON.stringify({ port: '41000' })],
+  ])('ignores a remembered port that is %s', async (_name, content) => {
+    fs.mkdirSync(path.dirname(portFile), { recursive: true });
+    fs.writeFileSync(portFile, content);
+    const server = await openServer();
+    expect(server.port).not.toBe(RESERVED_PORT);
+    expect(server.port).toBeGreaterThanOrEqual(1024);
+    expect(rememberedPort()).toBe(server.port);
+  });
+
+  it('closes cleanly, keeping no connection open', async () => {
+    const server = await openServer();
+    const port = server.port;
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise<void>((resolve) => http.get({ host: '127.0.0.1', port, path: '/', agent }, (res) => res.resume().on('end', resolve)));
+    await server.close();
+    agent.destroy();
+    await expect(request(port, 'GET', '/')).rejects.toThrow();
+    expect(() => server.origin).toThrow(/not open/);
+  });
+});

@@ -1,0 +1,189 @@
+import { MantineProvider } from '@mantine/core';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DesktopBridge } from '../../bridge/desktopBridge';
+import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import { useAppStore } from '../store/useAppStore';
+import { AppRoot } from './AppRoot';
+import { connectAppServices, type PlanningService, type WorkspaceService } from './appServices';
+import { resolveColorMode } from './ColorModeFollower';
+import { previewScenario } from './bootstrapPage';
+import { runStartSequence } from './startSequence';
+import { subscribeFileEvents, TREE_RELOAD_DELAY_MS } from './useFileEventListeners';
+
+function workspace(tabsAfterHydrate: number) {
+  const opened: unknown[] = [];
+  const closed: string[] = [];
+  const service: WorkspaceService = {
+    hydrate: vi.fn(async () => undefined),
+    tabCount: () => tabsAfterHydrate,
+    openDaily: (date, options) => void opened.push([date, options]),
+    newDraft: () => undefined,
+    requestCloseTab: () => undefined,
+    saveFocused: () => undefined,
+    saveFocusedAs: () => undefined,
+    focusedPaneTabIds: () => [],
+    focusedTabId: () => null,
+    focusTab: () => undefined,
+    toggleSideBySide: () => undefined,
+    closeDeletedPath: (path) => void closed.push(path),
+    flushWorkspacePersistence: async () => ({ revision: 0, persistedRevision: 0 }),
+  };
+  return { service, opened, closed };
+}
+
+function planning(showRitualWhenAllFalse = true): PlanningService & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    loadPrepRunways: async () => void calls.push('runways'),
+    shouldShowMorningRitual: (today, restored, onboarded) => showRitualWhenAllFalse && !today && !restored && !onboarded,
+    createDailyNote: async () => calls.push('create'),
+    startAlerts: () => {
+      calls.push('alerts');
+      return () => calls.push('stop alerts');
+    },
+  };
+}
+
+let disconnect: () => void = () => {};
+let checkForMigration: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  checkForMigration = vi.fn(async () => undefined);
+  useAppStore.setState({ checkForMigration });
+});
+
+afterEach(() => {
+  disconnect();
+  removeTestBridge();
+  cleanup();
+});
+
+function bridgeWithToday(exists: boolean) {
+  return installTestBridge({
+    getDailyDir: async () => '/notes/daily',
+    fileExists: async () => ({ success: true, exists }),
+  } as Partial<DesktopBridge>);
+}
+
+describe('runStartSequence', () => {
+  it.each([
+    ['restored tabs: no ritual, today not opened, carry-over still runs', { today: false, tabs: 2, onboardedNow: false }, { ritual: false, opensToday: false }],
+    ['today exists and nothing restored: today opens', { today: true, tabs: 0, onboardedNow: false }, { ritual: false, opensToday: true }],
+    ['onboarded in this load: no ritual, today opens', { today: false, tabs: 0, onboardedNow: true }, { ritual: false, opensToday: true }],
+    ['a fresh day: the ritual asks first', { today: false, tabs: 0, onboardedNow: false }, { ritual: true, opensToday: false }],
+  ])('%s', async (_label, given, expected) => {
+    bridgeWithToday(given.today);
+    const ws = workspace(given.tabs);
+    const plan = planning();
+    disconnect = connectAppServices({ workspace: ws.service, planning: plan });
+    const day = new Date(2026, 11, 21, 8, 30);
+    const start = await runStartSequence(given.onboardedNow, () => day);
+    expect(start.showRitual).toBe(expected.ritual);
+    expect(start.date).toBe(day);
+    expect(ws.opened).toEqual(expected.opensToday ? [[day, undefined]] : []);
+    expect(checkForMigration).toHaveBeenCalledTimes(expected.ritual ? 0 : 1);
+    // Alerts start whether or not the ritual waits.
+    expect(plan.calls).toEqual(['runways', 'alerts']);
+    start.stopAlerts();
+    expect(plan.calls.at(-1)).toBe('stop alerts');
+  });
+});
+
+describe('file events', () => {
+  it('reloads the tree once, 180 ms after the last of two additions, and closes deleted tabs', () => {
+    vi.useFakeTimers();
+    const listeners: Record<string, ((path: string) => void)[]> = { added: [], changed: [], deleted: [] };
+    const removeFileListeners = vi.fn();
+    const loadFileTree = vi.fn(async () => undefined);
+    useAppStore.setState({ loadFileTree });
+    const ws = workspace(0);
+    const areas = { load: vi.fn(async () => undefined) };
+    disconnect = connectAppServices({ workspace: ws.service, workingAreas: areas });
+    const stop = subscribeFileEvents({
+      onFileAdded: (fn) => void listeners.added!.push(fn),
+      onFileChanged: (fn) => void listeners.changed!.push(fn),
+      onFileDeleted: (fn) => void listeners.deleted!.push(fn),
+      removeFileListeners,
+    });
+    try {
+      listeners.added![0]!('/notes/a.md');
+      vi.advanceTimersByTime(100);
+      listeners.added![0]!('/notes/b.md');
+      vi.advanceTimersByTime(TREE_RELOAD_DELAY_MS - 1);
+      expect(loadFileTree).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(loadFileTree).toHaveBeenCalledTimes(1);
+      expect(loadFileTree).toHaveBeenCalledWith();
+
+      listeners.changed![0]!('/notes/a.md');
+      vi.advanceTimersByTime(1000);
+      expect(loadFileTree).toHaveBeenCalledTimes(1);
+
+      listeners.deleted![0]!('/notes/b.md');
+      expect(ws.closed).toEqual(['/notes/b.md']);
+      expect(areas.load).toHaveBeenCalledOnce();
+      stop();
+      vi.advanceTimersByTime(1000);
+      expect(loadFileTree).toHaveBeenCalledTimes(1);
+      expect(removeFileListeners).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('AppRoot screens', () => {
+  it('shows the loading screen until the settings-and-library store is initialised', async () => {
+    let resolveLibrary: (reply: unknown) => void = () => {};
+    const libraryReply = new Promise((resolve) => (resolveLibrary = resolve));
+    installTestBridge({
+      storeGet: async () => undefined,
+      storeSet: async () => ({ success: true }),
+      getLibrary: () => libraryReply as ReturnType<DesktopBridge['getLibrary']>,
+      onLibraryChanged: () => undefined,
+      onFileAdded: () => undefined,
+      onFileChanged: () => undefined,
+      onFileDeleted: () => undefined,
+      removeFileListeners: () => undefined,
+      onMenuCommand: () => () => undefined,
+      onPersistencePrepare: () => () => undefined,
+      onPersistenceResume: () => () => undefined,
+      completePersistencePrepare: () => undefined,
+    } as Partial<DesktopBridge>);
+    useAppStore.setState({ isInitialized: false, library: null });
+    render(
+      <MantineProvider>
+        <AppRoot />
+      </MantineProvider>,
+    );
+    expect(screen.getByTestId('loading-screen').textContent).toContain('Preparing your research cockpit');
+    await act(async () => {
+      resolveLibrary({ success: false, error: 'Could not load your library.' });
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByTestId('library-setup')).toBeTruthy();
+    expect(screen.getByTestId('library-error').textContent).toContain('Could not load your library.');
+  });
+});
+
+describe('small rules', () => {
+  it.each([
+    ['light', true, 'light'],
+    ['dark', false, 'dark'],
+    ['system', true, 'dark'],
+    ['system', false, 'light'],
+  ])('theme %s with a dark system %s resolves to %s', (theme, dark, mode) => {
+    expect(resolveColorMode(theme, dark)).toBe(mode);
+  });
+
+  it.each([
+    ['?ui-preview=busy-day', false, 'busy-day'],
+    ['?ui-preview=busy-day', true, null],
+    ['?ui-preview=', false, null],
+    ['', false, null],
+  ])('preview scenario of %j with a bridge %s is %j', (search, hasBridge, scenario) => {
+    expect(previewScenario(search, hasBridge)).toBe(scenario);
+  });
+});

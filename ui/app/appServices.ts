@@ -1,0 +1,88 @@
+import type { ComponentType } from 'react';
+import type { MenuCommandId } from '../../bridge/menu/applicationMenuModel';
+import type { FlushResult } from '../persistence/saveBarrier';
+
+/** Where a workspace open puts its tab. */
+export type OpenPlacement = 'replace' | 'new-tab';
+
+/** What the app root needs of the workspace store. */
+export interface WorkspaceService {
+  hydrate(): Promise<void>;
+  tabCount(): number;
+  openDaily(date: Date, options?: { openIn?: OpenPlacement }): Promise<unknown> | unknown;
+  newDraft(): unknown;
+  requestCloseTab(): unknown;
+  saveFocused(): unknown;
+  saveFocusedAs(): unknown;
+  /** Ids of the focused pane's tabs, in pane order. */
+  focusedPaneTabIds(): readonly string[];
+  focusedTabId(): string | null;
+  focusTab(tabId: string): unknown;
+  toggleSideBySide(): unknown;
+  closeDeletedPath(path: string): unknown;
+  flushWorkspacePersistence(): Promise<FlushResult>;
+}
+
+export interface MorningRitualAnswers {
+  readonly priorities: readonly string[];
+  readonly energyLevel?: string;
+}
+
+/** The planning steps of the start of day. */
+export interface PlanningService {
+  loadPrepRunways(): Promise<void>;
+  shouldShowMorningRitual(todayExists: boolean, workspaceRestored: boolean, completedOnboardingThisSession: boolean): boolean;
+  createDailyNote(date: Date, answers?: MorningRitualAnswers): Promise<unknown>;
+  /** Re-derives the alerts, loads them and starts the scheduler; returns its stop. */
+  startAlerts(options: { alertSound: boolean }): () => void;
+  /** The morning ritual's dialog. */
+  readonly MorningRitualDialog?: ComponentType<MorningRitualDialogProps>;
+}
+
+export interface MorningRitualDialogProps {
+  readonly opened: boolean;
+  readonly onComplete: (answers: MorningRitualAnswers) => void;
+  readonly onClose: () => void;
+}
+
+/**
+ * The neighbouring stores the app root starts and calls. Each is absent until
+ * its own code connects it; the app root skips an absent one and says so.
+ */
+export interface AppServices {
+  workspace?: WorkspaceService;
+  workingAreas?: { load(): Promise<unknown> };
+  search?: { initialize(): unknown; open(): unknown };
+  updates?: { initialize(): unknown };
+  calendar?: { initialize(): unknown };
+  palette?: { toggle(): unknown };
+  runMenuCommand?: (id: MenuCommandId) => unknown;
+  planning?: PlanningService;
+}
+
+let services: AppServices = {};
+
+/** Connects services; returns the function that disconnects exactly these. */
+export function connectAppServices(connected: AppServices): () => void {
+  services = { ...services, ...connected };
+  return () => {
+    const next = { ...services };
+    for (const key of Object.keys(connected) as (keyof AppServices)[]) {
+      if (next[key] === connected[key]) delete next[key];
+    }
+    services = next;
+  };
+}
+
+export function appServices(): AppServices {
+  return services;
+}
+
+const skipped = new Set<string>();
+
+/** Logs once per page that a step was skipped because its service is not there. */
+export function logSkippedStep(step: string): void {
+  if (skipped.has(step)) return;
+  skipped.add(step);
+  console.info(`Skipped "${step}": its service is not available in this build.`);
+}

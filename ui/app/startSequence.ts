@@ -1,0 +1,49 @@
+import { dailyNotePath } from '../files/dailyNotes';
+import { fileExistsAt } from '../files/fileWrappers';
+import { useAppStore } from '../store/useAppStore';
+import { appServices, logSkippedStep } from './appServices';
+
+export interface StartOfDay {
+  /** The local date the sequence took once; the morning ritual writes that day's note. */
+  readonly date: Date;
+  /** True when the morning ritual should ask for the day's priorities. */
+  readonly showRitual: boolean;
+  /** Stops the alert scheduler (when it was started). */
+  readonly stopAlerts: () => void;
+}
+
+/**
+ * The start of the working day, once per page load: runways, today's note or
+ * the morning ritual, the carry-over check, then alerts.
+ */
+export async function runStartSequence(completedOnboardingThisSession: boolean, now: () => Date = () => new Date()): Promise<StartOfDay> {
+  const { planning, workspace } = appServices();
+  if (planning) await planning.loadPrepRunways();
+  else logSkippedStep('load preparation runways');
+
+  const date = now();
+  const todayExists = await fileExistsAt(await dailyNotePath(date));
+
+  let workspaceRestored = false;
+  if (workspace) {
+    await workspace.hydrate();
+    workspaceRestored = workspace.tabCount() > 0;
+  } else {
+    logSkippedStep('restore the workspace');
+  }
+
+  const showRitual = planning ? planning.shouldShowMorningRitual(todayExists, workspaceRestored, completedOnboardingThisSession) : false;
+  if (!planning) logSkippedStep('morning ritual');
+  if (!showRitual) {
+    if (!workspaceRestored) {
+      if (workspace) await workspace.openDaily(date);
+      else logSkippedStep("open today's daily note");
+    }
+    await useAppStore.getState().checkForMigration();
+  }
+
+  let stopAlerts = () => {};
+  if (planning) stopAlerts = planning.startAlerts({ alertSound: useAppStore.getState().settings.alertSound });
+  else logSkippedStep('alerts');
+  return { date, showRitual, stopAlerts };
+}

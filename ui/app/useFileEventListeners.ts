@@ -1,0 +1,47 @@
+import { useEffect } from 'react';
+import type { DesktopBridge } from '../../bridge/desktopBridge';
+import { useAppStore } from '../store/useAppStore';
+import { appServices, logSkippedStep } from './appServices';
+
+export const TREE_RELOAD_DELAY_MS = 180;
+
+type FileEventBridge = Pick<DesktopBridge, 'onFileAdded' | 'onFileChanged' | 'onFileDeleted' | 'removeFileListeners'>;
+
+/**
+ * Keeps the tree and tabs in step with files that change on disk. A change of
+ * an open note is only logged: open editors are never reloaded from disk.
+ */
+export function subscribeFileEvents(bridge: FileEventBridge): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const scheduleTreeReload = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      void useAppStore.getState().loadFileTree();
+    }, TREE_RELOAD_DELAY_MS);
+  };
+  bridge.onFileAdded((path) => {
+    console.log('File added:', path);
+    scheduleTreeReload();
+  });
+  bridge.onFileChanged((path) => {
+    console.log('File changed:', path);
+  });
+  bridge.onFileDeleted((path) => {
+    console.log('File deleted:', path);
+    const { workspace, workingAreas } = appServices();
+    if (workspace) void workspace.closeDeletedPath(path);
+    else logSkippedStep('close the tabs of a deleted file');
+    if (workingAreas) void workingAreas.load();
+    else logSkippedStep('reload working areas');
+    scheduleTreeReload();
+  });
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    bridge.removeFileListeners();
+  };
+}
+
+export function useFileEventListeners(bridge: FileEventBridge | undefined): void {
+  useEffect(() => (bridge ? subscribeFileEvents(bridge) : undefined), [bridge]);
+}

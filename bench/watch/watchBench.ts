@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AccessGate } from '../../shell/files/accessGate';
-import { notesFoldersFor } from '../../shell/files/notesFolders';
+import { getAppFolders } from '../../shell/paths/appFolders';
 import { ChangePropagation } from '../../shell/watcher/changePropagation';
 import { inertAnnotationHooks } from '../../shell/watcher/watcherDeps';
 import { libraryOf, sourceAt } from '../../shell/watcher/testSupport';
@@ -23,9 +23,9 @@ function percentile(sorted: number[], fraction: number): number {
 async function main(): Promise<void> {
   const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-watch-bench-')));
   try {
-    const folders = notesFoldersFor(base);
+    const folders = getAppFolders(base);
     const sourceRoot = path.join(base, 'Library');
-    for (const folder of [folders.dailyDir, folders.themesDir]) fs.mkdirSync(folder, { recursive: true });
+    for (const folder of [folders.daily, folders.themes]) fs.mkdirSync(folder, { recursive: true });
     const notes: string[] = [];
     for (let index = 0; index < noteCount; index += 1) {
       const folder = path.join(sourceRoot, `topic-${String(Math.floor(index / notesPerFolder)).padStart(3, '0')}`);

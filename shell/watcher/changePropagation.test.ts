@@ -7,7 +7,7 @@ import { DAILY_NOTES_SOURCE_ID, type LibrarySource, type LibraryState } from '..
 import { BUILT_IN_AREA_SEEDS, applyAppSchema } from '../database/schemaSteps';
 import { AccessGate } from '../files/accessGate';
 import { writeFileAtomic } from '../files/atomicWrite';
-import { notesFoldersFor } from '../files/notesFolders';
+import { getAppFolders } from '../paths/appFolders';
 import { unlinkAreaItemsForPath } from '../workingAreas/areaItemRemovals';
 import { ChangePropagation } from './changePropagation';
 import { AnnotationRecorder, libraryOf, LogRecorder, SearchRecorder, sourceAt } from './testSupport';
@@ -23,7 +23,7 @@ interface Push {
 /** A real watcher over temporary folders, with the search and annotation hooks recorded and a real database. */
 class Harness {
   readonly base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-watch-')));
-  readonly folders = notesFoldersFor(this.base);
+  readonly folders = getAppFolders(this.base);
   sources: LibrarySource[];
   readonly pushes: Push[] = [];
   readonly search = new SearchRecorder();
@@ -37,7 +37,7 @@ class Harness {
   searchRunning = true;
 
   constructor() {
-    for (const folder of [this.folders.dailyDir, this.folders.themesDir, this.at('A'), this.at('B')]) fs.mkdirSync(folder, { recursive: true });
+    for (const folder of [this.folders.daily, this.folders.themes, this.at('A'), this.at('B')]) fs.mkdirSync(folder, { recursive: true });
     this.sources = [sourceAt('a', this.at('A')), sourceAt('b', this.at('B'))];
     applyAppSchema(this.db);
     this.propagation = new ChangePropagation({
@@ -212,13 +212,13 @@ describe('file watcher', () => {
 
   it('sends theme events for any file in the themes folder and nothing else for it', async () => {
     const h = await harness();
-    const sheet = path.join(h.folders.themesDir, 'paper.css');
+    const sheet = path.join(h.folders.themes, 'paper.css');
     h.write(sheet, 'body { color: black }');
     await h.waitForPush('theme-file-added', sheet);
     await sleep(80);
     fs.appendFileSync(sheet, '\n/* more */');
     await h.waitForPush('theme-file-changed', sheet);
-    const markdownTheme = path.join(h.folders.themesDir, 'notes.md');
+    const markdownTheme = path.join(h.folders.themes, 'notes.md');
     h.write(markdownTheme);
     await h.waitForPush('theme-file-added', markdownTheme);
     fs.rmSync(sheet);
@@ -227,7 +227,7 @@ describe('file watcher', () => {
     await sleep(300);
     expect(h.pushesFor(sheet)).toEqual(['theme-file-added', 'theme-file-changed', 'theme-file-deleted']);
     expect(h.pushesFor(markdownTheme)).toEqual(['theme-file-added']);
-    expect(h.search.fileCalls().filter((call) => call.path.startsWith(h.folders.themesDir))).toEqual([]);
+    expect(h.search.fileCalls().filter((call) => call.path.startsWith(h.folders.themes))).toEqual([]);
   });
 
   it("sees a new folder's notes, and a removed folder deletes its working-area items", async () => {
@@ -258,13 +258,13 @@ describe('file watcher', () => {
   it('watches the daily folder and the recurring tasks file, and unlinks a deleted daily note under the daily source', async () => {
     const h = await harness();
     // Only that one file of the product folder is watched (even before it exists), not its neighbours.
-    const strays = [path.join(h.folders.productDocumentsDir, 'stray.md'), path.join(h.folders.productDocumentsDir, 'elsewhere', 'stray.md')];
+    const strays = [path.join(h.folders.productDocuments, 'stray.md'), path.join(h.folders.productDocuments, 'elsewhere', 'stray.md')];
     for (const stray of strays) h.write(stray);
     fs.rmSync(path.dirname(strays[1]!), { recursive: true });
     await h.settle();
     expect(h.pushes.filter((push) => String(push.payload).includes('stray') || String(push.payload).endsWith('elsewhere'))).toEqual([]);
 
-    const daily = path.join(h.folders.dailyDir, '2026-12-21.md');
+    const daily = path.join(h.folders.daily, '2026-12-21.md');
     h.write(daily);
     await h.waitForPush('file-added', daily);
     h.addAreaItem(DAILY_NOTES_SOURCE_ID, '2026-12-21.md');
@@ -371,7 +371,7 @@ describe('library change follow-up', () => {
 
   it('keeps watching the daily folder after removing a source that contains it', async () => {
     const h = await harness();
-    const product = h.folders.productDocumentsDir;
+    const product = h.folders.productDocuments;
     h.sources = [h.sources[0]!, sourceAt('p', product)];
     await h.propagation.publishLibraryChange(h.library(), ['p']);
     const inProduct = path.join(product, 'loose.md');
@@ -380,7 +380,7 @@ describe('library change follow-up', () => {
 
     h.sources = [h.sources[0]!];
     await h.propagation.publishLibraryChange(h.library(), ['p']);
-    const daily = path.join(h.folders.dailyDir, '2026-12-22.md');
+    const daily = path.join(h.folders.daily, '2026-12-22.md');
     const orphan = path.join(product, 'after-removal.md');
     h.write(daily);
     h.write(orphan);

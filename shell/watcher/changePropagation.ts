@@ -35,7 +35,7 @@ export class ChangePropagation {
 
   constructor(deps: ChangePropagationDeps, timings: ChangePropagationTimings = {}) {
     this.#deps = deps;
-    const prepare = (library: LibraryState) => withDailyNotesSource(library, deps.folders.dailyDir);
+    const prepare = (library: LibraryState) => withDailyNotesSource(library, deps.folders.daily);
     this.#fileSync = new FileSearchSyncScheduler({
       search: deps.search,
       library: async () => prepare(await deps.library.getLibrary()),
@@ -150,7 +150,7 @@ export class ChangePropagation {
 
   #route(report: WatchReport, reportedPath: string): void {
     const { push, folders } = this.#deps;
-    const isTheme = isPathInside(folders.themesDir, reportedPath);
+    const isTheme = isPathInside(folders.themes, reportedPath);
     const indexable = fileKind(path.basename(reportedPath)) !== 'other';
     switch (report) {
       case 'add':

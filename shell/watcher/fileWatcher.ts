@@ -49,7 +49,7 @@ export class FileWatcher {
 
   #fixedRoots(): string[] {
     const { folders } = this.#options;
-    return [folders.dailyDir, folders.themesDir, folders.recurringTasksFile].map((root) => path.resolve(root));
+    return [folders.daily, folders.themes, folders.recurringTasksFile].map((root) => path.resolve(root));
   }
 
   #open(sourceRoots: Set<string>): void {
@@ -64,7 +64,7 @@ export class FileWatcher {
       // Editors that delete and re-create a note on save must not look like a deletion
       // (which would drop its working-area items): a re-add within 100 ms is a change.
       atomic: true,
-      ignored: createWatchIgnoreFilter({ fixedRoots, sourceRoots: () => this.#sourceRoots, themesFolder: folders.themesDir }),
+      ignored: createWatchIgnoreFilter({ fixedRoots, sourceRoots: () => this.#sourceRoots, themesFolder: folders.themes }),
     });
     // Without a listener chokidar rethrows its errors (an inotify limit, a
     // permission problem) and takes the process down; we log and keep what still works.

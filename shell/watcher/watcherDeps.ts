@@ -1,6 +1,6 @@
 import type { LibrarySource, LibraryState } from '../../bridge/records/library';
 import type { LibraryLocation } from '../files/accessGate';
-import type { NotesFolders } from '../files/notesFolders';
+import type { AppFolders } from '../paths/appFolders';
 
 export interface LibraryLocator {
   /** The first registered source that contains the path. */
@@ -44,7 +44,7 @@ export interface WatchLogger {
 /** Everything change propagation reaches outside itself. */
 export interface ChangePropagationDeps {
   /** The daily and themes folders and the recurring tasks file, always watched. */
-  folders: Pick<NotesFolders, 'dailyDir' | 'themesDir' | 'recurringTasksFile'>;
+  folders: Pick<AppFolders, 'daily' | 'themes' | 'recurringTasksFile'>;
   /** Sends an event to the main window's page; dropped when there is no window. */
   push(event: string, payload: unknown): void;
   library: WatchedLibrary;

@@ -47,10 +47,10 @@ function planning(showRitualWhenAllFalse = true): PlanningService & { calls: str
 }
 
 let disconnect: () => void = () => {};
-let checkForMigration: ReturnType<typeof vi.fn>;
+let checkForMigration: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
-  checkForMigration = vi.fn(async () => undefined);
+  checkForMigration = vi.fn<() => Promise<void>>(async () => undefined);
   useAppStore.setState({ checkForMigration });
 });
 
@@ -96,7 +96,7 @@ describe('file events', () => {
     vi.useFakeTimers();
     const listeners: Record<string, ((path: string) => void)[]> = { added: [], changed: [], deleted: [] };
     const removeFileListeners = vi.fn();
-    const loadFileTree = vi.fn(async () => undefined);
+    const loadFileTree = vi.fn<() => Promise<void>>(async () => undefined);
     useAppStore.setState({ loadFileTree });
     const ws = workspace(0);
     const areas = { load: vi.fn(async () => undefined) };

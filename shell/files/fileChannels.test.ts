@@ -1,0 +1,482 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAppDatabase, getAppDatabaseConnection, initDB } from '../database/appDatabase';
+import { LibraryRegistry } from '../library/libraryRegistry';
+import { MemoryPreferences } from '../library/testSupport';
+import { AccessGate } from './accessGate';
+import {
+  COPY_DENIED,
+  READ_DENIED,
+  RENAME_DENIED,
+  WRITE_DENIED,
+  appendToDailyNote,
+  copyFile,
+  createFolder,
+  deleteFile,
+  fileExists,
+  getFileTree,
+  listFiles,
+  listLibraryPdfs,
+  openLibraryFile,
+  readFile,
+  readImageFile,
+  readMediaFile,
+  renameFile,
+  writeFile,
+  type FileChannelDeps,
+} from './fileChannels';
+import { getAppFolders } from '../paths/appFolders';
+
+let tmp: string;
+let deps: FileChannelDeps;
+let opened: string[];
+let logged: { message: string; details?: Record<string, unknown> }[];
+const originalCwd = process.cwd();
+
+const at = (...parts: string[]) => path.join(tmp, ...parts);
+const read = (...parts: string[]) => fs.readFileSync(at(...parts), 'utf8');
+const exists = (...parts: string[]) => fs.existsSync(at(...parts));
+
+function write(relative: string, content = relative): void {
+  fs.mkdirSync(path.dirname(at(relative)), { recursive: true });
+  fs.writeFileSync(at(relative), content);
+}
+
+/** Every file's bytes under the temporary tree, links as their targets, to prove a refusal changed nothing. */
+function snapshot(): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      const key = path.relative(tmp, full);
+      if (entry.isSymbolicLink()) out[key] = `-> ${fs.readlinkSync(full)}`;
+      else if (entry.isDirectory()) {
+        out[key] = '<dir>';
+        walk(full);
+      } else out[key] = fs.readFileSync(full, 'utf8');
+    }
+  };
+  walk(tmp);
+  return out;
+}
+
+beforeAll(() => {
+  initDB(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-db-')), 'bookmarks.db'));
+});
+afterAll(() => closeAppDatabase());
+
+beforeEach(async () => {
+  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-gate-')));
+  const folders = getAppFolders(at('Documents'));
+  write('Documents/Sorvanta/daily/2026-01-01.md', 'daily');
+  write('Documents/Sorvanta/themes/paper.css', 'theme');
+  write('Documents/Sorvanta/recurring-tasks.md', 'recurring');
+  write('Documents/Sorvanta/other.md', 'not allowed');
+  write('rw/note.md', 'note');
+  write('rw/sub/inner.md', 'inner');
+  write('rw/Paper.pdf', '%PDF');
+  write('rw/book.ipynb', '{}');
+  write('rw/clip.mp4', 'video');
+  write('rw/pic.png', 'png');
+  write('ro/ro.md', 'read only');
+  write('outside/secret.md', 'secret');
+  write('outside/secret.png', 'secret image');
+  write('outside/secret.mp4', 'secret video');
+  write('note.md', 'the wrong note');
+  fs.mkdirSync(at('work'));
+  fs.symlinkSync(at('outside'), at('rw/link-out'));
+  fs.symlinkSync(at('outside/secret.md'), at('rw/link-out-file.md'));
+  fs.symlinkSync(at('rw/note.md'), at('rw/link-in.md'));
+  fs.symlinkSync(at('outside/planted.md'), at('rw/dangling.md'));
+  fs.symlinkSync(at('outside'), at('Documents/Sorvanta/daily/out'));
+
+  const registry = new LibraryRegistry(new MemoryPreferences(), { defaultAppDirectory: () => folders.productDocuments });
+  await registry.addSource(at('rw'), 'linked', 'RW');
+  const ro = (await registry.addSource(at('ro'), 'linked', 'RO')).sources[1]!;
+  await registry.updateSource(ro.id, { accessMode: 'read-only' });
+
+  opened = [];
+  logged = [];
+  deps = {
+    gate: new AccessGate(folders, registry),
+    registry,
+    folders,
+    system: { openPath: async (p) => (opened.push(p), '') },
+    getAppDatabaseConnection,
+    log: { info: (message, details) => logged.push({ message, details }) },
+    now: () => new Date(2026, 0, 2, 8, 30),
+  };
+  // The working folder lies outside every root, so relative paths resolve outside too unless they climb in.
+  process.chdir(at('work'));
+});
+
+afterEach(() => {
+  process.chdir(originalCwd);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const recurring = () => at('Documents/Sorvanta/recurring-tasks.md');
+
+describe('escape attempts', () => {
+  const readAttempts: [string, () => string][] = [
+    ['a file outside every root', () => at('outside/secret.md')],
+    ['a folder link that points outside', () => at('rw/link-out/secret.md')],
+    ['a file link that points outside', () => at('rw/link-out-file.md')],
+    ['a link inside the daily folder that points outside', () => at('Documents/Sorvanta/daily/out/secret.md')],
+    ['.. segments that climb out of a source', () => at('rw/../outside/secret.md')],
+    ['a relative path from the working folder', () => 'secret.md'],
+    ['a relative path that climbs out', () => '../outside/secret.md'],
+    ['the product documents folder beside the recurring tasks file', () => at('Documents/Sorvanta/other.md')],
+    ['the recurring tasks file with a trailing slash', () => `${recurring()}/`],
+    ['the recurring tasks file through ./', () => `${at('Documents/Sorvanta')}/./recurring-tasks.md`],
+    ['the recurring tasks file through //', () => `${at('Documents/Sorvanta')}//recurring-tasks.md`],
+    ['the recurring tasks file by a relative path', () => '../Documents/Sorvanta/recurring-tasks.md'],
+    ['an empty path', () => ''],
+  ];
+
+  it.each(readAttempts)('refuses reading %s', async (_label, target) => {
+    expect(await readFile(deps, target())).toEqual({ success: false, error: READ_DENIED });
+    expect(await getFileTree(deps, target(), 's')).toEqual({ success: false, error: READ_DENIED });
+    expect(await fileExists(deps, target())).toEqual({ success: true, exists: false });
+    expect(await openLibraryFile(deps, target())).toEqual({ success: false, error: READ_DENIED });
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['the outside image', () => at('outside/secret.png'), readImageFile],
+    ['the outside image through a link', () => at('rw/link-out/secret.png'), readImageFile],
+    ['the outside video', () => at('outside/secret.mp4'), readMediaFile],
+    ['the outside video through a link', () => at('rw/link-out/secret.mp4'), readMediaFile],
+  ] as const)('refuses the data of %s', async (_label, target, channel) => {
+    expect(await channel(deps, target())).toEqual({ success: false, error: READ_DENIED });
+  });
+
+  it('refuses listing and tree of a linked folder that leads out', async () => {
+    expect(await listFiles(deps, at('rw/link-out'))).toEqual({ success: false, error: READ_DENIED });
+    expect(await getFileTree(deps, at('rw/link-out'), 's')).toEqual({ success: false, error: READ_DENIED });
+    expect(await getFileTree(deps, at('outside'), 's')).toEqual({ success: false, error: READ_DENIED });
+  });
+
+  const writeAttempts: [string, () => string][] = [
+    ['a note of a read-only source', () => at('ro/ro.md')],
+    ['a new note in a read-only source', () => at('ro/new/n.md')],
+    ['a new note behind a folder link that points outside', () => at('rw/link-out/new.md')],
+    ['a file link that points outside', () => at('rw/link-out-file.md')],
+    ['a dangling link that points outside', () => at('rw/dangling.md')],
+    ['a folder outside every root', () => at('outside/new.md')],
+    ['.. segments that climb out of a source', () => at('rw/../outside/new.md')],
+    ['a relative path from the working folder', () => 'new.md'],
+    ['a file beside the recurring tasks file', () => at('Documents/Sorvanta/other.md')],
+    ['the recurring tasks file with a trailing slash', () => `${recurring()}/`],
+    ['the recurring tasks file through ./', () => `${at('Documents/Sorvanta')}/./recurring-tasks.md`],
+    ['the recurring tasks file through //', () => `${at('Documents/Sorvanta')}//recurring-tasks.md`],
+    ['a link inside the daily folder that points outside', () => at('Documents/Sorvanta/daily/out/new.md')],
+  ];
+
+  it.each(writeAttempts)('refuses writing, deleting and creating at %s', async (_label, target) => {
+    const before = snapshot();
+    expect(await writeFile(deps, target(), 'overwritten')).toEqual({ success: false, error: WRITE_DENIED });
+    expect(await deleteFile(deps, target())).toEqual({ success: false, error: WRITE_DENIED });
+    expect(await createFolder(deps, target())).toEqual({ success: false, error: WRITE_DENIED });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['into a read-only source', () => at('rw/note.md'), () => at('ro/x.md')],
+    ['out of a read-only source', () => at('ro/ro.md'), () => at('rw/x.md')],
+    ['to a folder outside', () => at('rw/note.md'), () => at('outside/x.md')],
+    ['through a folder link that points outside', () => at('rw/note.md'), () => at('rw/link-out/x.md')],
+    ['of a file link that points outside', () => at('rw/link-out-file.md'), () => at('rw/x.md')],
+    ['from outside', () => at('outside/secret.md'), () => at('rw/x.md')],
+    ['by .. segments', () => at('rw/note.md'), () => at('rw/../outside/x.md')],
+  ])('refuses renaming %s', async (_label, from, to) => {
+    const before = snapshot();
+    expect(await renameFile(deps, from(), to())).toEqual({ success: false, error: RENAME_DENIED });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['into a read-only source', () => at('rw/note.md'), () => at('ro/x.md')],
+    ['to a folder outside', () => at('rw/note.md'), () => at('outside/x.md')],
+    ['through a folder link that points outside', () => at('rw/note.md'), () => at('rw/link-out/x.md')],
+    ['over a file link that points outside', () => at('rw/note.md'), () => at('rw/link-out-file.md')],
+    ['from outside into a source', () => at('outside/secret.md'), () => at('rw/x.md')],
+    ['from a link that points outside', () => at('rw/link-out/secret.md'), () => at('rw/x.md')],
+    ['onto the recurring tasks file spelled with //', () => at('rw/note.md'), () => `${at('Documents/Sorvanta')}//recurring-tasks.md`],
+  ])('refuses copying %s', async (_label, from, to) => {
+    const before = snapshot();
+    expect(await copyFile(deps, from(), to())).toEqual({ success: false, error: COPY_DENIED });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses a recurring tasks file that is a link to another file', async () => {
+    fs.rmSync(recurring());
+    fs.symlinkSync(at('outside/secret.md'), recurring());
+    expect(await readFile(deps, recurring())).toEqual({ success: false, error: READ_DENIED });
+    expect(await writeFile(deps, recurring(), 'x')).toEqual({ success: false, error: WRITE_DENIED });
+    expect(read('outside/secret.md')).toBe('secret');
+  });
+
+  it('resolves .. on the path given, never through a link', async () => {
+    // For the system, rw/link-out/.. is the parent of outside; the gate and the operation both use rw.
+    const reply = await readFile(deps, at('rw/link-out/../note.md'));
+    expect(reply).toMatchObject({ success: true, content: 'note' });
+    expect(await writeFile(deps, at('rw/link-out/../note.md'), 'changed')).toEqual({ success: true });
+    expect(read('rw/note.md')).toBe('changed');
+    expect(read('note.md')).toBe('the wrong note');
+  });
+});
+
+describe('allowed operations', () => {
+  it.each([
+    ['a source note', () => at('rw/note.md'), 'note'],
+    ['a read-only source note', () => at('ro/ro.md'), 'read only'],
+    ['a daily note', () => at('Documents/Sorvanta/daily/2026-01-01.md'), 'daily'],
+    ['a theme', () => at('Documents/Sorvanta/themes/paper.css'), 'theme'],
+    ['the recurring tasks file', () => recurring(), 'recurring'],
+    ['a link inside its source', () => at('rw/link-in.md'), 'note'],
+    ['a relative path that climbs into a source', () => '../rw/note.md', 'note'],
+    ['a notebook as text', () => at('rw/book.ipynb'), '{}'],
+  ])('reads %s', async (_label, target, content) => {
+    const reply = await readFile(deps, target());
+    expect(reply).toMatchObject({ success: true, content });
+    expect(Date.parse((reply as { modifiedAt: string }).modifiedAt)).toBeGreaterThan(0);
+    expect(await fileExists(deps, target())).toEqual({ success: true, exists: true });
+  });
+
+  it.each([
+    ['a new note in folders that do not exist yet', 'rw/new/deep/n.md'],
+    ['a daily note', 'Documents/Sorvanta/daily/2026-02-02.md'],
+    ['a theme', 'Documents/Sorvanta/themes/new.css'],
+    ['the recurring tasks file', 'Documents/Sorvanta/recurring-tasks.md'],
+    ['a note whose name nearly fills the file-system limit', `rw/${'n'.repeat(250)}.md`],
+  ])('writes %s', async (_label, relative) => {
+    expect(await writeFile(deps, at(relative), 'written ✓')).toEqual({ success: true });
+    expect(read(relative)).toBe('written ✓');
+    expect(fs.readdirSync(path.dirname(at(relative))).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('leaves no temporary file behind when the replacement fails', async () => {
+    fs.mkdirSync(at('rw/folder.md'));
+    const reply = await writeFile(deps, at('rw/folder.md'), 'x');
+    expect(reply).toMatchObject({ success: false, error: expect.stringContaining('EISDIR') });
+    expect(fs.readdirSync(at('rw')).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('replaces a linked note at its real path, keeping the link and the mode', async () => {
+    fs.chmodSync(at('rw/note.md'), 0o640);
+    expect(await writeFile(deps, at('rw/link-in.md'), 'through the link')).toEqual({ success: true });
+    expect(fs.lstatSync(at('rw/link-in.md')).isSymbolicLink()).toBe(true);
+    expect(read('rw/note.md')).toBe('through the link');
+    expect(fs.statSync(at('rw/note.md')).mode & 0o777).toBe(0o640);
+  });
+
+  it('refuses to write PDFs and notebooks, and to read PDFs as text', async () => {
+    expect(await writeFile(deps, at('rw/book.ipynb'), 'x')).toEqual({ success: false, error: 'Notebooks are not rewritten as text.' });
+    expect(await writeFile(deps, at('rw/Paper.pdf'), 'x')).toEqual({ success: false, error: 'PDFs are not rewritten as text.' });
+    expect(await readFile(deps, at('rw/Paper.pdf'))).toEqual({ success: false, error: 'PDFs open in the document reader, not as text.' });
+    expect(read('rw/book.ipynb')).toBe('{}');
+  });
+
+  it('renames, copies, creates folders and deletes inside writable places', async () => {
+    expect(await renameFile(deps, at('rw/note.md'), at('rw/sub/moved.md'))).toEqual({ success: true });
+    expect(read('rw/sub/moved.md')).toBe('note');
+    expect(exists('rw/note.md')).toBe(false);
+    expect(await copyFile(deps, at('ro/ro.md'), at('rw/copies/ro.md'))).toEqual({ success: true });
+    expect(read('rw/copies/ro.md')).toBe('read only');
+    expect(await copyFile(deps, at('rw/sub/inner.md'), at('rw/copies/ro.md'))).toEqual({ success: true });
+    expect(read('rw/copies/ro.md')).toBe('inner');
+    expect(await createFolder(deps, at('Documents/Sorvanta/daily/archive/2025'))).toEqual({ success: true });
+    expect(await createFolder(deps, at('Documents/Sorvanta/daily/archive/2025'))).toEqual({ success: true });
+    expect(await deleteFile(deps, at('rw/copies'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(exists('rw/copies')).toBe(false);
+    expect(await deleteFile(deps, at('rw/never-there.md'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+  });
+
+  it('deletes a link inside a source as the link, leaving its target', async () => {
+    expect(await deleteFile(deps, at('rw/link-in.md'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(fs.existsSync(at('rw/link-in.md'))).toBe(false);
+    expect(read('rw/note.md')).toBe('note');
+  });
+});
+
+describe('rename never replaces', () => {
+  it.each([
+    ['an existing note', () => write('rw/other.md', 'other bytes')],
+    ['an empty folder', () => fs.mkdirSync(at('rw/other.md'))],
+    ['a link', () => fs.symlinkSync(at('rw/sub/inner.md'), at('rw/other.md'))],
+  ])('fails onto %s and both keep their bytes', async (_label, prepare) => {
+    prepare();
+    const before = snapshot();
+    const reply = await renameFile(deps, at('rw/note.md'), at('rw/other.md'));
+    expect(reply).toEqual({ success: false, error: '\u201cother.md\u201d already exists there. Choose another name.' });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('fails for a folder onto an existing empty folder', async () => {
+    fs.mkdirSync(at('rw/empty'));
+    expect(await renameFile(deps, at('rw/sub'), at('rw/empty'))).toMatchObject({ success: false });
+    expect(read('rw/sub/inner.md')).toBe('inner');
+    expect(fs.readdirSync(at('rw/empty'))).toEqual([]);
+  });
+});
+
+describe('working-area items and later subsystems on delete and rename', () => {
+  const insert = (sourceId: string, relativePath: string, kind = 'note') =>
+    getAppDatabaseConnection()
+      .prepare(
+        `INSERT INTO working_area_items (area, item_kind, item_key, source_id, relative_path, title, added_at)
+         VALUES ('inbox', ?, ?, ?, ?, 't', 1)`,
+      )
+      .run(kind, `${kind}:${sourceId}:${relativePath}`, sourceId, relativePath);
+
+  beforeEach(() => getAppDatabaseConnection().exec('DELETE FROM working_area_items'));
+
+  it('answers how many items went and tells search and annotations', async () => {
+    const rw = deps.gate.locateInLibrary(at('rw'))!.sourceId;
+    insert(rw, 'sub/inner.md');
+    insert(rw, 'sub/deeper/x.pdf', 'pdf');
+    insert(rw, 'sub2/y.md');
+    insert('system-daily-notes', '2026-01-01.md');
+    const removedSearch: [string, boolean][] = [];
+    const removedAnnotations: [string, string, boolean][] = [];
+    deps = {
+      ...deps,
+      removeSearchPath: async (p, folder) => void removedSearch.push([p, folder]),
+      removeOwnedAnnotations: async (loc, recursive) => void removedAnnotations.push([loc.sourceId, loc.relativePath, recursive]),
+    };
+    expect(await deleteFile(deps, at('rw/sub'))).toEqual({ success: true, unlinkedAreaItems: 2 });
+    expect(await deleteFile(deps, at('Documents/Sorvanta/daily/2026-01-01.md'))).toEqual({ success: true, unlinkedAreaItems: 1 });
+    expect(removedSearch).toEqual([[at('rw/sub'), true], [at('Documents/Sorvanta/daily/2026-01-01.md'), false]]);
+    expect(removedAnnotations).toEqual([[rw, 'sub', true]]);
+    const left = getAppDatabaseConnection().prepare('SELECT relative_path FROM working_area_items').pluck().all();
+    expect(left).toEqual(['sub2/y.md']);
+  });
+
+  it('moves notebook highlights on a notebook rename only', async () => {
+    const moves: string[] = [];
+    deps = { ...deps, retargetNotebookHighlights: async (from, to) => void moves.push(`${from.relativePath}>${to.relativePath}`) };
+    await renameFile(deps, at('rw/book.ipynb'), at('rw/sub/book2.ipynb'));
+    await renameFile(deps, at('rw/sub'), at('rw/sub-renamed'));
+    expect(moves).toEqual(['book.ipynb>sub/book2.ipynb']);
+  });
+});
+
+describe('file tree and lists', () => {
+  beforeEach(() => {
+    for (const name of ['node_modules/x.md', 'dist/y.md', 'build/z.md', 'release/r.md', 'venv/v.md', '__pycache__/p.md', '.git/g.md', '.hidden.md', 'plain.txt', 'b/zeta.md', 'B2/alpha.md', 'a.md', 'Z.md', 'ä.md']) {
+      write(`rw/${name}`);
+    }
+    fs.mkdirSync(at('rw/empty'));
+  });
+
+  it('lists folders first then files in locale order, without links or skipped names', async () => {
+    const reply = await getFileTree(deps, at('rw'), 'src-1');
+    expect(reply.success).toBe(true);
+    const tree = (reply as { tree: { name: string; children?: unknown[]; sourceId: string; id: string; path: string }[] }).tree;
+    const collator = new Intl.Collator();
+    const folders = ['b', 'B2', 'empty', 'sub'].sort(collator.compare);
+    const files = ['a.md', 'book.ipynb', 'note.md', 'Paper.pdf', 'Z.md', 'ä.md'].sort(collator.compare);
+    expect(tree.map((n) => n.name)).toEqual([...folders, ...files]);
+    expect(tree.find((n) => n.name === 'empty')?.children).toEqual([]);
+    expect(tree.find((n) => n.name === 'a.md')).toEqual({ id: at('rw/a.md'), sourceId: 'src-1', name: 'a.md', path: at('rw/a.md'), isDirectory: false });
+    expect(tree.find((n) => n.name === 'sub')?.children).toEqual([
+      { id: at('rw/sub/inner.md'), sourceId: 'src-1', name: 'inner.md', path: at('rw/sub/inner.md'), isDirectory: false },
+    ]);
+    expect(logged).toEqual([{ message: '[library-tree:timing]', details: { items: 13, totalMs: expect.any(Number) } }]);
+  });
+
+  it('fails the whole tree when a folder cannot be read', async () => {
+    const spy = vi.spyOn(fsp, 'readdir');
+    spy.mockImplementation((async (dir: string, options: never) => {
+      if (String(dir).endsWith(`${path.sep}sub`)) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      return (await vi.importActual<typeof fsp>('node:fs/promises')).readdir(dir, options);
+    }) as never);
+    try {
+      expect(await getFileTree(deps, at('rw'), 's')).toEqual({ success: false, error: 'EACCES: permission denied' });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('lists a folder in listing order without links or skipped names', async () => {
+    const reply = (await listFiles(deps, at('rw'))) as { files: { name: string; path: string; isDirectory: boolean }[] };
+    expect(reply.files.map((f) => f.name).sort()).toEqual(['B2', 'Paper.pdf', 'Z.md', 'a.md', 'b', 'book.ipynb', 'empty', 'note.md', 'sub', 'ä.md'].sort());
+    expect(reply.files.find((f) => f.name === 'sub')).toEqual({ name: 'sub', path: at('rw/sub'), isDirectory: true });
+  });
+
+  it('lists every PDF of the available sources by title', async () => {
+    write('ro/deep/alpha.PDF');
+    write('rw/node_modules/skip.pdf');
+    fs.symlinkSync(at('rw/Paper.pdf'), at('rw/linked.pdf'));
+    const reply = (await listLibraryPdfs(deps)) as { documents: { title: string; relativePath: string; sourceName: string }[] };
+    expect(reply.documents.map((d) => [d.title, d.relativePath, d.sourceName])).toEqual([
+      ['alpha', 'deep/alpha.PDF', 'RO'],
+      ['Paper', 'Paper.pdf', 'RW'],
+    ]);
+  });
+});
+
+describe('media and image data', () => {
+  it.each([
+    ['an empty video', 'rw/empty.mp4', '', 'Videos must be between 1 byte and 32 MB.'],
+    ['a video of an unknown type', 'rw/clip.avi', 'x', 'Unsupported video type: .avi'],
+  ])('refuses %s', async (_label, relative, content, error) => {
+    write(relative, content);
+    expect(await readMediaFile(deps, at(relative))).toEqual({ success: false, error });
+  });
+
+  it('refuses a video over 32 MiB before looking at its type', async () => {
+    fs.writeFileSync(at('rw/big.avi'), '');
+    fs.truncateSync(at('rw/big.avi'), 32 * 1024 * 1024 + 1);
+    expect(await readMediaFile(deps, at('rw/big.avi'))).toEqual({ success: false, error: 'Videos must be between 1 byte and 32 MB.' });
+  });
+
+  it('answers data URLs by extension', async () => {
+    expect(await readMediaFile(deps, at('rw/clip.mp4'))).toEqual({ success: true, dataUrl: `data:video/mp4;base64,${Buffer.from('video').toString('base64')}` });
+    expect(await readImageFile(deps, at('rw/pic.png'))).toEqual({ success: true, dataUrl: `data:image/png;base64,${Buffer.from('png').toString('base64')}` });
+    write('rw/noext.', 'dot');
+    expect(await readImageFile(deps, at('rw/noext.'))).toEqual({ success: true, dataUrl: `data:image/png;base64,${Buffer.from('dot').toString('base64')}` });
+    write('rw/pic.bmp', 'b');
+    expect(await readImageFile(deps, at('rw/pic.bmp'))).toEqual({ success: false, error: 'Unsupported image type: .bmp' });
+  });
+
+  it('opens an allowed file with the system and passes on its error', async () => {
+    expect(await openLibraryFile(deps, at('rw/Paper.pdf'))).toEqual({ success: true });
+    expect(opened).toEqual([at('rw/Paper.pdf')]);
+    deps = { ...deps, system: { openPath: async () => 'No application knows this file.' } };
+    expect(await openLibraryFile(deps, at('rw/Paper.pdf'))).toEqual({ success: false, error: 'No application knows this file.' });
+  });
+});
+
+describe('append to the daily note', () => {
+  const today = () => at('Documents/Sorvanta/daily/2026-01-02.md');
+
+  it('creates the note with the text, then adds a blank line and more', async () => {
+    fs.rmSync(at('Documents/Sorvanta/daily'), { recursive: true });
+    expect(await appendToDailyNote(deps, '- [link](x)')).toEqual({ success: true });
+    expect(fs.readFileSync(today(), 'utf8')).toBe('- [link](x)');
+    expect(await appendToDailyNote(deps, 'second')).toEqual({ success: true });
+    expect(fs.readFileSync(today(), 'utf8')).toBe('- [link](x)\n\nsecond');
+  });
+
+  it('fails and writes nothing when the note exists but cannot be read', async () => {
+    fs.writeFileSync(today(), 'keep me');
+    const spy = vi.spyOn(fsp, 'readFile').mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }));
+    try {
+      expect(await appendToDailyNote(deps, 'lost?')).toEqual({ success: false, error: 'EIO: i/o error, read' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(today(), 'utf8')).toBe('keep me');
+  });
+
+  it('refuses a daily note that is a link to another file', async () => {
+    fs.symlinkSync(at('outside/secret.md'), today());
+    expect(await appendToDailyNote(deps, 'x')).toEqual({ success: false, error: WRITE_DENIED });
+    expect(read('outside/secret.md')).toBe('secret');
+  });
+});

@@ -1,4 +1,6 @@
 import type { DesktopShell, ShellWindow } from '../../host/desktopShell';
+import { MIGRATED_LOG_MESSAGE, PREPARE_FAILED_DIALOG_TITLE, PREPARE_FAILED_LOG_PREFIX, prepareFailedDialogText } from '../appData/prepareAppData';
+import { BARRIER_EDITOR_STOPPED, BARRIER_EDITOR_UNAVAILABLE, resumePersistence } from '../saveBarrier';
 import { shutdownOrder, type Closable, type ClosableServices } from './shutdownOrder';
 
 export type ExitReason = 'window-close' | 'app-quit';
@@ -47,15 +49,8 @@ export interface MainProcessDeps<Library> {
   readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
-const privateDataTitle = 'Sorvanta could not open its private data';
-const privateDataFooter = 'Your existing Documents data was not changed. Sorvanta will now close.';
-
 /** Barrier failures that mean no page is left to hold unsaved work. */
-const pageGoneMessages = new Set(['The editor is unavailable.', 'The editor stopped responding before saving finished.']);
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const pageGoneMessages = new Set([BARRIER_EDITOR_UNAVAILABLE, BARRIER_EDITOR_STOPPED]);
 
 /**
  * The main process's life: the ready sequence, the exit flow through the save
@@ -109,9 +104,9 @@ export class MainProcess<Library> {
     const { steps, log } = this.deps;
     try {
       const outcome = await steps.migrateAppData();
-      if (outcome === 'migrated') log.log('Migrated app-owned databases and capture assets to private application storage.');
+      if (outcome === 'migrated') log.log(MIGRATED_LOG_MESSAGE);
     } catch (error) {
-      log.error('Failed to prepare private application data:', error);
+      log.error(PREPARE_FAILED_LOG_PREFIX, error);
       this.failStartup(error, 0);
       return;
     }
@@ -205,7 +200,7 @@ export class MainProcess<Library> {
     const pageGone = !result.success && result.failures.length > 0 && result.failures.every((f) => pageGoneMessages.has(f.message));
     if (!result.success && !pageGone) {
       const window = this.mainWindow;
-      window?.send('persistence-resume', result.requestId);
+      resumePersistence(window, result.requestId);
       if (window && !window.isDestroyed()) {
         const first = result.failures[0]?.message ?? 'The latest changes could not be saved.';
         await this.deps.shell.dialogs.showMessageBox(window, {
@@ -288,7 +283,7 @@ export class MainProcess<Library> {
 
   /** A start-up step that leaves nothing to run on: tell the user and end. */
   private failStartup(error: unknown, exitCode: number): void {
-    this.deps.shell.dialogs.showErrorBox(privateDataTitle, `${messageOf(error)}\n\n${privateDataFooter}`);
+    this.deps.shell.dialogs.showErrorBox(PREPARE_FAILED_DIALOG_TITLE, prepareFailedDialogText(error));
     if (exitCode === 0) {
       this.deps.shell.lifecycle.quit();
       return;

@@ -1,24 +1,25 @@
 import type { MenuCommandId } from '../../bridge/menu/applicationMenuModel';
+import { EVENT } from '../../bridge/channels';
 import { classifyExternalUrl } from '../../bridge/externalUrl';
 import type { DesktopShell, ShellWindow } from '../../host/desktopShell';
 
 /** A library state as far as the menu needs it: the sources, newest last. */
-interface LibraryWithSources<Source> {
+export interface LibraryWithSources<Source> {
   readonly sources: readonly Source[];
 }
 
-export interface MenuCommandDeps<Source> {
+export interface MenuCommandDeps<Source, Library extends LibraryWithSources<Source> = LibraryWithSources<Source>> {
   readonly shell: Pick<DesktopShell, 'dialogs' | 'system' | 'lifecycle'>;
   readonly mainWindow: () => ShellWindow | null;
   readonly websiteUrl: string;
-  readonly addLinkedSource: (folder: string) => Promise<LibraryWithSources<Source>>;
+  readonly addLinkedSource: (folder: string) => Promise<Library>;
   /** Follows a new source: watcher, `library-changed`, search sync and annotation recovery. */
-  readonly publishLibraryChange: (library: LibraryWithSources<Source>, changed: Source, recover: Source) => void;
+  readonly publishLibraryChange: (library: Library, changed: Source, recover: Source) => void;
   readonly log: Pick<Console, 'warn' | 'error'>;
 }
 
 /** Runs one chosen menu command: three need the main process, the rest go to the page. */
-export function routeMenuCommand<Source>(id: MenuCommandId, deps: MenuCommandDeps<Source>): void {
+export function routeMenuCommand<Source, Library extends LibraryWithSources<Source>>(id: MenuCommandId, deps: MenuCommandDeps<Source, Library>): void {
   switch (id) {
     case 'file.add-folder':
       void addNotesFolderFromMenu(deps);
@@ -38,12 +39,12 @@ export function routeMenuCommand<Source>(id: MenuCommandId, deps: MenuCommandDep
       return;
     }
     default:
-      deps.mainWindow()?.send('menu-command', id);
+      deps.mainWindow()?.send(EVENT.menuCommand, id);
   }
 }
 
 /** The "Add Notes Folder…" flow. */
-export async function addNotesFolderFromMenu<Source>(deps: MenuCommandDeps<Source>): Promise<void> {
+export async function addNotesFolderFromMenu<Source, Library extends LibraryWithSources<Source>>(deps: MenuCommandDeps<Source, Library>): Promise<void> {
   const window = deps.mainWindow();
   if (!window) return;
   const picked = await deps.shell.dialogs.showOpenDialog(window, {

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDefaultWorkspaceSession, type WorkspaceDraft } from '../../bridge/records/workspace';
+import type { BridgeSender } from '../../host/desktopShell';
+import type { RegisterChannel } from '../bridge/channelRegistry';
 import { registerWorkspaceChannels } from './workspaceChannels';
 import { createWorkspaceStore, type WorkspaceStore } from './workspaceStore';
 
@@ -11,21 +13,24 @@ afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-type Handler = (...args: unknown[]) => Promise<unknown>;
+type Handler = (sender: BridgeSender, ...args: unknown[]) => unknown;
+
+const sender: BridgeSender = { windowId: 1, mainFrame: true };
 
 function channelsOver(source: () => WorkspaceStore | null): Map<string, Handler> {
   const handlers = new Map<string, Handler>();
-  registerWorkspaceChannels((channel, handler) => {
+  const register = ((channel: string, handler: Handler) => {
     expect(handlers.has(channel)).toBe(false);
     handlers.set(channel, handler);
-  }, source);
+  }) as unknown as RegisterChannel;
+  registerWorkspaceChannels(register, source);
   return handlers;
 }
 
 function call(handlers: Map<string, Handler>, channel: string, ...args: unknown[]): Promise<unknown> {
   const handler = handlers.get(channel);
   if (!handler) throw new Error(`no handler for ${channel}`);
-  return handler(...args);
+  return Promise.resolve(handler(sender, ...args));
 }
 
 const sample: WorkspaceDraft = { id: 'd_0123abcd', content: 'text', titleHint: 'text', createdAt: '2026-12-01T00:00:00Z', updatedAt: '2026-12-01T00:00:00Z' };

@@ -1,6 +1,7 @@
 import { CHANNEL } from '../../bridge/channels';
 import { errorMessage, type IpcResult } from '../../bridge/records/ipcResult';
 import { WORKSPACE_NOT_READY_MESSAGE, type WorkspaceDraft, type WorkspaceSession } from '../../bridge/records/workspace';
+import type { RegisterChannel } from '../bridge/channelRegistry';
 import type { WorkspaceStore } from './workspaceStore';
 
 /** The store, or a way to reach it once start-up has made it. */
@@ -50,13 +51,10 @@ export function handleSetWorkspaceSession(source: WorkspaceStoreSource, session:
 }
 
 /** Registers the five workspace channels; each answers "not ready" until `source` yields a store. */
-export function registerWorkspaceChannels(
-  register: (channel: string, handler: (...args: unknown[]) => Promise<unknown>) => void,
-  source: WorkspaceStoreSource,
-): void {
+export function registerWorkspaceChannels(register: RegisterChannel, source: WorkspaceStoreSource): void {
   register(CHANNEL.listWorkspaceDrafts, () => handleListWorkspaceDrafts(source));
-  register(CHANNEL.putWorkspaceDraft, (draft) => handlePutWorkspaceDraft(source, draft));
-  register(CHANNEL.deleteWorkspaceDraft, (draftId) => handleDeleteWorkspaceDraft(source, draftId));
+  register(CHANNEL.putWorkspaceDraft, (_sender, draft) => handlePutWorkspaceDraft(source, draft));
+  register(CHANNEL.deleteWorkspaceDraft, (_sender, draftId) => handleDeleteWorkspaceDraft(source, draftId));
   register(CHANNEL.getWorkspaceSession, () => handleGetWorkspaceSession(source));
-  register(CHANNEL.setWorkspaceSession, (session) => handleSetWorkspaceSession(source, session));
+  register(CHANNEL.setWorkspaceSession, (_sender, session) => handleSetWorkspaceSession(source, session));
 }

@@ -1,0 +1,144 @@
+import { menuPlatform } from '../bridge/menu/applicationMenuModel';
+import { productSettings } from '../bridge/productSettings';
+import type { LibraryState } from '../bridge/records/library';
+import type { BridgeRequestHandler, DesktopShell, ShellWindow } from '../host/desktopShell';
+import { loadCaptureConnections, loadCaptureTokens } from '../captures/main/captureTokens';
+import { MainProcess } from './app/mainProcess';
+import { resolveAppDataLayout } from './appData/appDataLayout';
+import { migrateAppData } from './appData/migrateAppData';
+import { createMainBridge } from './bridge/mainBridge';
+import { closeAppDatabase, getAppDatabaseConnection, initDB } from './database/appDatabase';
+import { AccessGate } from './files/accessGate';
+import { registerFileChannels } from './files/fileChannels';
+import { registerNoteImageChannels } from './images/noteImageChannels';
+import { registerOpenExternalChannel } from './links/openExternalChannel';
+import { registerLibraryChannels } from './library/libraryChannels';
+import { LibraryRegistry } from './library/libraryRegistry';
+import { buildMenuTemplate } from './menu/menuTemplate';
+import { routeMenuCommand, type MenuCommandDeps } from './menu/routeMenuCommand';
+import { ensureNotesDirectories } from './paths/appFolders';
+import { PreferencesFile } from './preferences/preferencesStore';
+import { requestRendererPersistence, SaveBarrier, watchPageGone } from './saveBarrier';
+import { ChangePropagation } from './watcher/changePropagation';
+import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps';
+import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
+import { createMainWindow } from './window/mainWindow';
+import { registerWorkspaceChannels } from './workspace/workspaceChannels';
+import { createWorkspaceStore, type WorkspaceStore } from './workspace/workspaceStore';
+
+export interface MainModuleOptions {
+  readonly shell: DesktopShell;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** Unpackaged builds only: answers test channels before the real ones. */
+  readonly testRequests?: BridgeRequestHandler & { readonly handles: (channel: string) => boolean };
+  /** Unpackaged builds only: sees every window the start-up creates. */
+  readonly onWindowCreated?: (window: ShellWindow) => void;
+}
+
+/**
+ * The main process's module load and ready sequence: every long-lived
+ * service is made here, once, and handed to the code that needs it.
+ */
+export async function startMainModule(options: MainModuleOptions): Promise<MainProcess<LibraryState> | null> {
+  const { shell, env } = options;
+  const log = console;
+
+  const preferences = PreferencesFile.open(shell.paths.userData);
+  // Drawn or read now so tokens exist before the capture server first listens.
+  loadCaptureTokens(preferences, shell.safeStorage);
+  loadCaptureConnections(preferences);
+
+  const barrier = new SaveBarrier();
+  const layout = resolveAppDataLayout(shell.paths.userData, shell.paths.documents);
+  let main: MainProcess<LibraryState> | null = null;
+  const mainWindow = () => main?.mainWindow ?? null;
+
+  const bridge = createMainBridge({ shell, mainWindow, preferences, barrier });
+  const { registry: channels, folders } = bridge;
+  const library = new LibraryRegistry(preferences, { defaultAppDirectory: () => folders.productDocuments });
+  const gate = new AccessGate(folders, library);
+
+  let workspaceStore: WorkspaceStore | null = null;
+  const areaUnlinker = {
+    unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
+      unlinkAreaItemsForPath(getAppDatabaseConnection(), gate, absolutePath, recursive),
+  };
+  const propagation = new ChangePropagation({
+    folders,
+    push: (event, payload) => void mainWindow()?.send(event, payload),
+    library,
+    locator: gate,
+    search: () => null,
+    annotations: inertAnnotationHooks,
+    areas: areaUnlinker,
+    log: consoleWatchLogger,
+  });
+  const publishLibraryChange = (state: LibraryState, changed: string[], recovery: string[] = []) =>
+    propagation.publishLibraryChange(state, changed, recovery);
+
+  const register = channels.registerChannel;
+  registerLibraryChannels(register, { registry: library, dialogs: shell.dialogs, mainWindow, getAppDatabaseConnection, publishLibraryChange });
+  registerFileChannels(register, { gate, registry: library, folders, system: shell.system, getAppDatabaseConnection });
+  registerNoteImageChannels(register, { gate, dialogs: shell.dialogs, mainWindow });
+  registerWorkspaceChannels(register, () => workspaceStore);
+  registerOpenExternalChannel(register, { system: shell.system, log });
+
+  if (options.testRequests) {
+    const test = options.testRequests;
+    shell.bridge.setRequestHandler((sender, channel, args) =>
+      test.handles(channel) ? test(sender, channel, args) : channels.dispatch(sender, channel, args),
+    );
+  }
+
+  if (!(await shell.lifecycle.requestSingleInstanceLock())) {
+    shell.lifecycle.quit();
+    return null;
+  }
+
+  const menuDeps: MenuCommandDeps<LibraryState['sources'][number], LibraryState> = {
+    shell,
+    mainWindow,
+    websiteUrl: productSettings.websiteUrl,
+    addLinkedSource: (folder) => library.addSource(folder, 'linked'),
+    publishLibraryChange: (state, changed, recover) => void publishLibraryChange(state, [changed.id], [recover.id]),
+    log,
+  };
+
+  main = new MainProcess<LibraryState>({
+    shell,
+    log,
+    requestRendererPersistence: (reason) => requestRendererPersistence(barrier, mainWindow(), reason),
+    steps: {
+      migrateAppData: async () => (await migrateAppData(layout)).status,
+      initializeLibrary: () => library.initialize(),
+      ensureNotesDirectories: async () => ensureNotesDirectories(folders, { info: log.log, error: log.error }),
+      openAppDatabase: () => {
+        initDB(layout.bookmarksDatabase);
+        return { close: closeAppDatabase };
+      },
+      createWorkspaceStore: () => {
+        workspaceStore = createWorkspaceStore(shell.paths.userData);
+      },
+      createMainWindow: () => {
+        const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });
+        watchPageGone(window, barrier);
+        options.onWindowCreated?.(window);
+        return window;
+      },
+      installApplicationMenu: () => {
+        const context = { platform: menuPlatform(shell.identity.platform), packaged: shell.identity.packaged };
+        shell.menu.setApplicationMenu(buildMenuTemplate(context, (id) => routeMenuCommand(id, menuDeps)));
+      },
+      startFileWatcher: () => {
+        propagation.startFileWatcher();
+        return { close: () => propagation.stopFileWatcher() };
+      },
+      scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
+      cancelTimers: () => void propagation.close(),
+    },
+  });
+  main.registerApplicationEvents();
+  await shell.lifecycle.whenReady();
+  await main.onAppReady();
+  return main;
+}

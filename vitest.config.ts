@@ -3,6 +3,15 @@ import react from '@vitejs/plugin-react';
 
 const pageTests = ['ui/**/*.test.{ts,tsx}', '*/page/**/*.test.{ts,tsx}', 'preview/**/*.test.{ts,tsx}'];
 
+// The daily-note model works in local time: its tests run again in fixed zones. New York
+// changes its clocks at 02:00; Santiago at midnight, so some days there have no 00:00.
+const planningZoneTests = ['planning/*.test.ts'];
+const planningZones = [
+  { name: 'planning-utc', zone: 'UTC' },
+  { name: 'planning-new-york', zone: 'America/New_York' },
+  { name: 'planning-santiago', zone: 'America/Santiago' },
+];
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -27,6 +36,16 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      ...planningZones.map(({ name, zone }) => ({
+        extends: true,
+        test: {
+          name,
+          environment: 'node',
+          include: planningZoneTests,
+          env: { TZ: zone },
+          testTimeout: 20_000,
+        },
+      })),
       {
         extends: true,
         test: {

@@ -3,15 +3,21 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureNodeModules, ensureSystemPackages, appPackages, buildStale, pinnedNode, root } from './setup.mjs';
+import { isInstanceRunning, userDataDirFor } from '../host/chromium/instanceSocket.js';
 
-ensureNodeModules();
-try {
-  ensureSystemPackages(appPackages);
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+// A running instance serves the built page: rebuilding now would empty its folder.
+// The launch below then only hands its arguments to that instance.
+const instanceRunning = await isInstanceRunning(userDataDirFor(process.env));
+if (!instanceRunning) {
+  ensureNodeModules();
+  try {
+    ensureSystemPackages(appPackages);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  buildStale();
 }
-buildStale();
 
 const child = spawn(pinnedNode, ['--enable-source-maps', join(root, 'build', 'main', 'bootstrap.js'), ...process.argv.slice(2)], {
   cwd: root,

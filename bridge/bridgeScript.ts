@@ -1,0 +1,108 @@
+// Injected by the desktop host before the page's own code, in the top frame
+// only, with the per-launch configuration written into its text.
+import { BRIDGE_GLOBAL, type BridgeTransport } from './bridgeTransport';
+import { createDesktopBridge } from './createDesktopBridge';
+import {
+  BRIDGE_CONFIG_PLACEHOLDER,
+  HOST_ACCELERATORS,
+  HOST_ACCELERATOR_PRESSED,
+  HOST_RELOAD,
+  HOST_WINDOW_STATE,
+  TEST_HOOKS_GLOBAL,
+  TEST_PREFIX,
+  type BridgeScriptConfig,
+} from './hostMessages';
+import { findPressedAccelerator, isReloadKey } from './script/acceleratorKeys';
+import { createWebSocketTransport } from './script/webSocketTransport';
+
+const injected: unknown = BRIDGE_CONFIG_PLACEHOLDER;
+
+function readConfig(): BridgeScriptConfig | null {
+  if (typeof injected !== 'object' || injected === null) return null;
+  const config = injected as BridgeScriptConfig;
+  return typeof config.url === 'string' && typeof config.secret === 'string' ? config : null;
+}
+
+function pageOriginOf(socketUrl: string): string {
+  const url = new URL(socketUrl);
+  return `${url.protocol === 'wss:' ? 'https:' : 'http:'}//${url.host}`;
+}
+
+function defineFrozenGlobal(name: string, value: object): void {
+  Object.defineProperty(window, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: false });
+}
+
+function installKeys(transport: BridgeTransport, config: BridgeScriptConfig): void {
+  let accelerators: readonly string[] = [];
+  const setAccelerators = (list: unknown) => {
+    if (Array.isArray(list)) accelerators = list.filter((item): item is string => typeof item === 'string');
+  };
+  transport.request(HOST_ACCELERATORS, []).then(setAccelerators, () => undefined);
+  transport.subscribe(HOST_ACCELERATORS, setAccelerators);
+
+  // Registered before any page code, in the capture phase, so the menu sees its keys first.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (isReloadKey(event, config.platform)) {
+        // Reloading is the host's action: it lifts the close guard first.
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        if (!config.packaged && !event.repeat) transport.post(HOST_RELOAD, null);
+        return;
+      }
+      const accelerator = findPressedAccelerator(event, accelerators, config.platform);
+      if (!accelerator) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) transport.post(HOST_ACCELERATOR_PRESSED, accelerator);
+    },
+    true,
+  );
+}
+
+function installCloseGuard(): void {
+  // A close of the window then arrives at the host as a beforeunload dialog it can refuse.
+  window.addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+}
+
+function installWindowStateReports(transport: BridgeTransport): void {
+  const report = () => transport.post(HOST_WINDOW_STATE, document.visibilityState);
+  window.addEventListener('focus', report);
+  window.addEventListener('blur', report);
+  window.addEventListener('resize', report);
+  document.addEventListener('visibilitychange', report);
+}
+
+function installTestHooks(transport: BridgeTransport): void {
+  const check = (name: string) => {
+    if (typeof name !== 'string' || !name.startsWith(TEST_PREFIX)) throw new Error('Test hooks reach only test channels.');
+  };
+  defineFrozenGlobal(TEST_HOOKS_GLOBAL, {
+    request(channel: string, ...args: unknown[]): Promise<unknown> {
+      check(channel);
+      return transport.request(channel, args);
+    },
+    subscribe(event: string, listener: (payload: unknown) => void): () => void {
+      check(event);
+      return transport.subscribe(event, listener);
+    },
+  });
+}
+
+(() => {
+  if (window.top !== window.self) return;
+  const config = readConfig();
+  if (!config) return;
+  // The script is registered for every document of the window; only our own page gets the bridge.
+  if (window.location.origin !== pageOriginOf(config.url)) return;
+  const transport = createWebSocketTransport({ url: config.url, secret: config.secret });
+  defineFrozenGlobal(BRIDGE_GLOBAL, createDesktopBridge(transport, config.platform));
+  installCloseGuard();
+  installKeys(transport, config);
+  installWindowStateReports(transport);
+  if (!config.packaged) installTestHooks(transport);
+})();

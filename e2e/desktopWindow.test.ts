@@ -1,0 +1,151 @@
+import { spawnSync } from 'node:child_process';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  activeWindowId,
+  attachToWindow,
+  buildApp,
+  freePort,
+  giveUserInput,
+  launchApp,
+  listWindows,
+  makeProfileRoot,
+  removeProfileRoot,
+  run,
+  stopApp,
+  waitFor,
+  windowIdOf,
+  windowStateOf,
+  type AppProcess,
+} from './support/desktopApp';
+
+const hasDisplay = Boolean(process.env.DISPLAY);
+
+interface Running {
+  app: AppProcess;
+  browser: Browser;
+  page: Page;
+  profileRoot: string;
+}
+
+const started: Running[] = [];
+
+async function start(): Promise<Running> {
+  const profileRoot = makeProfileRoot();
+  const port = await freePort();
+  const app = launchApp(profileRoot, { SORVANTA_DEVTOOLS_PORT: String(port) });
+  const { browser, page } = await attachToWindow(port);
+  const running = { app, browser, page, profileRoot };
+  started.push(running);
+  await expect.poll(() => page.getByTestId('app-version').textContent(), { timeout: 15_000 }).toBe('0.1.0');
+  return running;
+}
+
+function testHooks(page: Page, channel: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([name, rest]) => (window as unknown as { sorvantaTestHooks: { request(c: string, ...a: unknown[]): Promise<unknown> } }).sorvantaTestHooks.request(name as string, ...(rest as unknown[])), [channel, args] as const);
+}
+
+describe.skipIf(!hasDisplay)('the application window', () => {
+  beforeAll(() => buildApp(), 120_000);
+
+  afterEach(async () => {
+    for (const running of started.splice(0)) {
+      await running.browser.close().catch(() => undefined);
+      await stopApp(running.app);
+      removeProfileRoot(running.profileRoot);
+    }
+  });
+
+  it('shows the version over the bridge, whose global cannot be replaced, and answers a round trip', async () => {
+    const { page } = await start();
+    const descriptor = await page.evaluate(() => {
+      const d = Object.getOwnPropertyDescriptor(window, 'sorvantaDesktop');
+      return { writable: d?.writable, configurable: d?.configurable, frozen: Object.isFrozen(d?.value) };
+    });
+    expect(descriptor).toEqual({ writable: false, configurable: false, frozen: true });
+    const echoed = await testHooks(page, 'test:echo', 1, 'two', { three: [3] });
+    expect(echoed).toEqual({ sender: { windowId: 1, mainFrame: true }, args: [1, 'two', { three: [3] }] });
+    const failure = await page.evaluate(() =>
+      (window as unknown as { sorvantaDesktop: { getDailyDir(): Promise<string> } }).sorvantaDesktop.getDailyDir().then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(failure).toBe('The request channel get-daily-dir is not available yet.');
+  });
+
+  it('delivers 1,000 pushes in order', async () => {
+    const { page } = await start();
+    const received = await page.evaluate(async () => {
+      const hooks = (window as unknown as { sorvantaTestHooks: { request(c: string, ...a: unknown[]): Promise<unknown>; subscribe(e: string, l: (p: unknown) => void): () => void } }).sorvantaTestHooks;
+      const seen: unknown[] = [];
+      const done = new Promise<void>((resolve) => {
+        hooks.subscribe('test:burst', (payload) => {
+          seen.push(payload);
+          if (seen.length === 1000) resolve();
+        });
+      });
+      await hooks.request('test:push-burst', 1000);
+      await done;
+      return seen;
+    });
+    expect(received).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+  });
+
+  it('connects again after a reload', async () => {
+    const { page } = await start();
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await giveUserInput(page);
+    // F5 in an unpackaged build asks the host to reload, which lifts the close guard first.
+    await page.keyboard.press('F5');
+    await waitFor(() => page.evaluate(() => (window as unknown as { marker?: number }).marker === undefined).catch(() => false), 'the reloaded document');
+    await expect.poll(() => page.getByTestId('app-version').textContent(), { timeout: 15_000 }).toBe('0.1.0');
+    expect(await testHooks(page, 'test:echo', 'again')).toMatchObject({ args: ['again'] });
+  });
+
+  it('turns a window-manager close into a cancellable close: cancelled keeps the window, approved closes it', async () => {
+    const { app, page } = await start();
+    const windowId = await windowIdOf(app.child.pid!);
+    await testHooks(page, 'test:set-close-decision', 'cancel');
+    await giveUserInput(page);
+    run('wmctrl', ['-i', '-c', windowId]);
+    await waitFor(async () => (await testHooks(page, 'test:close-requests')) === 1, 'the cancelled close');
+    expect(listWindows().map((window) => window.id)).toContain(windowId);
+    expect(await testHooks(page, 'test:echo', 'still here')).toMatchObject({ args: ['still here'] });
+
+    await testHooks(page, 'test:set-close-decision', 'approve');
+    await giveUserInput(page);
+    run('wmctrl', ['-i', '-c', windowId]);
+    expect(await app.exited).toBe(0);
+    expect(app.output()).toContain('[test-hooks] close requested (cancel)');
+    expect(app.output()).toContain('[test-hooks] close requested (approve)');
+    expect(listWindows().map((window) => window.id)).not.toContain(windowId);
+  });
+
+  it('asks the window manager again for the minimum size when the window is made smaller', async () => {
+    const { app, page } = await start();
+    const windowId = await windowIdOf(app.child.pid!);
+    run('xdotool', ['windowsize', String(Number.parseInt(windowId, 16)), '600', '400']);
+    await waitFor(async () => {
+      const size = await page.evaluate(() => [window.outerWidth, window.outerHeight]);
+      return size[0]! >= 1200 && size[1]! >= 700;
+    }, 'the minimum size');
+  });
+
+  it('a second launch exits 0 without a window and restores the first window from minimised', async () => {
+    const first = await start();
+    const windowId = await windowIdOf(first.app.child.pid!);
+    run('xdotool', ['windowminimize', '--sync', String(Number.parseInt(windowId, 16))]);
+    await waitFor(() => windowStateOf(windowId).includes('_NET_WM_STATE_HIDDEN'), 'the minimised window');
+    const windowsBefore = listWindows().length;
+
+    const second = launchApp(first.profileRoot);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toContain('Failed');
+
+    await waitFor(() => !windowStateOf(windowId).includes('_NET_WM_STATE_HIDDEN'), 'the restored window');
+    await waitFor(() => activeWindowId() === Number.parseInt(windowId, 16), 'the active window');
+    expect(listWindows().length).toBe(windowsBefore);
+    expect(spawnSync('wmctrl', ['-lp'], { encoding: 'utf8' }).stdout.split('\n').filter((line) => line.includes('Sorvanta'))).toHaveLength(1);
+  });
+});

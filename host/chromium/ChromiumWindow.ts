@@ -1,0 +1,506 @@
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import { BRIDGE_SECRET_BYTES, BRIDGE_SOCKET_PATH, secretToText } from '../../bridge/wireCodec';
+import { BRIDGE_CONFIG_PLACEHOLDER, type BridgeScriptConfig } from '../../bridge/hostMessages';
+import type { CancellableEvent, Listener, LoadFailure, PageGone, Remover, ShellWindow, WindowOptions } from '../desktopShell';
+import { emitCancellable, ListenerSet } from '../shellEvents';
+import { BridgeEndpoint, type BridgePageServer } from './bridgeEndpoint';
+import { PageLoadError, netErrorCode } from './loadFailure';
+import { activateWindow, childProcessIds, findWindowIds } from './x11Windows';
+
+/** What a window needs from the shell that owns it. */
+export interface ChromiumWindowHost {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly platform: string;
+  readonly packaged: boolean;
+  readonly headless: boolean;
+  readonly sandbox: boolean;
+  /** Extra Chromium switches (the DevTools port of unpackaged builds). */
+  readonly extraArgs: readonly string[];
+  readonly pageServer: BridgePageServer;
+  /** The built bridge script with its configuration placeholder. */
+  readonly bridgeScriptSource: string;
+  /** Answers the page's in-page dialogs (alert, confirm, prompt); dismisses them when absent. */
+  readonly pageDialog?: (type: string, message: string, defaultValue: string) => Promise<{ accept: boolean; text?: string }>;
+  readonly log: (line: string) => void;
+  /** Called after the window's own `closed` listeners, so the shell's window-all-closed comes last. */
+  readonly windowGone: (window: ChromiumWindow) => void;
+}
+
+const COMMON_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+// The driver's defaults that do not suit an application window.
+const IGNORED_DEFAULTS = ['about:blank', '--disable-popup-blocking', '--allow-pre-commit-input'];
+const BLANK_APP_PAGE = 'data:text/html,<title>Sorvanta</title>';
+
+/** The bridge script text with this launch's configuration in place of its placeholder. */
+export function configureBridgeScript(source: string, config: BridgeScriptConfig): string {
+  const placeholder = JSON.stringify(BRIDGE_CONFIG_PLACEHOLDER);
+  const first = source.indexOf(placeholder);
+  if (first < 0 || source.indexOf(placeholder, first + 1) >= 0) {
+    throw new Error('The bridge script must hold its configuration placeholder exactly once.');
+  }
+  // JSON is a valid expression; '<' is escaped so the text never closes a script element.
+  const literal = JSON.stringify(config).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return source.slice(0, first) + literal + source.slice(first + placeholder.length);
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** One application window: an `--app` window of its own Chromium, driven over the DevTools pipe. */
+export class ChromiumWindow implements ShellWindow {
+  readonly pageOrigin: string;
+  readonly endpoint: BridgeEndpoint;
+
+  private readonly closeListeners = new ListenerSet<CancellableEvent>();
+  private readonly closedListeners = new ListenerSet<void>();
+  private readonly readyToShowListeners = new ListenerSet<void>();
+  private readonly pageLoadedListeners = new ListenerSet<void>();
+  private readonly loadFailedListeners = new ListenerSet<LoadFailure>();
+  private readonly pageGoneListeners = new ListenerSet<PageGone>();
+  private navigationHandler: ((url: string) => boolean) | null = null;
+  private windowOpenHandler: ((url: string) => void) | null = null;
+
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private browserWindowId: number | null = null;
+  private mainFrameId = '';
+  private readonly launched: Promise<void>;
+  private destroyed = false;
+  private pageGone = false;
+  private minimized = false;
+  private shownOnce = false;
+  /** Host-driven loads and reloads: their beforeunload dialogs are not a close. */
+  private hostNavigations = 0;
+  private closing = false;
+  private closedFired = false;
+  private markClosed: () => void = () => undefined;
+  private readonly closedPromise = new Promise<void>((resolve) => {
+    this.markClosed = resolve;
+  });
+  private x11WindowId: string | undefined;
+  private readonly blockedUrls = new Set<string>();
+  /** Addresses the host itself is loading: they pass the navigation rule, as a host load is no page navigation. */
+  private readonly hostTargets = new Set<string>();
+  private readonly hostLoadFailures = new Map<string, string>();
+
+  constructor(
+    readonly id: number,
+    private readonly host: ChromiumWindowHost,
+    private readonly options: WindowOptions,
+  ) {
+    this.pageOrigin = host.pageServer.origin;
+    const secret = new Uint8Array(randomBytes(BRIDGE_SECRET_BYTES));
+    this.endpoint = new BridgeEndpoint({ page: host.pageServer, secret, windowId: id, log: host.log });
+    this.endpoint.open();
+    const config: BridgeScriptConfig = {
+      url: `ws://127.0.0.1:${host.pageServer.port}${BRIDGE_SOCKET_PATH}`,
+      secret: secretToText(secret),
+      platform: host.platform,
+      packaged: host.packaged,
+    };
+    secret.fill(0);
+    const script = configureBridgeScript(host.bridgeScriptSource, config);
+    this.launched = this.launch(script);
+    this.launched.catch((error: unknown) => {
+      host.log(`Failed to start Chromium: ${error instanceof Error ? error.message : String(error)}`);
+      void this.finishClosed();
+    });
+  }
+
+  /** Resolves once Chromium runs and the window's page can be driven. */
+  whenLaunched(): Promise<void> {
+    return this.launched;
+  }
+
+  /** The X window id, once the window manager lists the window. */
+  get windowHandle(): string | undefined {
+    return this.x11WindowId;
+  }
+
+  private async launch(script: string): Promise<void> {
+    const { width, height } = this.options;
+    const args = [...COMMON_SWITCHES, `--window-size=${width},${height}`, ...this.host.extraArgs];
+    if (!this.host.headless) args.unshift(`--app=${BLANK_APP_PAGE}`);
+    // Loaded on first use: a refused second launch never needs the driver.
+    const { chromium } = await import('playwright-core');
+    const context = await chromium.launchPersistentContext(this.host.profileDir, {
+      executablePath: this.host.executablePath,
+      headless: this.host.headless,
+      viewport: null,
+      chromiumSandbox: this.host.sandbox,
+      ignoreDefaultArgs: this.host.headless ? IGNORED_DEFAULTS.slice(1) : IGNORED_DEFAULTS,
+      args,
+      // The application, not the driver, decides on signals.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.page = page;
+    // Registered before anything can open a dialog: without a handler the driver accepts beforeunload itself.
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
+    context.on('page', (other) => void this.refuseNewWindow(other));
+    page.on('load', () => this.onLoad());
+    page.on('crash', () => this.onCrash());
+    page.on('close', () => void this.finishClosed());
+    context.on('close', () => void this.finishClosed());
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      if (this.blockedUrls.delete(request.url())) return;
+      if (this.hostTargets.has(withoutFragment(request.url()))) {
+        // load() reports it; the request's own reason is more exact than the driver's.
+        this.hostLoadFailures.set(withoutFragment(request.url()), description);
+        return;
+      }
+      this.loadFailedListeners.emit({ code: netErrorCode(description), description, url: request.url(), mainFrame: request.frame() === page.mainFrame() });
+    });
+    await this.watchNavigations(context, page, script);
+    void this.lookUpWindowHandle();
+    if (this.destroyed) await context.close().catch(() => undefined);
+  }
+
+  private async watchNavigations(context: BrowserContext, page: Page, script: string): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    // On this page's own session: frames in other processes (cross-site embeds) never even see the script text.
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    await cdp.send('Page.enable');
+    cdp.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string } }) => {
+      // A new document in the main frame: its page may replace the current bridge connection.
+      if (!event.frame.parentId) this.endpoint.noteMainFrameDocument();
+    });
+    cdp.on('Page.windowOpen', (event: { url: string }) => {
+      try {
+        this.windowOpenHandler?.(event.url);
+      } catch (error) {
+        this.host.log(`The window-open handler failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+    cdp.on('Fetch.requestPaused', (event: { requestId: string; frameId: string; request: { url: string } }) => void this.decideNavigation(cdp, event));
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.browserWindowId = windowId;
+    } catch {
+      // headless or no window: window-state calls then do nothing
+    }
+  }
+
+  private async decideNavigation(cdp: CDPSession, event: { requestId: string; frameId: string; request: { url: string } }): Promise<void> {
+    const url = event.request.url;
+    // Embedded frames are governed by the page's Content-Security-Policy.
+    const allowed = event.frameId !== this.mainFrameId || this.hostTargets.has(withoutFragment(url)) || this.isAllowedNavigation(url);
+    try {
+      if (allowed) await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+      else {
+        this.blockedUrls.add(url);
+        await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      }
+    } catch {
+      // the page went away while the request waited
+    }
+  }
+
+  private isAllowedNavigation(url: string): boolean {
+    if (this.navigationHandler) {
+      try {
+        return this.navigationHandler(url) === true;
+      } catch (error) {
+        this.host.log(`The navigation handler failed: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      }
+    }
+    try {
+      return new URL(url).origin === this.pageOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async refuseNewWindow(other: Page): Promise<void> {
+    if (other === this.page) return;
+    // Its address was handed to the handler when the page asked for it (Page.windowOpen).
+    await other.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() !== 'beforeunload') {
+        const answer = this.host.pageDialog ? await this.host.pageDialog(dialog.type(), dialog.message(), dialog.defaultValue()) : { accept: false };
+        if (answer.accept) await dialog.accept(answer.text);
+        else await dialog.dismiss();
+        return;
+      }
+      if (this.hostNavigations > 0 || this.closing) {
+        await dialog.accept();
+        return;
+      }
+      // Anything else that asks beforeunload is the user or the window manager closing the window.
+      if (emitCancellable(this.closeListeners)) {
+        await dialog.dismiss();
+      } else {
+        this.closing = true;
+        await dialog.accept();
+      }
+    } catch {
+      // the dialog or the page is already gone
+    }
+  }
+
+  private onLoad(): void {
+    this.pageGone = false;
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.readyToShowListeners.emit();
+    }
+    this.pageLoadedListeners.emit();
+  }
+
+  private onCrash(): void {
+    this.pageGone = true;
+    this.pageGoneListeners.emit({ reason: 'crashed' });
+  }
+
+  private async finishClosed(): Promise<void> {
+    if (this.closedFired) return;
+    this.closedFired = true;
+    this.destroyed = true;
+    await this.endpoint.close().catch(() => undefined);
+    this.closedListeners.emit();
+    this.host.windowGone(this);
+    const context = this.context;
+    this.context = null;
+    if (context) await context.close().catch(() => undefined);
+    this.markClosed();
+  }
+
+  private async lookUpWindowHandle(): Promise<string | undefined> {
+    if (this.x11WindowId || this.host.headless) return this.x11WindowId;
+    for (let attempt = 0; attempt < 20 && !this.destroyed; attempt += 1) {
+      const ids = await findWindowIds(childProcessIds(process.pid));
+      // Only this window's Chromium is a child with a managed window (the printer is headless).
+      if (ids.length > 0) {
+        this.x11WindowId = ids[ids.length - 1];
+        return this.x11WindowId;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return undefined;
+  }
+
+  async load(url: string): Promise<void> {
+    await this.launched;
+    const page = this.requirePage();
+    const target = withoutFragment(url);
+    this.hostNavigations += 1;
+    this.hostTargets.add(target);
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      const reason = this.hostLoadFailures.get(target);
+      const failure = reason ? new PageLoadError({ code: netErrorCode(reason), description: reason, url }) : PageLoadError.from(error, url);
+      this.loadFailedListeners.emit(failure.failure);
+      throw failure;
+    } finally {
+      this.hostNavigations -= 1;
+      this.hostTargets.delete(target);
+      this.hostLoadFailures.delete(target);
+    }
+  }
+
+  reload(): void {
+    void this.launched.then(async () => {
+      const page = this.requirePage();
+      const target = withoutFragment(page.url());
+      this.hostNavigations += 1;
+      this.hostTargets.add(target);
+      try {
+        await page.reload({ waitUntil: 'commit' });
+      } catch (error) {
+        this.host.log(`Failed to reload the page: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        this.hostNavigations -= 1;
+        this.hostTargets.delete(target);
+      }
+    });
+  }
+
+  show(): void {
+    this.restore();
+  }
+
+  focus(): void {
+    void this.launched.then(async () => {
+      await this.page?.bringToFront().catch(() => undefined);
+      await this.activate();
+    });
+  }
+
+  restore(): void {
+    void this.launched.then(async () => {
+      await this.setWindowState('normal');
+      await this.activate();
+    });
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** True once a close has been approved or forced and is under way. */
+  isClosing(): boolean {
+    return this.closing || this.destroyed;
+  }
+
+  /** Resolves once the window has closed and its Chromium has gone. */
+  whenClosed(): Promise<void> {
+    return this.closedPromise;
+  }
+
+  isPageGone(): boolean {
+    return this.pageGone || this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    if (emitCancellable(this.closeListeners)) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closing = true;
+    const page = this.page;
+    if (!page) {
+      void this.finishClosed();
+      return;
+    }
+    void page.close({ runBeforeUnload: false }).catch(() => this.finishClosed());
+  }
+
+  send(event: string, payload?: unknown): void {
+    if (!this.destroyed) this.endpoint.push(event, payload);
+  }
+
+  /** Asks Chromium whether the window is minimised and remembers the answer; holds the minimum size. */
+  async refreshWindowState(): Promise<boolean> {
+    // Resizes come in bursts: one query in flight, and one more after it when asked meanwhile.
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = this.queryWindowState();
+    try {
+      return await this.refreshing;
+    } finally {
+      this.refreshing = null;
+      if (this.refreshAgain) {
+        this.refreshAgain = false;
+        void this.refreshWindowState();
+      }
+    }
+  }
+
+  private refreshing: Promise<boolean> | null = null;
+  private refreshAgain = false;
+
+  private async queryWindowState(): Promise<boolean> {
+    const bounds = await this.windowBounds();
+    this.minimized = bounds?.windowState === 'minimized';
+    if (bounds && bounds.windowState === 'normal' && bounds.width !== undefined && bounds.height !== undefined) {
+      const width = Math.max(bounds.width, this.options.minWidth);
+      const height = Math.max(bounds.height, this.options.minHeight);
+      // Chromium has no minimum size of its own: ask the window manager for it again.
+      if (width !== bounds.width || height !== bounds.height) {
+        await this.cdp?.send('Browser.setWindowBounds', { windowId: this.browserWindowId!, bounds: { width, height } }).catch(() => undefined);
+      }
+    }
+    return this.minimized;
+  }
+
+  onClose(listener: Listener<CancellableEvent>): Remover {
+    return this.closeListeners.on(listener);
+  }
+
+  onClosed(listener: () => void): Remover {
+    return this.closedListeners.on(listener);
+  }
+
+  onReadyToShow(listener: () => void): Remover {
+    return this.readyToShowListeners.on(listener);
+  }
+
+  onPageLoaded(listener: () => void): Remover {
+    return this.pageLoadedListeners.on(listener);
+  }
+
+  onLoadFailed(listener: Listener<LoadFailure>): Remover {
+    return this.loadFailedListeners.on(listener);
+  }
+
+  onPageGone(listener: Listener<PageGone>): Remover {
+    return this.pageGoneListeners.on(listener);
+  }
+
+  setNavigationHandler(handler: (url: string) => boolean): void {
+    this.navigationHandler = handler;
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.windowOpenHandler = handler;
+  }
+
+  private requirePage(): Page {
+    if (!this.page || this.destroyed) throw new Error('The window is closed.');
+    return this.page;
+  }
+
+  private async windowBounds(): Promise<{ windowState?: string; width?: number; height?: number } | undefined> {
+    if (!this.cdp || this.browserWindowId === null) return undefined;
+    try {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as { bounds: { windowState?: string; width?: number; height?: number } };
+      return bounds;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async windowState(): Promise<string | undefined> {
+    return (await this.windowBounds())?.windowState;
+  }
+
+  private async setWindowState(windowState: 'normal' | 'minimized'): Promise<void> {
+    if (!this.cdp || this.browserWindowId === null) return;
+    try {
+      if (windowState === 'normal' && (await this.windowState()) !== 'minimized') return;
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState } });
+      this.minimized = windowState === 'minimized';
+    } catch {
+      // the window is going away
+    }
+  }
+
+  private async activate(): Promise<void> {
+    // Openbox does not always honour Chromium's own focus request.
+    const handle = await this.lookUpWindowHandle();
+    if (handle) await activateWindow(handle);
+    await this.refreshWindowState();
+  }
+}

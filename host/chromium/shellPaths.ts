@@ -1,0 +1,43 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { ShellPaths } from '../desktopShell';
+import { userDataDirFor } from './instanceSocket.js';
+
+export interface ShellPathsInput {
+  readonly env: Record<string, string | undefined>;
+  readonly appFolder: string;
+  readonly home?: string;
+  /** Asks the desktop for its documents folder; empty when it does not know. */
+  readonly documentsFromDesktop?: () => string;
+}
+
+function xdgDocumentsDir(): string {
+  try {
+    return execFileSync('xdg-user-dir', ['DOCUMENTS'], { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The application's folders. With `SORVANTA_TEST_PROFILE_ROOT` set both folders
+ * live under that root (made absolute and created) and the desktop is not asked.
+ */
+export function resolveShellPaths(input: ShellPathsInput): ShellPaths {
+  const home = input.home ?? homedir();
+  const testRoot = input.env.SORVANTA_TEST_PROFILE_ROOT;
+  if (testRoot) {
+    const root = resolve(testRoot);
+    const userData = join(root, 'userData');
+    const documents = join(root, 'Documents');
+    mkdirSync(userData, { recursive: true });
+    mkdirSync(documents, { recursive: true });
+    return { userData, documents, appFolder: input.appFolder };
+  }
+  const fromDesktop = (input.documentsFromDesktop ?? xdgDocumentsDir)();
+  // xdg-user-dir answers the home folder itself when no documents folder is configured.
+  const documents = fromDesktop && resolve(fromDesktop) !== resolve(home) ? resolve(fromDesktop) : join(home, 'Documents');
+  return { userData: userDataDirFor(input.env, home), documents, appFolder: input.appFolder };
+}

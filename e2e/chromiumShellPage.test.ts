@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { ChromiumShell } from '../host/chromium/ChromiumShell';
 import type { ShellWindow } from '../host/desktopShell';
 import { resolveShellPaths } from '../host/chromium/shellPaths';
-import { attachToWindow, buildApp, freePort, makeProfileRoot, removeProfileRoot, root, waitFor } from './support/desktopApp';
+import { attachToWindow, bridgeVersion, buildApp, freePort, makeProfileRoot, removeProfileRoot, root, waitFor } from './support/desktopApp';
 
 // Headless: these cases need no window manager.
 describe('ChromiumShell page control', () => {
@@ -34,7 +34,7 @@ describe('ChromiumShell page control', () => {
     const attached = await attachToWindow(port);
     page = attached.page;
     closeAttached = () => attached.browser.close();
-    await page.getByTestId('app-version').filter({ hasText: '9.8.7' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('9.8.7');
   }, 120_000);
 
   afterAll(async () => {
@@ -57,7 +57,7 @@ describe('ChromiumShell page control', () => {
     await waitFor(() => asked.length === 1, 'the navigation decision');
     expect(asked).toEqual(['https://example.invalid/elsewhere']);
     expect(page.url()).toBe(before);
-    expect(await page.getByTestId('app-version').textContent()).toBe('9.8.7');
+    expect(await bridgeVersion(page)).toBe('9.8.7');
   });
 
   it('refuses new windows and hands their address to the handler', async () => {
@@ -113,7 +113,7 @@ describe('ChromiumShell page control', () => {
     // A new document asks for the list itself when it starts.
     shellWindow.reload();
     await waitFor(() => page.evaluate(() => !('seenKeys' in window)).catch(() => false), 'the reloaded document');
-    await page.getByTestId('app-version').filter({ hasText: '9.8.7' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('9.8.7');
     await page.keyboard.press('Control+o');
     await waitFor(() => clicks.length === 2, 'the menu click after the reload');
   });
@@ -135,7 +135,7 @@ describe('ChromiumShell page control', () => {
     // Chromium commits its error page after the failure; loading again before that would be cut short.
     await waitFor(() => page.url().startsWith('chrome-error:'), 'the error page');
     await shellWindow.load(shell.windows.pageUrl('index.html'));
-    await page.getByTestId('app-version').filter({ hasText: '9.8.7' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('9.8.7');
   });
 
   it('reports a renderer crash as page gone', async () => {

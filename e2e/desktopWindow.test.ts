@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   activeWindowId,
   attachToWindow,
+  bridgeVersion,
   buildApp,
   freePort,
   giveUserInput,
@@ -37,7 +39,7 @@ async function start(): Promise<Running> {
   const { browser, page } = await attachToWindow(port);
   const running = { app, browser, page, profileRoot };
   started.push(running);
-  await expect.poll(() => page.getByTestId('app-version').textContent(), { timeout: 15_000 }).toBe('0.1.0');
+  await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('0.1.0');
   return running;
 }
 
@@ -57,7 +59,8 @@ describe.skipIf(!hasDisplay)('the application window', () => {
   });
 
   it('shows the version over the bridge, whose global cannot be replaced, and answers a round trip', async () => {
-    const { page } = await start();
+    const running = await start();
+    const { page } = running;
     const descriptor = await page.evaluate(() => {
       const d = Object.getOwnPropertyDescriptor(window, 'sorvantaDesktop');
       return { writable: d?.writable, configurable: d?.configurable, frozen: Object.isFrozen(d?.value) };
@@ -65,13 +68,16 @@ describe.skipIf(!hasDisplay)('the application window', () => {
     expect(descriptor).toEqual({ writable: false, configurable: false, frozen: true });
     const echoed = await testHooks(page, 'test:echo', 1, 'two', { three: [3] });
     expect(echoed).toEqual({ sender: { windowId: 1, mainFrame: true }, args: [1, 'two', { three: [3] }] });
-    const failure = await page.evaluate(() =>
-      (window as unknown as { sorvantaDesktop: { getDailyDir(): Promise<string> } }).sorvantaDesktop.getDailyDir().then(
-        () => 'resolved',
-        (error: Error) => error.message,
-      ),
+    const dailyDir = await page.evaluate(() =>
+      (window as unknown as { sorvantaDesktop: { getDailyDir(): Promise<string> } }).sorvantaDesktop.getDailyDir(),
     );
-    expect(failure).toBe('The request channel get-daily-dir is not available yet.');
+    expect(dailyDir).toBe(join(running.profileRoot, 'Documents', 'Sorvanta', 'daily'));
+    // A handler's failure reaches the page as a rejection with its message.
+    const failure = await testHooks(page, 'test:no-such-hook').then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    );
+    expect(failure).toContain('Unknown test channel: test:no-such-hook');
   });
 
   it('delivers 1,000 pushes in order', async () => {
@@ -99,7 +105,7 @@ describe.skipIf(!hasDisplay)('the application window', () => {
     // F5 in an unpackaged build asks the host to reload, which lifts the close guard first.
     await page.keyboard.press('F5');
     await waitFor(() => page.evaluate(() => (window as unknown as { marker?: number }).marker === undefined).catch(() => false), 'the reloaded document');
-    await expect.poll(() => page.getByTestId('app-version').textContent(), { timeout: 15_000 }).toBe('0.1.0');
+    await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('0.1.0');
     expect(await testHooks(page, 'test:echo', 'again')).toMatchObject({ args: ['again'] });
   });
 

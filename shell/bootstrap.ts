@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DesktopShell, ShellPaths, ShellWindow } from '../host/desktopShell';
+import type { BridgeSender, ShellPaths, ShellWindow } from '../host/desktopShell';
+import { TEST_PREFIX } from '../bridge/hostMessages';
+import { startMainModule } from './mainModule';
 import { ChromiumShell } from '../host/chromium/ChromiumShell';
 import { resolveShellPaths } from '../host/chromium/shellPaths';
 import { TestHooks } from '../host/testHooks';
@@ -19,41 +21,15 @@ function readVersion(): string {
   return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
 }
 
-function showMainWindow(shell: DesktopShell, hooks: TestHooks): ShellWindow {
-  const window = shell.windows.create({ width: 1400, height: 900, minWidth: 1200, minHeight: 700, title: 'Sorvanta' });
-  hooks.watchWindow(window);
-  window.onReadyToShow(() => window.show());
-  window.onPageGone((gone) => console.error('Renderer process exited unexpectedly:', gone));
-  const pageUrl = shell.windows.pageUrl('index.html');
-  window.load(pageUrl).catch((error: unknown) => console.error(`Failed to load the packaged renderer at ${pageUrl}:`, error));
-  return window;
-}
-
 async function startMainProcess(paths: ShellPaths): Promise<void> {
   const version = readVersion();
   const shell = new ChromiumShell({ appFolder, version, packaged: PACKAGED, paths });
-  const hooks = new TestHooks(shell);
-
-  shell.bridge.setRequestHandler((sender, channel, args) => {
-    if (channel === 'get-app-version') return version;
-    const test = hooks.handle(sender, channel, args);
-    if (test.handled) return test.value;
-    throw new Error(`The request channel ${channel} is not available yet.`);
-  });
-
-  if (!(await shell.lifecycle.requestSingleInstanceLock())) {
-    shell.lifecycle.quit();
-    return;
-  }
-
-  let mainWindow: ShellWindow | null = null;
-  shell.lifecycle.onSecondInstance(() => {
-    if (!mainWindow || mainWindow.isDestroyed()) return;
-    if (mainWindow.isMinimized()) mainWindow.restore();
-    mainWindow.show();
-    mainWindow.focus();
-  });
-  shell.lifecycle.onWindowAllClosed(() => shell.lifecycle.quit());
+  const hooks = PACKAGED ? null : new TestHooks(shell);
+  const testRequests = hooks
+    ? Object.assign((sender: BridgeSender, channel: string, args: unknown[]) => hooks.handle(sender, channel, args).value, {
+        handles: (channel: string) => channel.startsWith(TEST_PREFIX),
+      })
+    : undefined;
 
   let signals = 0;
   const onSignal = () => {
@@ -64,10 +40,11 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
-  await shell.lifecycle.whenReady();
-  mainWindow = showMainWindow(shell, hooks);
-  mainWindow.onClosed(() => {
-    mainWindow = null;
+  await startMainModule({
+    shell,
+    env: process.env,
+    ...(testRequests ? { testRequests } : {}),
+    ...(hooks ? { onWindowCreated: (window: ShellWindow) => hooks.watchWindow(window) } : {}),
   });
 }
 

@@ -7,7 +7,7 @@ import { MainProcess } from './app/mainProcess';
 import { resolveAppDataLayout } from './appData/appDataLayout';
 import { migrateAppData } from './appData/migrateAppData';
 import { createMainBridge } from './bridge/mainBridge';
-import { closeAppDatabase, getAppDatabaseConnection, initDB } from './database/appDatabase';
+import { closeAppDatabase, getAppDatabase, getAppDatabaseConnection, initDB } from './database/appDatabase';
 import { AccessGate } from './files/accessGate';
 import { registerFileChannels } from './files/fileChannels';
 import { registerNoteImageChannels } from './images/noteImageChannels';
@@ -22,6 +22,7 @@ import { requestRendererPersistence, SaveBarrier, watchPageGone } from './saveBa
 import { ChangePropagation } from './watcher/changePropagation';
 import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps';
 import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
+import { registerWorkingAreaChannels } from './workingAreas/workingAreaChannels';
 import { createMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
 import { createWorkspaceStore, type WorkspaceStore } from './workspace/workspaceStore';
@@ -82,6 +83,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerNoteImageChannels(register, { gate, dialogs: shell.dialogs, mainWindow });
   registerWorkspaceChannels(register, () => workspaceStore);
   registerOpenExternalChannel(register, { system: shell.system, log });
+  registerWorkingAreaChannels(register, { getAppDatabase, getAppDatabaseConnection, registry: library });
 
   if (options.testRequests) {
     const test = options.testRequests;

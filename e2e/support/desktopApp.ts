@@ -141,3 +141,11 @@ export async function stopApp(app: AppProcess): Promise<void> {
   await app.exited;
   clearTimeout(timer);
 }
+
+/** The version the page reads over the bridge, or null while the bridge is not there yet. */
+export function bridgeVersion(page: Page): Promise<string | null> {
+  return page
+    .evaluate(() => (window as unknown as { sorvantaDesktop?: { getAppVersion(): Promise<string> } }).sorvantaDesktop?.getAppVersion() ?? null)
+    .catch(() => null);
+}
+

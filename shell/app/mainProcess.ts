@@ -253,7 +253,8 @@ export class MainProcess<Library> {
     const window = this.deps.steps.createMainWindow();
     this.mainWindow = window;
     window.onClose((event) => {
-      if (this.windowCloseApproved || this.quitApproved) return;
+      // Another listener (a test hook in unpackaged builds) already kept the window.
+      if (event.defaultPrevented || this.windowCloseApproved || this.quitApproved) return;
       event.preventDefault();
       void this.requestAppExit('window-close');
     });

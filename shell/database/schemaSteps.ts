@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { defaultWorkingAreas } from '../../bridge/records/workingAreas';
 
 /** A built-in working area that every opening of the database seeds. */
 export interface BuiltInAreaSeed {
@@ -7,14 +8,8 @@ export interface BuiltInAreaSeed {
   description: string;
 }
 
-/** The built-in working areas, in seeding order. */
-export const BUILT_IN_AREA_SEEDS: readonly BuiltInAreaSeed[] = [
-  { id: 'inbox', name: 'Inbox', description: 'Triage later' },
-  { id: 'favorites', name: 'Favorites', description: 'Keep close' },
-  { id: 'reading', name: 'Reading', description: 'Read next' },
-  { id: 'research', name: 'Research', description: 'Active investigation' },
-  { id: 'reference', name: 'Reference', description: 'Useful lookup' },
-];
+/** The built-in working areas, in seeding order (the same five the page shows). */
+export const BUILT_IN_AREA_SEEDS: readonly BuiltInAreaSeed[] = defaultWorkingAreas.map(({ id, name, description }) => ({ id, name, description }));
 
 const CREATE_BOOKMARKS = `
 CREATE TABLE IF NOT EXISTS bookmarks (

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { DAILY_NOTES_SOURCE_ID } from '../../bridge/records/library';
 
 type Connection = BetterSqlite3.Database;
 
@@ -36,15 +37,14 @@ export function unlinkAreaItemsAt(
       .prepare(`DELETE FROM working_area_items WHERE ${FILE_KINDS} AND source_id = ? AND relative_path = ?`)
       .run(sourceId, normalized).changes;
   }
-  // A prefix compare, not LIKE: `_` and `%` are ordinary characters in file names.
-  // SQLite's substr counts code points, not UTF-16 units.
-  const prefix = `${normalized}/`;
+  // An exact prefix compare on bound values, not LIKE: `_` and `%` are ordinary
+  // characters in folder names and must not widen the delete to other folders.
   return connection
     .prepare(
       `DELETE FROM working_area_items WHERE ${FILE_KINDS} AND source_id = ?
-         AND (relative_path = ? OR substr(relative_path, 1, ?) = ?)`,
+         AND (relative_path = ? OR substr(relative_path, 1, length(?) + 1) = ? || '/')`,
     )
-    .run(sourceId, normalized, [...prefix].length, prefix).changes;
+    .run(sourceId, normalized, normalized, normalized).changes;
 }
 
 /** Removes the file items of a removed path, located in the library or the daily folder; 0 when it is in neither. */
@@ -57,4 +57,21 @@ export function unlinkAreaItemsForPath(
   const location = locator.locateInLibraryOrDaily(absolutePath);
   if (!location) return 0;
   return unlinkAreaItemsAt(connection, location.sourceId, location.relativePath, recursive);
+}
+
+/**
+ * Removes the file items of every source that is not kept; the daily-notes
+ * pseudo-source is always kept. Returns how many went.
+ */
+export function pruneAreaItemsOfRemovedSources(connection: Connection, keptSourceIds: ReadonlySet<string>): number {
+  const sourceIds = connection
+    .prepare(`SELECT DISTINCT source_id FROM working_area_items WHERE ${FILE_KINDS} AND source_id IS NOT NULL`)
+    .pluck()
+    .all() as string[];
+  let removed = 0;
+  for (const sourceId of sourceIds) {
+    if (sourceId === DAILY_NOTES_SOURCE_ID || keptSourceIds.has(sourceId)) continue;
+    removed += unlinkAreaItemsOfSource(connection, sourceId);
+  }
+  return removed;
 }

@@ -12,6 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { desktopBridge } from '../bridge/desktop';
 import { AppRoot } from './AppRoot';
 import { appTheme } from './appTheme';
+import { connectPageServices } from './connectPageServices';
 
 /** The preview scenario asked for, or none: only a page without a desktop bridge previews. */
 export function previewScenario(search: string, hasBridge: boolean): string | null {
@@ -24,6 +25,7 @@ export function previewScenario(search: string, hasBridge: boolean): string | nu
 export function bootstrapPage(): void {
   const scenario = previewScenario(window.location.search, desktopBridge() !== undefined);
   if (scenario) console.info(`The preview harness is not part of this build (scenario "${scenario}").`);
+  connectPageServices();
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
   createRoot(element).render(

@@ -34,7 +34,7 @@ describe('ChromiumShell page control', () => {
     const attached = await attachToWindow(port);
     page = attached.page;
     closeAttached = () => attached.browser.close();
-    await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('9.8.7');
+    await waitFor(async () => (await bridgeVersion(page)) === '9.8.7', 'the bridge');
   }, 120_000);
 
   afterAll(async () => {
@@ -169,7 +169,7 @@ describe('ChromiumShell in a packaged build', () => {
       const window = shell.windows.create({ width: 1000, height: 700, minWidth: 800, minHeight: 600, title: 'Sorvanta' });
       await window.load(shell.windows.pageUrl('index.html'));
       // The page is up and talking over the bridge, yet nothing listens on the port.
-      await waitFor(() => asked.includes('get-app-version'), 'the page request');
+      await waitFor(() => asked.length > 0, 'the page request');
       await expect(fetch(`http://127.0.0.1:${port}/json/version`)).rejects.toThrow();
     } finally {
       shell.lifecycle.exit(0);

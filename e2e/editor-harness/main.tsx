@@ -1,0 +1,131 @@
+/**
+ * A test page that mounts live surfaces over an in-memory bridge, one scenario
+ * per `scenario` query parameter; the browser tests drive it through
+ * `window.editorHarness`.
+ */
+import { StrictMode, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BRIDGE_GLOBAL } from '../../bridge/bridgeTransport';
+import { LiveMarkdownSurface, type LiveMarkdownSurfaceProps } from '../../editor/page/LiveMarkdownSurface';
+import type { AppSettings } from '../../ui/store/appSettings';
+import { useAppStore } from '../../ui/store/useAppStore';
+
+interface HarnessEvent {
+  readonly kind: string;
+  readonly surface?: string;
+  readonly detail?: unknown;
+}
+
+/** What the tests read and call. */
+export interface EditorHarness {
+  readonly scenario: string;
+  readonly events: HarnessEvent[];
+  setSettings(patch: Partial<AppSettings>): void;
+  setSurfaceProps(id: string, patch: Partial<LiveMarkdownSurfaceProps>): void;
+}
+
+const events: HarnessEvent[] = [];
+const record = (event: HarnessEvent): void => {
+  events.push(event);
+};
+
+// The in-memory bridge: only what the editor reaches.
+(window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL] = {
+  reportInputActivity: async () => record({ kind: 'input-activity' }),
+};
+
+const isSaveKey = (event: KeyboardEvent): boolean => event.key.toLowerCase() === 's' && (event.ctrlKey || event.metaKey);
+// Like the page's own shortcut handler: on the window, in the capture phase.
+window.addEventListener('keydown', (event) => {
+  if (isSaveKey(event)) setTimeout(() => record({ kind: 'window-save-key', detail: { defaultPrevented: event.defaultPrevented } }));
+}, true);
+// Anything inside the page, below the window.
+document.addEventListener('keydown', (event) => {
+  if (isSaveKey(event)) record({ kind: 'document-save-key' });
+}, true);
+
+interface SurfaceSpec {
+  readonly id: string;
+  readonly props: Partial<LiveMarkdownSurfaceProps>;
+}
+
+const params = new URLSearchParams(window.location.search);
+const scenario = params.get('scenario') ?? 'single';
+
+function specsFor(name: string): SurfaceSpec[] {
+  const manual = (id: string): Partial<LiveMarkdownSurfaceProps> => ({
+    onManualSave: async (text) => record({ kind: 'manual-save', surface: id, detail: text }),
+  });
+  switch (name) {
+    case 'two-surfaces':
+      return [
+        { id: 'left', props: { value: 'Left note', ...manual('left') } },
+        { id: 'right', props: { value: 'Right note', ...manual('right') } },
+      ];
+    case 'no-manual-save':
+      return [{ id: 'draft', props: { value: 'Draft text' } }];
+    case 'autofocus':
+      return [{ id: 'focused', props: { value: 'Focus me', autoFocus: true } }];
+    case 'source-mode':
+      return [
+        { id: 'source', props: { value: '# Source\n\ntext', isSourceMode: true } },
+        { id: 'live', props: { value: '# Live\n\ntext' } },
+      ];
+    default:
+      return [{ id: 'single', props: { value: params.get('text') ?? 'Some text' } }];
+  }
+}
+
+const specs = specsFor(scenario);
+let overrides: Record<string, Partial<LiveMarkdownSurfaceProps>> = {};
+const overrideListeners = new Set<() => void>();
+
+function HarnessSurface({ spec }: { spec: SurfaceSpec }) {
+  const extra = useSyncExternalStore(
+    (listener) => {
+      overrideListeners.add(listener);
+      return () => overrideListeners.delete(listener);
+    },
+    () => overrides[spec.id],
+  );
+  const [text, setText] = useState(spec.props.value ?? '');
+  return (
+    <div className="harness-pane" data-testid={`pane-${spec.id}`}>
+      <LiveMarkdownSurface
+        docKey={`harness:${spec.id}`}
+        onSave={async (saved) => record({ kind: 'save', surface: spec.id, detail: saved })}
+        onDirtyChange={(dirty) => record({ kind: 'dirty', surface: spec.id, detail: dirty })}
+        onSaveStateChange={(state) => record({ kind: 'save-state', surface: spec.id, detail: state })}
+        {...spec.props}
+        {...extra}
+        value={extra?.value ?? text}
+        onChange={(next) => {
+          setText(next);
+          record({ kind: 'change', surface: spec.id, detail: next });
+        }}
+      />
+    </div>
+  );
+}
+
+const harness: EditorHarness = {
+  scenario,
+  events,
+  setSettings: (patch) => useAppStore.setState((state) => ({ settings: { ...state.settings, ...patch } })),
+  setSurfaceProps: (id, patch) => {
+    overrides = { ...overrides, [id]: { ...overrides[id], ...patch } };
+    for (const listener of overrideListeners) listener();
+  },
+};
+(window as unknown as { editorHarness: EditorHarness }).editorHarness = harness;
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  createRoot(rootElement).render(
+    <StrictMode>
+      {specs.map((spec) => (
+        <HarnessSurface key={spec.id} spec={spec} />
+      ))}
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,198 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const harnessRoot = fileURLToPath(new URL('./editor-harness', import.meta.url));
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
+
+interface HarnessEvent {
+  readonly kind: string;
+  readonly surface?: string;
+  readonly detail?: unknown;
+}
+
+let outDir = '';
+let server: Server;
+let baseUrl = '';
+let browser: Browser;
+
+function serveFolder(folder: string): Promise<Server> {
+  const root = normalize(folder + sep);
+  const httpServer = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve(httpServer)));
+}
+
+async function openScenario(scenario: string): Promise<Page> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${baseUrl}/index.html?scenario=${scenario}`);
+  await page.locator('.cm-content').first().waitFor();
+  expect(errors).toEqual([]);
+  return page;
+}
+
+function harnessEvents(page: Page): Promise<HarnessEvent[]> {
+  return page.evaluate(() => (window as unknown as { editorHarness: { events: HarnessEvent[] } }).editorHarness.events.slice());
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'sorvanta-editor-harness-'));
+  await build({
+    root: harnessRoot,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
+  });
+  server = await serveFolder(outDir);
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('LiveMarkdownSurface in Chromium', () => {
+  it('Ctrl+S saves only the focused surface and stops at the window', async () => {
+    const page = await openScenario('two-surfaces');
+    await page.locator('[data-testid="pane-right"] .cm-content').click();
+    await page.keyboard.type('!');
+    await page.keyboard.press('Control+s');
+    await settle(page);
+    const events = await harnessEvents(page);
+    expect(events.filter((event) => event.kind === 'manual-save')).toEqual([{ kind: 'manual-save', surface: 'right', detail: 'Right note!' }]);
+    expect(events.filter((event) => event.kind === 'window-save-key')).toEqual([{ kind: 'window-save-key', detail: { defaultPrevented: true } }]);
+    expect(events.some((event) => event.kind === 'document-save-key')).toBe(false);
+
+    await page.locator('[data-testid="pane-left"] .cm-content').click();
+    await page.keyboard.press('Control+S');
+    await settle(page);
+    const later = await harnessEvents(page);
+    expect(later.filter((event) => event.kind === 'manual-save').map((event) => event.surface)).toEqual(['right', 'left']);
+    await page.close();
+  });
+
+  it('without onManualSave the key goes on unchanged to the page', async () => {
+    const page = await openScenario('no-manual-save');
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+s');
+    await settle(page);
+    const events = await harnessEvents(page);
+    expect(events.some((event) => event.kind === 'document-save-key')).toBe(true);
+    expect(events.filter((event) => event.kind === 'window-save-key')).toEqual([{ kind: 'window-save-key', detail: { defaultPrevented: false } }]);
+    expect(events.some((event) => event.kind === 'manual-save' || event.kind === 'save')).toBe(false);
+    await page.close();
+  });
+
+  it('Ctrl+/ and its shifted forms change nothing', async () => {
+    const page = await openScenario('single');
+    await page.locator('.cm-content').click();
+    for (const key of ['Control+/', 'Control+Shift+/', 'Control+?']) await page.keyboard.press(key);
+    await settle(page);
+    expect(await page.locator('.cm-content').innerText()).toBe('Some text');
+    expect((await harnessEvents(page)).some((event) => event.kind === 'change')).toBe(false);
+    await page.close();
+  });
+
+  it('autoFocus puts the focus in the editor', async () => {
+    const page = await openScenario('autofocus');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('cm-content') === true);
+    await page.keyboard.type('X');
+    await settle(page);
+    const changes = (await harnessEvents(page)).filter((event) => event.kind === 'change');
+    expect(changes.length).toBe(1);
+    expect(changes[0]?.detail).toMatch(/X/);
+    await page.close();
+  });
+
+  it('source mode shows the gutter in a monospace face at line height 1.68; the live view hides it', async () => {
+    const page = await openScenario('source-mode');
+    const look = (pane: string) =>
+      page.locator(`[data-testid="pane-${pane}"]`).evaluate((element) => {
+        const gutter = element.querySelector('.cm-gutters') as HTMLElement | null;
+        const scroller = getComputedStyle(element.querySelector('.cm-scroller') as Element);
+        return {
+          gutterWidth: gutter ? gutter.getBoundingClientRect().width : 0,
+          lineHeightRatio: parseFloat(scroller.lineHeight) / parseFloat(scroller.fontSize),
+          fontFamily: scroller.fontFamily,
+        };
+      });
+    const source = await look('source');
+    expect(source.gutterWidth).toBeGreaterThan(0);
+    expect(source.lineHeightRatio).toBeCloseTo(1.68, 2);
+    expect(source.fontFamily).toContain('SFMono-Regular');
+    const live = await look('live');
+    expect(live.gutterWidth).toBe(0);
+    expect(live.fontFamily).not.toContain('SFMono-Regular');
+    await page.close();
+  });
+
+  it.each([
+    { setting: { editorFontSize: 19 }, property: '--qorv-editor-font-size', value: '19px', attribute: 'data-size-override', probe: '.cm-scroller', css: 'fontSize', expected: '19px' },
+    { setting: { editorFontFamily: 'serif' }, property: '--qorv-editor-font', value: "Iowan Old Style, 'Palatino Linotype', Palatino, Georgia, serif", attribute: 'data-font-override', probe: '.cm-scroller', css: 'fontFamily', expected: '"Iowan Old Style", "Palatino Linotype", Palatino, Georgia, serif' },
+    { setting: { editorContentWidth: 'narrow' }, property: '--qorv-editor-width', value: '720px', attribute: 'data-width-override', probe: '.cm-content', css: 'maxWidth', expected: '720px' },
+    { setting: { editorSpacing: 'airy' }, property: '--qorv-editor-line-pad', value: '5px', attribute: 'data-spacing-override', probe: '.cm-line', css: 'paddingTop', expected: '5px' },
+    { setting: { editorTextColor: '#123456' }, property: '--qorv-editor-text', value: '#123456', attribute: 'data-text-color-override', probe: '.cm-scroller', css: 'color', expected: 'rgb(18, 52, 86)' },
+    { setting: { editorAccentColor: '#654321' }, property: '--qorv-editor-accent', value: '#654321', attribute: 'data-accent-color-override', probe: 'cm-live-link', css: 'color', expected: 'rgb(101, 67, 33)' },
+    { setting: { editorHighlightColor: '#abcdef' }, property: '--qorv-editor-highlight', value: '#abcdef', attribute: 'data-highlight-color-override', probe: 'cm-live-highlight-pink', css: 'backgroundColor', expected: 'rgb(171, 205, 239)' },
+  ])('$attribute follows $setting', async ({ setting, property, value, attribute, probe: probeSelector, css, expected }) => {
+    let probe = probeSelector;
+    const page = await openScenario('single');
+    const host = page.locator('.sorvanta-live-editor');
+    if (attribute !== 'data-size-override') expect(await host.getAttribute(attribute)).toBe('false');
+    await page.evaluate((patch) => (window as unknown as { editorHarness: { setSettings(p: unknown): void } }).editorHarness.setSettings(patch), setting);
+    await expect.poll(() => host.getAttribute(attribute)).toBe('true');
+    expect(await host.evaluate((element, name) => (element as HTMLElement).style.getPropertyValue(name), property)).toBe(value);
+    if (probe.startsWith('cm-live-')) {
+      // Classes that later pieces draw: a stand-in element inside the host shows the forced rule.
+      await host.evaluate((element, name) => {
+        const probeElement = document.createElement('span');
+        probeElement.className = name;
+        probeElement.id = 'style-probe';
+        element.append(probeElement);
+      }, probe);
+      probe = '#style-probe';
+    }
+    {
+      const actual = await page.locator(probe).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)), css);
+      expect(actual).toBe(expected);
+    }
+    await page.close();
+  });
+
+  it('the filling frame shows the research grid while no writing theme is active', async () => {
+    const page = await openScenario('single');
+    const frame = page.locator('.sorvanta-live-frame');
+    expect(await frame.getAttribute('class')).toContain('research-grid');
+    expect(await frame.evaluate((element) => getComputedStyle(element).backgroundImage)).toContain('linear-gradient');
+    await page.close();
+  });
+});

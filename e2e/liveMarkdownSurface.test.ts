@@ -122,14 +122,30 @@ describe('LiveMarkdownSurface in Chromium', () => {
     await page.close();
   });
 
-  it('autoFocus puts the focus in the editor', async () => {
+  it('autoFocus puts the focus in the editor, and fast typing loses nothing', async () => {
     const page = await openScenario('autofocus');
     await page.waitForFunction(() => document.activeElement?.classList.contains('cm-content') === true);
-    await page.keyboard.type('X');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' quickly typed words');
     await settle(page);
     const changes = (await harnessEvents(page)).filter((event) => event.kind === 'change');
-    expect(changes.length).toBe(1);
-    expect(changes[0]?.detail).toMatch(/X/);
+    expect(changes.at(-1)?.detail).toBe('Focus me quickly typed words');
+    expect(await page.locator('.cm-content').innerText()).toBe('Focus me quickly typed words');
+    await page.close();
+  });
+
+  it('a read-only surface takes no typing and leaves the save key to the page', async () => {
+    const surfaces = JSON.stringify([{ id: 'help', props: { value: 'Help text', readOnly: true } }]);
+    const page = await openScenario(`custom&manual=help&surfaces=${encodeURIComponent(surfaces)}`);
+    await page.locator('.cm-content').click();
+    await page.keyboard.type('typed');
+    await page.keyboard.press('Control+s');
+    await settle(page);
+    const events = await harnessEvents(page);
+    expect(await page.locator('.cm-content').innerText()).toBe('Help text');
+    expect(events.some((event) => event.kind === 'change' || event.kind === 'manual-save')).toBe(false);
+    expect(events.some((event) => event.kind === 'document-save-key')).toBe(true);
+    expect(events.filter((event) => event.kind === 'save-state').map((event) => event.detail)).not.toContain('unsaved');
     await page.close();
   });
 
@@ -152,6 +168,8 @@ describe('LiveMarkdownSurface in Chromium', () => {
     const live = await look('live');
     expect(live.gutterWidth).toBe(0);
     expect(live.fontFamily).not.toContain('SFMono-Regular');
+    await page.evaluate(() => (window as unknown as { editorHarness: { setSurfaceProps(id: string, patch: unknown): void } }).editorHarness.setSurfaceProps('live', { isSourceMode: true }));
+    await expect.poll(async () => (await look('live')).gutterWidth).toBeGreaterThan(0);
     await page.close();
   });
 

@@ -23,6 +23,7 @@ import { ChangePropagation } from './watcher/changePropagation';
 import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps';
 import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
 import { registerWorkingAreaChannels } from './workingAreas/workingAreaChannels';
+import { registerPlanningChannels } from '../planning/main/planningChannels';
 import { createMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
 import { createWorkspaceStore, type WorkspaceStore } from './workspace/workspaceStore';
@@ -84,13 +85,18 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerWorkspaceChannels(register, () => workspaceStore);
   registerOpenExternalChannel(register, { system: shell.system, log });
   registerWorkingAreaChannels(register, { getAppDatabase, getAppDatabaseConnection, registry: library });
+  registerPlanningChannels(register, { notifications: shell.notifications });
 
-  if (options.testRequests) {
-    const test = options.testRequests;
-    shell.bridge.setRequestHandler((sender, channel, args) =>
-      test.handles(channel) ? test(sender, channel, args) : channels.dispatch(sender, channel, args),
-    );
-  }
+  const test = options.testRequests;
+  let firstRequestSeen = false;
+  shell.bridge.setRequestHandler((sender, channel, args) => {
+    if (!firstRequestSeen) {
+      firstRequestSeen = true;
+      // Milliseconds since this process started: what a user waits before the page can ask for anything.
+      log.log(`[startup:timing] first bridge request after ${Math.round(performance.now())} ms`);
+    }
+    return test?.handles(channel) ? test(sender, channel, args) : channels.dispatch(sender, channel, args);
+  });
 
   if (!(await shell.lifecycle.requestSingleInstanceLock())) {
     shell.lifecycle.quit();

@@ -71,6 +71,12 @@ function specsFor(name: string): SurfaceSpec[] {
         { id: 'source', props: { value: '# Source\n\ntext', isSourceMode: true } },
         { id: 'live', props: { value: '# Live\n\ntext' } },
       ];
+    case 'custom': {
+      // `surfaces`: a JSON list of {id, props}, for modes no other scenario shows; `manual` lists ids given a manual save.
+      const listed = JSON.parse(params.get('surfaces') ?? '[]') as SurfaceSpec[];
+      const withManual = new Set((params.get('manual') ?? '').split(',').filter(Boolean));
+      return listed.map((spec) => ({ id: spec.id, props: { ...spec.props, ...(withManual.has(spec.id) ? manual(spec.id) : {}) } }));
+    }
     default:
       return [{ id: 'single', props: { value: params.get('text') ?? 'Some text' } }];
   }

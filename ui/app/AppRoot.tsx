@@ -93,7 +93,7 @@ export function AppRoot() {
     if (!date) return;
     const { planning, workspace } = appServices();
     void (async () => {
-      await planning?.createDailyNote(date, answers);
+      await planning?.createDailyNote?.(date, answers);
       await workspace?.openDaily(date);
       await useAppStore.getState().checkForMigration();
     })().catch((error: unknown) => console.error('The morning ritual could not finish:', error));

@@ -28,13 +28,13 @@ export interface MorningRitualAnswers {
   readonly energyLevel?: string;
 }
 
-/** The planning steps of the start of day. */
+/** The planning steps of the start of day; each part connects on its own. */
 export interface PlanningService {
-  loadPrepRunways(): Promise<void>;
-  shouldShowMorningRitual(todayExists: boolean, workspaceRestored: boolean, completedOnboardingThisSession: boolean): boolean;
-  createDailyNote(date: Date, answers?: MorningRitualAnswers): Promise<unknown>;
+  loadPrepRunways?(): Promise<void>;
+  shouldShowMorningRitual?(todayExists: boolean, workspaceRestored: boolean, completedOnboardingThisSession: boolean): boolean;
+  createDailyNote?(date: Date, answers?: MorningRitualAnswers): Promise<unknown>;
   /** Re-derives the alerts, loads them and starts the scheduler; returns its stop. */
-  startAlerts(options: { alertSound: boolean }): () => void;
+  startAlerts?(options: { alertSound: boolean }): () => void;
   /** The morning ritual's dialog. */
   readonly MorningRitualDialog?: ComponentType<MorningRitualDialogProps>;
 }
@@ -62,9 +62,10 @@ export interface AppServices {
 
 let services: AppServices = {};
 
-/** Connects services; returns the function that disconnects exactly these. */
+/** Connects services; returns the function that disconnects exactly these. Planning parts merge. */
 export function connectAppServices(connected: AppServices): () => void {
-  services = { ...services, ...connected };
+  const planning = connected.planning ? { ...services.planning, ...connected.planning } : services.planning;
+  services = { ...services, ...connected, ...(planning ? { planning } : {}) };
   return () => {
     const next = { ...services };
     for (const key of Object.keys(connected) as (keyof AppServices)[]) {

@@ -18,7 +18,7 @@ export interface StartOfDay {
  */
 export async function runStartSequence(completedOnboardingThisSession: boolean, now: () => Date = () => new Date()): Promise<StartOfDay> {
   const { planning, workspace } = appServices();
-  if (planning) await planning.loadPrepRunways();
+  if (planning?.loadPrepRunways) await planning.loadPrepRunways();
   else logSkippedStep('load preparation runways');
 
   const date = now();
@@ -32,8 +32,8 @@ export async function runStartSequence(completedOnboardingThisSession: boolean, 
     logSkippedStep('restore the workspace');
   }
 
-  const showRitual = planning ? planning.shouldShowMorningRitual(todayExists, workspaceRestored, completedOnboardingThisSession) : false;
-  if (!planning) logSkippedStep('morning ritual');
+  const showRitual = planning?.shouldShowMorningRitual?.(todayExists, workspaceRestored, completedOnboardingThisSession) ?? false;
+  if (!planning?.shouldShowMorningRitual) logSkippedStep('morning ritual');
   if (!showRitual) {
     if (!workspaceRestored) {
       if (workspace) await workspace.openDaily(date);
@@ -43,7 +43,7 @@ export async function runStartSequence(completedOnboardingThisSession: boolean, 
   }
 
   let stopAlerts = () => {};
-  if (planning) stopAlerts = planning.startAlerts({ alertSound: useAppStore.getState().settings.alertSound });
+  if (planning?.startAlerts) stopAlerts = planning.startAlerts({ alertSound: useAppStore.getState().settings.alertSound });
   else logSkippedStep('alerts');
   return { date, showRitual, stopAlerts };
 }

@@ -8,6 +8,10 @@ ensureNodeModules();
 ensureSystemPackages(testPackages);
 buildStale();
 
+// Type check, lint and the process boundaries first: a broken rule fails the run.
+const checked = spawnSync(pinnedNode, [join(root, 'scripts', 'check.mjs')], { cwd: root, stdio: 'inherit' });
+if (checked.status !== 0) process.exit(1);
+
 const env = { ...process.env };
 const children = [];
 

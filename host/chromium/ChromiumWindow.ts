@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { BRIDGE_SECRET_BYTES, BRIDGE_SOCKET_PATH, secretToText } from '../../bridge/wireCodec';
 import { BRIDGE_CONFIG_PLACEHOLDER, type BridgeScriptConfig } from '../../bridge/hostMessages';
-import type { CancellableEvent, Listener, LoadFailure, PageGone, Remover, ShellWindow, WindowOptions } from '../desktopShell';
-import { emitCancellable, ListenerSet } from '../shellEvents';
+import type { ShellWindow, WindowOptions } from '../desktopShell';
+import { emitCancellable } from '../shellEvents';
+import { WindowEvents } from '../windowEvents';
 import { BridgeEndpoint, type BridgePageServer } from './bridgeEndpoint';
 import { PageLoadError, netErrorCode } from './loadFailure';
 import { activateWindow, childProcessIds, findWindowIds } from './x11Windows';
@@ -51,18 +52,10 @@ function withoutFragment(url: string): string {
 }
 
 /** One application window: an `--app` window of its own Chromium, driven over the DevTools pipe. */
-export class ChromiumWindow implements ShellWindow {
+export class ChromiumWindow extends WindowEvents implements ShellWindow {
   readonly pageOrigin: string;
   readonly endpoint: BridgeEndpoint;
 
-  private readonly closeListeners = new ListenerSet<CancellableEvent>();
-  private readonly closedListeners = new ListenerSet<void>();
-  private readonly readyToShowListeners = new ListenerSet<void>();
-  private readonly pageLoadedListeners = new ListenerSet<void>();
-  private readonly loadFailedListeners = new ListenerSet<LoadFailure>();
-  private readonly pageGoneListeners = new ListenerSet<PageGone>();
-  private navigationHandler: ((url: string) => boolean) | null = null;
-  private windowOpenHandler: ((url: string) => void) | null = null;
 
   private context: BrowserContext | null = null;
   private page: Page | null = null;
@@ -93,6 +86,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly host: ChromiumWindowHost,
     private readonly options: WindowOptions,
   ) {
+    super();
     this.pageOrigin = host.pageServer.origin;
     const secret = new Uint8Array(randomBytes(BRIDGE_SECRET_BYTES));
     this.endpoint = new BridgeEndpoint({ page: host.pageServer, secret, windowId: id, log: host.log });
@@ -433,38 +427,6 @@ export class ChromiumWindow implements ShellWindow {
       }
     }
     return this.minimized;
-  }
-
-  onClose(listener: Listener<CancellableEvent>): Remover {
-    return this.closeListeners.on(listener);
-  }
-
-  onClosed(listener: () => void): Remover {
-    return this.closedListeners.on(listener);
-  }
-
-  onReadyToShow(listener: () => void): Remover {
-    return this.readyToShowListeners.on(listener);
-  }
-
-  onPageLoaded(listener: () => void): Remover {
-    return this.pageLoadedListeners.on(listener);
-  }
-
-  onLoadFailed(listener: Listener<LoadFailure>): Remover {
-    return this.loadFailedListeners.on(listener);
-  }
-
-  onPageGone(listener: Listener<PageGone>): Remover {
-    return this.pageGoneListeners.on(listener);
-  }
-
-  setNavigationHandler(handler: (url: string) => boolean): void {
-    this.navigationHandler = handler;
-  }
-
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.windowOpenHandler = handler;
   }
 
   private requirePage(): Page {

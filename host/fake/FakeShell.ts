@@ -3,13 +3,11 @@ import type {
   BridgeSender,
   CancellableEvent,
   DesktopShell,
-  Listener,
   LoadFailure,
   MessageBoxOptions,
   OpenDialogOptions,
   PageGone,
   PrintOptions,
-  Remover,
   SaveDialogOptions,
   ShellBridge,
   ShellDialogs,
@@ -26,6 +24,7 @@ import type {
   ShellWindows,
   WindowOptions,
 } from '../desktopShell';
+import { WindowEvents } from '../windowEvents';
 import { findMenuItem, registeredAcceleratorItems, runMenuItem } from '../menuTemplate';
 import { emitCancellable, ListenerSet } from '../shellEvents';
 
@@ -67,7 +66,7 @@ function answer<T>(scripted: Scripted<T>): Promise<T> {
 const PAGE_ORIGIN = 'http://127.0.0.1:40123';
 
 /** A window of the fake shell: records what the main process does to it; tests play the user. */
-export class FakeWindow implements ShellWindow {
+export class FakeWindow extends WindowEvents implements ShellWindow {
   readonly pageOrigin = PAGE_ORIGIN;
   /** Every push, in order, while a page was loaded. */
   readonly pushes: RecordedPush[] = [];
@@ -76,14 +75,6 @@ export class FakeWindow implements ShellWindow {
   reloads = 0;
   focused = false;
 
-  private readonly closeListeners = new ListenerSet<CancellableEvent>();
-  private readonly closedListeners = new ListenerSet<void>();
-  private readonly readyToShowListeners = new ListenerSet<void>();
-  private readonly pageLoadedListeners = new ListenerSet<void>();
-  private readonly loadFailedListeners = new ListenerSet<LoadFailure>();
-  private readonly pageGoneListeners = new ListenerSet<PageGone>();
-  private navigationHandler: ((url: string) => boolean) | null = null;
-  private windowOpenHandler: ((url: string) => void) | null = null;
   private nextLoadFailure: LoadFailure | null = null;
   private visible = false;
   private minimized = false;
@@ -96,7 +87,9 @@ export class FakeWindow implements ShellWindow {
     readonly id: number,
     readonly options: WindowOptions,
     private readonly onGone: (window: FakeWindow) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   async load(url: string): Promise<void> {
     this.assertOpen();
@@ -170,38 +163,6 @@ export class FakeWindow implements ShellWindow {
     // Like the real bridge: nothing is queued for a page that is not there.
     if (this.destroyed || !this.pageLoaded || this.pageGone) return;
     this.pushes.push({ event, payload });
-  }
-
-  onClose(listener: Listener<CancellableEvent>): Remover {
-    return this.closeListeners.on(listener);
-  }
-
-  onClosed(listener: () => void): Remover {
-    return this.closedListeners.on(listener);
-  }
-
-  onReadyToShow(listener: () => void): Remover {
-    return this.readyToShowListeners.on(listener);
-  }
-
-  onPageLoaded(listener: () => void): Remover {
-    return this.pageLoadedListeners.on(listener);
-  }
-
-  onLoadFailed(listener: Listener<LoadFailure>): Remover {
-    return this.loadFailedListeners.on(listener);
-  }
-
-  onPageGone(listener: Listener<PageGone>): Remover {
-    return this.pageGoneListeners.on(listener);
-  }
-
-  setNavigationHandler(handler: (url: string) => boolean): void {
-    this.navigationHandler = handler;
-  }
-
-  setWindowOpenHandler(handler: (url: string) => void): void {
-    this.windowOpenHandler = handler;
   }
 
   // -- what tests do as the user, the window manager or the page ------------

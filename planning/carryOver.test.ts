@@ -173,6 +173,24 @@ describe('pruneCarriedTasks', () => {
   });
 });
 
+describe('pruneCarriedTasks with a note being edited', () => {
+  it.each([
+    ['today', 0],
+    ['an earlier day', -1],
+  ])('reads the tick from the edited text of %s, not from its unsaved file', async (_name, edited) => {
+    writeDay(-4, note('* [ ] Book flights'));
+    writeDay(-2, note('* [ ] Book flights'));
+    writeDay(edited, note('* [ ] Book flights'));
+    const changed = await pruneCarriedTasks(files, TODAY, {
+      skipDayKey: keyOf(edited),
+      editedNote: { date: keyOf(edited), content: note('* [x] Book flights') },
+    });
+    expect(changed).toEqual([keyOf(-2)]);
+    expect(readDay(-2)).toBe(note());
+    expect(readDay(-4)).toBe(note('* [ ] Book flights'));
+  });
+});
+
 describe('the migration history', () => {
   it('appends with markers and drops entries more than 60 days old', async () => {
     const old: MigrationHistoryEntry = { taskContent: 'a', originalDate: '2024-12-01', decision: 'dismiss', timestamp: '2025-01-08T08:00:00.000Z' };

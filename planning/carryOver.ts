@@ -97,7 +97,7 @@ export function historyEntryMatches(entry: MigrationHistoryEntry, task: TaskKeyP
   return sameContent;
 }
 
-/** Noon of the day `offset` days from the date's local day, so that no daylight-saving change moves it. */
+// Noon of the day `offset` days from the date's local day, so that no daylight-saving change moves it.
 function dayFrom(date: Date, offset: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset, 12);
 }
@@ -113,7 +113,7 @@ export async function readPreviousDailyNotes(files: CarryOverFiles, from: Date, 
   return notes;
 }
 
-/** The note's text; undefined when it is missing or cannot be read. */
+// Undefined when the note is missing or cannot be read.
 async function readNoteIfPresent(files: CarryOverFiles, path: string): Promise<string | undefined> {
   try {
     if (!(await files.fileExists(path))) return undefined;
@@ -227,7 +227,10 @@ export function pruneNoteText(
 export interface PruneOptions {
   /** A day whose note is left alone: the open note, whose own save follows. */
   readonly skipDayKey?: string | null;
-  readonly onPruned?: ((dayKey: string, content: string) => void) | null;
+  /** Called with the note's new text and the text it replaced. */
+  readonly onPruned?: ((dayKey: string, content: string, previousContent: string) => void) | null;
+  /** The text of a note being edited, read in place of its file, which may not hold the latest tick yet. */
+  readonly editedNote?: DayNote | null;
 }
 
 /** Removes the open copies of closed tasks from today's note and the previous notes; the day keys of the notes changed. */
@@ -242,8 +245,13 @@ export async function pruneCarriedTasks(files: CarryOverFiles, reference: Date, 
   } catch {
     todayText = '';
   }
-  const previous = await readPreviousDailyNotes(files, dayFrom(reference, -1));
+  let previous = await readPreviousDailyNotes(files, dayFrom(reference, -1));
   const recurring = await recurringContentSet(files);
+  const edited = options.editedNote;
+  if (edited && edited.date === todayKey) todayText = edited.content;
+  else if (edited && edited.date < todayKey) {
+    previous = [...previous.filter((note) => note.date !== edited.date), edited].sort((a, b) => (a.date < b.date ? 1 : -1));
+  }
   const { closedIdentities, earliestDateByIdentity } = collectTaskHistory(todayText, todayKey, previous, recurring);
   const notes = [...(todayExists ? [{ date: todayKey, content: todayText }] : []), ...previous];
   const changed: string[] = [];
@@ -256,7 +264,7 @@ export async function pruneCarriedTasks(files: CarryOverFiles, reference: Date, 
     } catch {
       // A failed write leaves the copy for the next pass.
     }
-    options.onPruned?.(note.date, pruned);
+    options.onPruned?.(note.date, pruned, note.content);
     changed.push(note.date);
   }
   return changed;

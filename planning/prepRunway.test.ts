@@ -60,6 +60,7 @@ describe('runway days', () => {
     expect(runwayDayCount('2025-03-07', '2025-03-07T09:00')).toBe(1);
     expect(runwayRangeLabel('2025-03-07', '2025-03-07T09:00')).toBe('Friday, March 7');
     expect(runwayRangeLabel('2025-03-03', '2025-03-07T15:00')).toBe('Monday, March 3 through Friday, March 7');
+    expect(runwayRangeLabel('2025-02-30', '2025-03-02T10:00')).toBe('Sunday, March 2');
   });
 });
 

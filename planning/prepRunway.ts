@@ -99,10 +99,13 @@ export function extendRunwayDates(runway: RunwayDates, options: { days: number; 
 
 const longDayFormat = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
 
-/** For example "Friday, March 7"; the key itself when it names no day. */
+/** For example "Friday, March 7"; out-of-range parts roll over (2025-02-30 is March 2); the key itself when it has no day shape. */
 export function longDayLabel(dayKey: string): string {
-  const day = parseDayKey(datePart(dayKey));
-  return day ? longDayFormat.format(day) : dayKey;
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(dayKey);
+  if (!match) return dayKey;
+  const day = new Date(2000, 0, 1, 12);
+  day.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return longDayFormat.format(day);
 }
 
 export function runwayRangeLabel(startDate: string, eventStartIso: string): string {
@@ -237,11 +240,12 @@ export async function completePrepTaskInPastNote(files: PastNoteFiles, runwayId:
     if (day.getTime() < earliest.getTime()) break;
     const path = await dailyNotePath(files, day);
     if (path === skipPath) continue;
-    let content = '';
+    let content: string;
     try {
       if (!(await files.fileExists(path))) continue;
       content = await files.readTextFile(path);
     } catch {
+      // An unreadable note counts as empty.
       content = '';
     }
     const ticked = completePrepTaskLine(content, runwayId);

@@ -5,28 +5,9 @@
  * stands in: it finds nothing to carry over and writes nothing.
  */
 
-/** An open task of an earlier daily note offered for carry-over. */
-export interface MigrationItem {
-  readonly id: string;
-  /** The task text without its checkbox and hidden markers. */
-  readonly content: string;
-  /** YYYY-MM-DD of the note it was found in. */
-  readonly originalDate: string;
-  readonly lineNumber: number;
-  readonly indentLevel: number;
-  /** ISO time of its created marker. */
-  readonly createdAt?: string | null;
-  /** The runway of its prep marker. */
-  readonly prepRunwayId?: string | null;
-}
+import type { MigrationDecision, MigrationDecisionMarkers, MigrationItem } from '../../planning/carryOver';
 
-export type MigrationDecision = 'move' | 'dismiss';
-
-/** The markers a decision carries along with the task. */
-export interface MigrationDecisionMarkers {
-  readonly createdAt?: string;
-  readonly prepRunwayId?: string;
-}
+export type { MigrationDecision, MigrationDecisionMarkers, MigrationItem };
 
 /** The daily note the open-note store currently shows. */
 export interface OpenDailyNote {
@@ -57,6 +38,13 @@ export interface CarryOverModel {
   updateNoteContent(content: string): void;
   /** Replaces the in-memory content of a loaded daily note. */
   replaceDailyNoteContent(dayKey: string, content: string): void;
+  /**
+   * When the open-note store holds the date's daily note (shown or only
+   * cached), adds the items' tasks to its text there and saves it through the
+   * store, so that neither unsaved typing nor a later save of the held text
+   * loses them; true when saved. None when the store does not hold the note.
+   */
+  moveTasksIntoHeldDailyNote(date: Date, items: readonly MigrationItem[]): Promise<boolean | null>;
 }
 
 const inertModel: CarryOverModel = {
@@ -68,6 +56,7 @@ const inertModel: CarryOverModel = {
   currentDailyNote: () => null,
   updateNoteContent: () => undefined,
   replaceDailyNoteContent: () => undefined,
+  moveTasksIntoHeldDailyNote: async () => null,
 };
 
 let model: CarryOverModel = inertModel;

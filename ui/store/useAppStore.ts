@@ -217,12 +217,15 @@ export const useAppStore = create<AppStore>()((set, get) => {
   }
 
   /**
-   * Adds the items' tasks to today's note and writes it. False when nothing
-   * was written: today's note could not be checked or read (it is never
+   * Adds the items' tasks to today's note and writes it; a today's note the
+   * note store holds is changed and saved there. False when nothing was
+   * written: today's note could not be checked, read or made (it is never
    * rebuilt from an empty text then), or the write failed.
    */
   async function writeTasksIntoTodaysNote(now: Date, items: readonly MigrationItem[]): Promise<boolean> {
     const model = carryOverModel();
+    const held = await model.moveTasksIntoHeldDailyNote(now, items);
+    if (held !== null) return held;
     let path: string;
     try {
       path = await dailyNotePath(now);
@@ -244,7 +247,12 @@ export const useAppStore = create<AppStore>()((set, get) => {
       }
       content = read.data;
     } else {
-      content = (await model.createDailyNote(now)) ?? '';
+      const created = await model.createDailyNote(now);
+      // Never a note of the moved tasks alone: without the new day's text nothing is written.
+      if (created === null) return false;
+      const heldNow = await model.moveTasksIntoHeldDailyNote(now, items);
+      if (heldNow !== null) return heldNow;
+      content = created;
     }
     for (const item of items) {
       content = addTaskToTasksSection(content, item.content, item.createdAt ?? null, item.prepRunwayId ?? null);

@@ -1,0 +1,59 @@
+/** The note store's records of open notes, and the reveal of lines found by search. */
+import type { NoteTask, TimeBlock } from '../dailyNoteParser';
+
+/** An open daily note; told apart from a library note by its `date`. */
+export interface DailyNote {
+  /** The day key. */
+  readonly id: string;
+  readonly date: Date;
+  readonly filePath: string;
+  readonly content: string;
+  readonly tasks: readonly NoteTask[];
+  readonly timeBlocks: readonly TimeBlock[];
+  readonly lastModified: Date;
+  /** False while the note exists only in memory. */
+  readonly persisted: boolean;
+}
+
+/** An open library note. */
+export interface ProjectNote {
+  /** The file path. */
+  readonly id: string;
+  readonly sourceId: string;
+  readonly title: string;
+  readonly filePath: string;
+  readonly content: string;
+  readonly tasks: readonly NoteTask[];
+  readonly lastModified: Date;
+}
+
+export type OpenNote = DailyNote | ProjectNote;
+
+/** Lines of a note that search found, for the editor to scroll to and mark. */
+export interface RevealTarget {
+  readonly filePath: string;
+  readonly startLine: number;
+  readonly endLine: number;
+  readonly query: string;
+}
+
+/** The fields of a search hit that opening it needs. */
+export interface SearchHit {
+  readonly sourceId: string;
+  /** Forward slashes. */
+  readonly relativePath: string;
+  readonly filePath: string;
+  readonly startLine: number;
+  readonly endLine: number;
+}
+
+export function isDailyNote(note: OpenNote | null | undefined): note is DailyNote {
+  return note !== null && note !== undefined && 'date' in note;
+}
+
+/** The base name without its final ".md"; "Untitled" when the path has none. */
+export function noteTitleOf(filePath: string): string {
+  const base = filePath.split(/[\\/]/).pop() ?? '';
+  const title = base.toLowerCase().endsWith('.md') ? base.slice(0, -3) : base;
+  return title === '' ? 'Untitled' : title;
+}

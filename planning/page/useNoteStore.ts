@@ -1,0 +1,351 @@
+/**
+ * The notes open for editing: the note shown in the focused tab, caches of
+ * daily notes by day and library notes by path, the day the planning panels
+ * look at, and a pending reveal of search lines. Never throws to callers.
+ */
+import { create } from 'zustand';
+import type { PrepRunway } from '../../bridge/records/planning';
+import { identitiesOf, pruneCarriedTasks } from '../carryOver';
+import { localDayKey, parseDayKey } from '../dateClock';
+import { parseNoteTasks } from '../dailyNoteParser';
+import { DAILY_NOTES_SOURCE_ID, dailyNotePath } from '../dailyNotePaths';
+import { dedupePrepTasks } from '../markerEdits';
+import { newDayText, type RitualAnswers } from '../newDay';
+import { insertPrepCallouts } from '../prepRunway';
+import { checkFileExists, readTextFileStamped, writeTextFile } from '../../ui/files/fileWrappers';
+import { reconcileNoteAlerts } from './alertReconcile';
+import { isDailyNote, noteTitleOf, type DailyNote, type OpenNote, type ProjectNote, type RevealTarget, type SearchHit } from './noteRecords';
+import { pageFiles } from './pageFiles';
+import { writeFileQueued } from './writeFileQueued';
+
+export const NOTE_READ_FAILED = 'Failed to read file';
+export const NOTE_SAVE_FAILED = 'Failed to save file';
+export const NOTE_CREATE_FAILED = 'Failed to create file';
+
+export interface NoteStoreState {
+  currentNote: OpenNote | null;
+  dailyNotes: Readonly<Record<string, DailyNote>>;
+  projectNotes: Readonly<Record<string, ProjectNote>>;
+  currentDate: Date;
+  revealTarget: RevealTarget | null;
+  isLoading: boolean;
+  error: string | null;
+
+  setCurrentDate(date: Date): void;
+  /** Drops the cached days from one key to the other, both included. */
+  invalidateDailyNoteRange(fromKey: string, toKey: string): void;
+  loadDailyNote(date: Date): Promise<void>;
+  loadProjectNote(path: string, sourceId: string): Promise<void>;
+  /** True when saved. */
+  saveCurrentNote(content?: string | null, path?: string | null): Promise<boolean>;
+  /** Sets a cached daily note's text after another writer has written the file. */
+  replaceDailyNoteContent(dayKey: string, content: string): void;
+  /**
+   * As `replaceDailyNoteContent`, but only while the cached text is still the
+   * one the other writer replaced: unsaved edits are never overwritten (the
+   * note's next save then brings back what the writer took out).
+   */
+  replaceUneditedDailyNote(dayKey: string, content: string, previousContent: string): void;
+  /** Sets the current note's text as the user edits; writes nothing. */
+  updateNoteContent(content: string): void;
+  activateByPath(path: string): boolean;
+  /** Writes the day's new note unless the file has appeared meanwhile; the note made current, or null. */
+  createDailyNote(date: Date, answers?: RitualAnswers | null): Promise<DailyNote | null>;
+  createProjectNote(title: string, path: string, sourceId: string): Promise<void>;
+  revealSearchResult(result: SearchHit, query: string): Promise<void>;
+  clearRevealTarget(): void;
+}
+
+const messageOf = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message !== '' ? error.message : typeof error === 'string' && error !== '' ? error : fallback;
+
+function dailyNoteOf(date: Date, filePath: string, content: string, persisted: boolean, lastModified: Date): DailyNote {
+  const day = parseDayKey(localDayKey(date)) ?? date;
+  const { tasks, timeBlocks } = parseNoteTasks(content, day);
+  return { id: localDayKey(day), date: day, filePath, content, tasks, timeBlocks, lastModified, persisted };
+}
+
+function projectNoteOf(path: string, sourceId: string, content: string, lastModified: Date): ProjectNote {
+  return { id: path, sourceId, title: noteTitleOf(path), filePath: path, content, tasks: parseNoteTasks(content, new Date()).tasks, lastModified };
+}
+
+function stampOf(modifiedAt: string): Date {
+  const stamp = new Date(modifiedAt);
+  return modifiedAt === '' || Number.isNaN(stamp.getTime()) ? new Date() : stamp;
+}
+
+function startAlertReconcile(text: string, date: Date): void {
+  void reconcileNoteAlerts(text, date).catch((error: unknown) => console.error('Could not reconcile alerts for this note:', error));
+}
+
+async function openRunwaysFor(dayKey: string): Promise<PrepRunway[]> {
+  // Reached at call time: the runway store reaches this store the same way.
+  const { usePrepRunwayStore } = await import('./usePrepRunwayStore');
+  return usePrepRunwayStore.getState().openRunwaysFor(dayKey);
+}
+
+const DAY_FILE = /(\d{4}-\d{2}-\d{2})\.md$/;
+
+export const useNoteStore = create<NoteStoreState>()((set, get) => {
+  // A later load wins the current note; an earlier one still fills the cache.
+  let loadTicket = 0;
+
+  function cacheDaily(note: DailyNote, makeCurrent: boolean): void {
+    set((state) => ({
+      dailyNotes: { ...state.dailyNotes, [note.id]: note },
+      ...(makeCurrent ? { currentNote: note, currentDate: note.date, isLoading: false, revealTarget: null } : {}),
+    }));
+  }
+
+  function pruneAfterTick(note: DailyNote): void {
+    void pruneCarriedTasks(pageFiles(), new Date(), {
+      skipDayKey: note.id,
+      editedNote: { date: note.id, content: note.content },
+      onPruned: (dayKey, content, previous) => get().replaceUneditedDailyNote(dayKey, content, previous),
+    }).catch((error: unknown) => console.error('Error pruning carried tasks:', error));
+  }
+
+  return {
+    currentNote: null,
+    dailyNotes: {},
+    projectNotes: {},
+    currentDate: new Date(),
+    revealTarget: null,
+    isLoading: false,
+    error: null,
+
+    setCurrentDate(date) {
+      set({ currentDate: date });
+    },
+
+    invalidateDailyNoteRange(fromKey, toKey) {
+      const kept = Object.fromEntries(Object.entries(get().dailyNotes).filter(([key]) => key < fromKey || key > toKey));
+      set({ dailyNotes: kept });
+    },
+
+    async loadDailyNote(date) {
+      const ticket = ++loadTicket;
+      const dayKey = localDayKey(date);
+      const cached = get().dailyNotes[dayKey];
+      if (cached) {
+        set({ currentNote: cached, currentDate: cached.date, isLoading: false, error: null, revealTarget: null });
+        return;
+      }
+      set({ isLoading: true, error: null });
+      try {
+        const path = await dailyNotePath(pageFiles(), date);
+        const exists = await checkFileExists(path);
+        // A failed question is no proof of absence: a template saved over the real note would lose it.
+        if (!exists.success) {
+          set({ error: exists.error || NOTE_READ_FAILED, isLoading: false });
+          return;
+        }
+        const runways = await openRunwaysFor(dayKey);
+        if (!exists.data) {
+          const text = insertPrepCallouts(await newDayText(pageFiles(), date), runways, dayKey);
+          const fresh = dailyNoteOf(date, path, text, false, new Date());
+          // Another load or a creation may have filled the day meanwhile; its note stands.
+          const filled = get().dailyNotes[dayKey];
+          if (filled) {
+            if (ticket === loadTicket) set({ currentNote: filled, currentDate: filled.date, isLoading: false, revealTarget: null });
+            return;
+          }
+          cacheDaily(fresh, ticket === loadTicket);
+          return;
+        }
+        const read = await readTextFileStamped(path);
+        if (!read.success) {
+          set({ error: read.error || NOTE_READ_FAILED, isLoading: false });
+          return;
+        }
+        const content = dedupePrepTasks(insertPrepCallouts(read.data.content, runways, dayKey));
+        if (content !== read.data.content) void writeFileQueued(path, content);
+        const note = dailyNoteOf(date, path, content, true, stampOf(read.data.modifiedAt));
+        cacheDaily(note, ticket === loadTicket);
+        startAlertReconcile(content, note.date);
+      } catch (error) {
+        set({ error: messageOf(error, NOTE_READ_FAILED), isLoading: false });
+      }
+    },
+
+    async loadProjectNote(path, sourceId) {
+      if (get().activateByPath(path)) return;
+      const ticket = ++loadTicket;
+      set({ isLoading: true, error: null });
+      try {
+        const read = await readTextFileStamped(path);
+        if (!read.success) {
+          set({ error: read.error || NOTE_READ_FAILED, isLoading: false });
+          return;
+        }
+        const note = projectNoteOf(path, sourceId, read.data.content, stampOf(read.data.modifiedAt));
+        set((state) => ({
+          projectNotes: { ...state.projectNotes, [path]: note },
+          ...(ticket === loadTicket ? { currentNote: note, isLoading: false, revealTarget: null } : {}),
+        }));
+      } catch (error) {
+        set({ error: messageOf(error, NOTE_READ_FAILED), isLoading: false });
+      }
+    },
+
+    async saveCurrentNote(content, path) {
+      try {
+        const state = get();
+        const target = path ?? state.currentNote?.filePath;
+        if (!target) return false;
+        const note: OpenNote | undefined =
+          state.currentNote?.filePath === target
+            ? state.currentNote
+            : (state.projectNotes[target] ?? Object.values(state.dailyNotes).find((daily) => daily.filePath === target));
+        if (!note) return false;
+        const text = content ?? note.content;
+        const written = await writeFileQueued(target, text);
+        if (!written.success) {
+          set({ error: written.error || NOTE_SAVE_FAILED });
+          return false;
+        }
+        const now = new Date();
+        if (isDailyNote(note)) {
+          set((latest) => {
+            const cached = latest.dailyNotes[note.id];
+            const saved = cached ? { ...cached, lastModified: now, persisted: true } : dailyNoteOf(note.date, target, text, true, now);
+            const current = latest.currentNote;
+            return {
+              dailyNotes: { ...latest.dailyNotes, [note.id]: saved },
+              ...(isDailyNote(current) && current.filePath === target ? { currentNote: { ...current, lastModified: now, persisted: true } } : {}),
+              error: null,
+            };
+          });
+          startAlertReconcile(text, note.date);
+        } else {
+          set((latest) => {
+            const cached = latest.projectNotes[target];
+            const current = latest.currentNote;
+            return {
+              ...(cached ? { projectNotes: { ...latest.projectNotes, [target]: { ...cached, lastModified: now } } } : {}),
+              ...(current && !isDailyNote(current) && current.filePath === target ? { currentNote: { ...current, lastModified: now } } : {}),
+              error: null,
+            };
+          });
+        }
+        return true;
+      } catch (error) {
+        set({ error: messageOf(error, NOTE_SAVE_FAILED) });
+        return false;
+      }
+    },
+
+    replaceDailyNoteContent(dayKey, content) {
+      const cached = get().dailyNotes[dayKey];
+      if (!cached) return;
+      const { tasks, timeBlocks } = parseNoteTasks(content, cached.date);
+      const next = { ...cached, content, tasks, timeBlocks };
+      set((state) => ({
+        dailyNotes: { ...state.dailyNotes, [dayKey]: next },
+        ...(isDailyNote(state.currentNote) && state.currentNote.id === dayKey ? { currentNote: { ...state.currentNote, content, tasks, timeBlocks } } : {}),
+      }));
+    },
+
+    replaceUneditedDailyNote(dayKey, content, previousContent) {
+      const state = get();
+      const held = isDailyNote(state.currentNote) && state.currentNote.id === dayKey ? state.currentNote : state.dailyNotes[dayKey];
+      if (held && held.content !== previousContent) return;
+      state.replaceDailyNoteContent(dayKey, content);
+    },
+
+    updateNoteContent(content) {
+      const current = get().currentNote;
+      if (!current) return;
+      if (isDailyNote(current)) {
+        const { tasks, timeBlocks } = parseNoteTasks(content, current.date);
+        const closedBefore = identitiesOf(current.tasks.filter((task) => task.completed));
+        const closedAfter = identitiesOf(tasks.filter((task) => task.completed));
+        const next = { ...current, content, tasks, timeBlocks };
+        set((state) => ({ dailyNotes: { ...state.dailyNotes, [current.id]: next }, currentNote: next }));
+        if ([...closedAfter].some((identity) => !closedBefore.has(identity))) pruneAfterTick(next);
+        return;
+      }
+      const next = { ...current, content, tasks: parseNoteTasks(content, new Date()).tasks };
+      set((state) => ({
+        projectNotes: state.projectNotes[current.filePath] ? { ...state.projectNotes, [current.filePath]: next } : state.projectNotes,
+        currentNote: next,
+      }));
+    },
+
+    activateByPath(path) {
+      const state = get();
+      const project = state.projectNotes[path];
+      if (project) {
+        set({ currentNote: project, revealTarget: null, error: null });
+        return true;
+      }
+      const daily = Object.values(state.dailyNotes).find((note) => note.filePath === path);
+      if (!daily) return false;
+      set({ currentNote: daily, currentDate: daily.date, revealTarget: null, error: null });
+      return true;
+    },
+
+    async createDailyNote(date, answers) {
+      const ticket = ++loadTicket;
+      set({ isLoading: true, error: null });
+      try {
+        const path = await dailyNotePath(pageFiles(), date);
+        const text = await newDayText(pageFiles(), date, answers ?? null);
+        // Another writer may have made the day's note meanwhile: its text stands, the answers go.
+        const exists = await checkFileExists(path);
+        if (exists.success && exists.data) {
+          const read = await readTextFileStamped(path);
+          if (read.success) {
+            const existing = dailyNoteOf(date, path, read.data.content, true, stampOf(read.data.modifiedAt));
+            cacheDaily(existing, ticket === loadTicket);
+            startAlertReconcile(existing.content, existing.date);
+            return existing;
+          }
+          set({ error: read.error || NOTE_READ_FAILED, isLoading: false });
+          return null;
+        }
+        const written = exists.success ? await writeFileQueued(path, text) : exists;
+        if (!written.success) {
+          // Kept open unsaved, so the first save writes what the user answered.
+          const unsaved = dailyNoteOf(date, path, text, false, new Date());
+          cacheDaily(unsaved, ticket === loadTicket);
+          set({ error: written.error || NOTE_CREATE_FAILED, isLoading: false });
+          return unsaved;
+        }
+        const note = dailyNoteOf(date, path, text, true, new Date());
+        cacheDaily(note, ticket === loadTicket);
+        return note;
+      } catch (error) {
+        set({ error: messageOf(error, NOTE_CREATE_FAILED), isLoading: false });
+        return null;
+      }
+    },
+
+    async createProjectNote(title, path, sourceId) {
+      const text = `# ${title}\n\n`;
+      try {
+        const written = await writeTextFile(path, text);
+        if (!written.success) {
+          set({ error: written.error || NOTE_CREATE_FAILED });
+          return;
+        }
+        const note: ProjectNote = { id: path, sourceId, title, filePath: path, content: text, tasks: [], lastModified: new Date() };
+        set((state) => ({ projectNotes: { ...state.projectNotes, [path]: note }, currentNote: note, revealTarget: null, error: null }));
+      } catch (error) {
+        set({ error: messageOf(error, NOTE_CREATE_FAILED) });
+      }
+    },
+
+    async revealSearchResult(result, query) {
+      const dayKey = result.sourceId === DAILY_NOTES_SOURCE_ID ? DAY_FILE.exec(result.relativePath)?.[1] : undefined;
+      const day = dayKey === undefined ? undefined : parseDayKey(dayKey);
+      if (day) await get().loadDailyNote(day);
+      else await get().loadProjectNote(result.filePath, result.sourceId);
+      set({ revealTarget: { filePath: result.filePath, startLine: result.startLine, endLine: result.endLine, query } });
+    },
+
+    clearRevealTarget() {
+      set({ revealTarget: null });
+    },
+  };
+});

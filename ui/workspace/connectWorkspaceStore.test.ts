@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useNoteStore } from '../../planning/page/useNoteStore';
+import { appServices } from '../app/appServices';
+import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import { workspaceHooks } from '../store/workspaceHooks';
+import { areaNeighbours } from '../workingAreas/areaNeighbours';
+import { connectWorkspaceStore } from './connectWorkspaceStore';
+import { resetWorkspaceStore, useWorkspaceStore } from './useWorkspaceStore';
+
+let disconnect: () => void;
+const files = new Map([['/lib/Plans.md', '# Plans\n']]);
+
+beforeEach(() => {
+  installTestBridge({
+    readFile: async (path: string) => (files.has(path) ? { success: true, content: files.get(path) as string, modifiedAt: '2025-01-01T00:00:00.000Z' } : { success: false, error: 'File not found' }),
+    fileExists: async (path: string) => ({ success: true, exists: files.has(path) }),
+  } as never);
+  resetWorkspaceStore();
+  disconnect = connectWorkspaceStore();
+});
+
+afterEach(() => {
+  disconnect();
+  resetWorkspaceStore();
+  removeTestBridge();
+});
+
+describe('connected workspace', () => {
+  it('opens a note through the real note store and closes the tabs of a removed source', async () => {
+    const id = await useWorkspaceStore.getState().openNote('/lib/Plans.md', 'src-1');
+    expect(useWorkspaceStore.getState().tabs).toEqual([{ id, kind: 'note', title: 'Plans', dirty: false, sourceId: 'src-1', filePath: '/lib/Plans.md' }]);
+    expect(useNoteStore.getState().currentNote?.filePath).toBe('/lib/Plans.md');
+    expect(appServices().workspace?.tabCount()).toBe(1);
+    expect(appServices().workspace?.focusedPaneTabIds()).toEqual([id]);
+
+    await workspaceHooks().closeTabsForSource('src-1');
+    expect(useWorkspaceStore.getState().tabs).toEqual([]);
+  });
+
+  it('passes the working areas\' placement words on in the store\'s terms', async () => {
+    const areas = areaNeighbours().workspace;
+    await areas?.openMark(1, 'One', 'area-1', {});
+    await areas?.openMark(2, 'Two', undefined, { openIn: 'new-tab' });
+    await areas?.openMark(3, 'Three', undefined, { openIn: 'replace' });
+    expect(useWorkspaceStore.getState().tabs.map((tab) => [tab.captureId, tab.areaId])).toEqual([
+      [1, 'area-1'],
+      [3, undefined],
+    ]);
+  });
+
+  it('disconnects what it connected', () => {
+    disconnect();
+    expect(appServices().workspace).toBeUndefined();
+    expect(areaNeighbours().workspace).toBeUndefined();
+    disconnect = connectWorkspaceStore();
+  });
+});

@@ -1,0 +1,90 @@
+/** Connects the workspace store to the app root, the note store, the working areas and the settings-and-library store. */
+import { dailyNoteTitle } from '../../planning/dailyNoteTitle';
+import { useNoteStore } from '../../planning/page/useNoteStore';
+import { connectAppServices, type WorkspaceService } from '../app/appServices';
+import { useNavigationStore } from '../navigation/useNavigationStore';
+import { connectWorkspaceHooks } from '../store/workspaceHooks';
+import { connectAreaNeighbours, type AreaWorkspace } from '../workingAreas/areaNeighbours';
+import { connectWorkspaceNeighbours, type NoteStoreAccess, type NoteStoreFields } from './neighbours';
+import { flushWorkspacePersistence, useWorkspaceStore } from './useWorkspaceStore';
+import type { OpenInMode } from './workspaceTabs';
+
+const store = () => useWorkspaceStore.getState();
+
+/** The callers' placement words, in the store's terms. */
+function placement(openIn: string | undefined): OpenInMode | undefined {
+  if (openIn === 'tab' || openIn === 'new-tab') return 'tab';
+  if (openIn === 'replace') return 'replace';
+  return undefined;
+}
+
+function withPlacement<T extends { openIn?: string }>(options: T | undefined): Omit<T, 'openIn'> & { openIn?: OpenInMode } {
+  const { openIn, ...rest } = options ?? ({} as T);
+  const mode = placement(openIn);
+  return mode === undefined ? rest : { ...rest, openIn: mode };
+}
+
+function workspaceService(): WorkspaceService {
+  return {
+    hydrate: () => store().hydrate(),
+    tabCount: () => store().tabs.length,
+    openDaily: (date, options) => store().openDaily(date, withPlacement(options)),
+    newDraft: () => store().newDraft(),
+    requestCloseTab: () => store().requestCloseTab(),
+    saveFocused: () => store().saveFocused(),
+    saveFocusedAs: () => store().saveFocusedAs(),
+    focusedPaneTabIds: () => {
+      const state = store();
+      const paneId = state.layout.panes.some((pane) => pane.id === state.focusedPaneId) ? state.focusedPaneId : (state.layout.panes[0]?.id ?? '');
+      return state.tabsInPane(paneId).map((tab) => tab.id);
+    },
+    focusedTabId: () => store().focusedTabId,
+    focusTab: (tabId) => store().focusTab(tabId),
+    toggleSideBySide: () => store().toggleSideBySide(),
+    closeDeletedPath: (path) => store().closeDeletedPath(path),
+    flushWorkspacePersistence,
+  };
+}
+
+function areaWorkspace(): AreaWorkspace {
+  return {
+    openNote: (path, sourceId, options) => store().openNote(path, sourceId, withPlacement(options)),
+    openPdf: (path, sourceId, options) => store().openPdf(path, sourceId, withPlacement(options)),
+    openNotebook: (path, sourceId, options) => store().openNotebook(path, sourceId, withPlacement(options)),
+    openDaily: (date, options) => store().openDaily(date, withPlacement(options)),
+    openMark: (captureId, title, areaId, options) => store().openMark(captureId, title, areaId, withPlacement(options)),
+    openSnippet: (captureId, title, areaId, options) => store().openSnippet(captureId, title, areaId, withPlacement(options)),
+    unfocus: () => store().unfocus(),
+  };
+}
+
+function noteStoreAccess(): NoteStoreAccess {
+  const notes = () => useNoteStore.getState();
+  return {
+    getState: () => notes() as unknown as NoteStoreFields,
+    setState: (patch) => useNoteStore.setState(patch as never),
+    loadProjectNote: (path, sourceId) => notes().loadProjectNote(path, sourceId),
+    loadDailyNote: (date) => notes().loadDailyNote(date),
+    activateByPath: (path) => notes().activateByPath(path),
+    saveCurrentNote: (content, path) => notes().saveCurrentNote(content, path),
+    dailyNoteTitle,
+  };
+}
+
+/** Returns the function that disconnects what it connected. */
+export function connectWorkspaceStore(): () => void {
+  const disconnectServices = connectAppServices({ workspace: workspaceService() });
+  const disconnectNeighbours = connectWorkspaceNeighbours({ notes: noteStoreAccess() });
+  const disconnectAreas = connectAreaNeighbours({
+    workspace: areaWorkspace(),
+    navigation: { showAreaOverview: () => useNavigationStore.getState().showAreaOverview() },
+  });
+  connectWorkspaceHooks({ closeTabsForSource: (sourceId) => store().closeTabsForSource(sourceId) });
+  return () => {
+    disconnectServices();
+    disconnectNeighbours();
+    disconnectAreas();
+    // Only this hook: the hooks' own disconnect would also drop the working areas'.
+    connectWorkspaceHooks({ closeTabsForSource: async () => undefined });
+  };
+}

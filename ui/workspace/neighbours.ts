@@ -1,0 +1,81 @@
+import { dailyNoteTitle } from '../../planning/dailyNoteTitle';
+
+/**
+ * What the workspace store needs of the note store and of the capture stores.
+ * Until those stores connect themselves with `connectWorkspaceNeighbours`, the
+ * inert stand-ins hold no notes and load nothing.
+ */
+
+/** A note as the workspace reads it: a library note has `title`, a daily note has `date`. */
+export interface NoteRecord {
+  id: string;
+  filePath: string;
+  content: string;
+  title?: string;
+  sourceId?: string;
+  date?: string | Date;
+}
+
+export interface RevealTarget {
+  filePath: string;
+  startLine: number;
+}
+
+/** The fields of the note store that the workspace reads and replaces. */
+export interface NoteStoreFields {
+  currentNote: NoteRecord | null;
+  projectNotes: Record<string, NoteRecord>;
+  dailyNotes: Record<string, NoteRecord>;
+  revealTarget: RevealTarget | null;
+}
+
+export interface NoteStoreAccess {
+  getState(): NoteStoreFields;
+  setState(patch: Partial<NoteStoreFields>): void;
+  loadProjectNote(path: string, sourceId: string): Promise<void>;
+  loadDailyNote(date: Date): Promise<void>;
+  activateByPath(path: string): boolean;
+  saveCurrentNote(content?: string, path?: string): Promise<boolean>;
+  dailyNoteTitle(date: Date): string;
+}
+
+export interface CaptureStoresAccess {
+  selectBookmark(captureId: number): void;
+  setSelectedSnippet(captureId: number): void;
+}
+
+export interface WorkspaceNeighbours {
+  notes: NoteStoreAccess;
+  captures: CaptureStoresAccess;
+}
+
+function inertNoteStore(): NoteStoreAccess {
+  let fields: NoteStoreFields = { currentNote: null, projectNotes: {}, dailyNotes: {}, revealTarget: null };
+  return {
+    getState: () => fields,
+    setState: (patch) => {
+      fields = { ...fields, ...patch };
+    },
+    loadProjectNote: async () => undefined,
+    loadDailyNote: async () => undefined,
+    activateByPath: () => false,
+    saveCurrentNote: async () => false,
+    dailyNoteTitle,
+  };
+}
+
+const inertCaptures: CaptureStoresAccess = { selectBookmark: () => undefined, setSelectedSnippet: () => undefined };
+
+let neighbours: WorkspaceNeighbours = { notes: inertNoteStore(), captures: inertCaptures };
+
+/** Connects the note store or the capture stores; returns the function that puts the inert ones back. */
+export function connectWorkspaceNeighbours(members: Partial<WorkspaceNeighbours>): () => void {
+  neighbours = { ...neighbours, ...members };
+  return () => {
+    neighbours = { notes: inertNoteStore(), captures: inertCaptures };
+  };
+}
+
+export function workspaceNeighbours(): WorkspaceNeighbours {
+  return neighbours;
+}

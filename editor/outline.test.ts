@@ -14,6 +14,14 @@ describe('extractOutlineHeadings', () => {
     { text: '```js\n# unclosed fence opens no block', expected: [{ level: 1, text: 'unclosed fence opens no block', from: 6, line: 2 }] },
     { text: '~~~\n# tilde fences are not blocks\n~~~', expected: [{ level: 1, text: 'tilde fences are not blocks', from: 4, line: 2 }] },
     { text: '##\tTabbed', expected: [{ level: 2, text: 'Tabbed', from: 0, line: 1 }] },
+    { text: '```\ncode\n```\n# right after', expected: [{ level: 1, text: 'right after', from: 13, line: 4 }] },
+    { text: '  ```js\n# in\n  ```  \n## out', expected: [{ level: 2, text: 'out', from: 21, line: 4 }] },
+    { text: '#text', expected: [] },
+    { text: '## Alpha [Beta](http://b.c) *Gamma* <!-- note -->', expected: [{ level: 2, text: 'Alpha Beta Gamma', from: 0, line: 1 }] },
+    { text: '## Closed ##', expected: [{ level: 2, text: 'Closed', from: 0, line: 1 }] },
+    { text: '## word#', expected: [{ level: 2, text: 'word#', from: 0, line: 1 }] },
+    { text: '##', expected: [] },
+    { text: '## <!-- only a comment -->', expected: [] },
   ])('$text', ({ text, expected }) => {
     expect(extractOutlineHeadings(text)).toEqual(expected);
   });
@@ -33,6 +41,10 @@ describe('cleanHeadingText', () => {
 
 describe('computeOutline', () => {
   const text = 'before\n# One\nbody\n## Two\nmore';
+  it('lists the headings whatever the cursor', () => {
+    expect(computeOutline(text, 0).headings.map((heading) => heading.text)).toEqual(['One', 'Two']);
+  });
+
   it.each([
     { offset: 0, currentFrom: null },
     { offset: 7, currentFrom: 7 },

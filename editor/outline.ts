@@ -2,6 +2,7 @@
  * The document outline of a Markdown text: its ATX headings outside fenced code,
  * and the heading the cursor stands under.
  */
+import { findFences } from './findFences';
 
 /** One heading of a Markdown document. */
 export interface OutlineHeading {
@@ -19,45 +20,7 @@ export interface DocumentOutline {
   readonly currentFrom: number | null;
 }
 
-const FENCE_OPEN = /^\s*```[^`]*$/;
-const FENCE_CLOSE = /^\s*```\s*$/;
 const HEADING_LINE = /^ {0,3}(#{1,6})(?:[ \t]+(.*))?$/;
-
-interface Line {
-  readonly text: string;
-  readonly from: number;
-}
-
-function splitLines(text: string): Line[] {
-  const lines: Line[] = [];
-  let from = 0;
-  for (const part of text.split('\n')) {
-    lines.push({ text: part, from });
-    from += part.length + 1;
-  }
-  return lines;
-}
-
-/** Offset ranges (both ends included) of the closed backtick fences. */
-function fencedRanges(lines: readonly Line[]): Array<readonly [number, number]> {
-  const ranges: Array<readonly [number, number]> = [];
-  let index = 0;
-  while (index < lines.length) {
-    const open = lines[index] as Line;
-    if (FENCE_OPEN.test(open.text)) {
-      let close = index + 1;
-      while (close < lines.length && !FENCE_CLOSE.test((lines[close] as Line).text)) close += 1;
-      if (close < lines.length) {
-        const closing = lines[close] as Line;
-        ranges.push([open.from, closing.from + Math.max(closing.text.length - 1, 0)]);
-        index = close + 1;
-        continue;
-      }
-    }
-    index += 1;
-  }
-  return ranges;
-}
 
 /** The display text of a heading's rest of line; empty when nothing is left. */
 export function cleanHeadingText(rest: string): string {
@@ -71,17 +34,29 @@ export function cleanHeadingText(rest: string): string {
 
 /** The headings of a text in document order. */
 export function extractOutlineHeadings(text: string): OutlineHeading[] {
-  const lines = splitLines(text);
-  const fences = fencedRanges(lines);
+  // A fence's ends are both inside it: `to` stops before the closing line's break,
+  // so a heading on the very next line stays outside.
+  const fences = findFences(text);
   const headings: OutlineHeading[] = [];
-  lines.forEach((line, index) => {
-    const match = HEADING_LINE.exec(line.text);
-    if (!match) return;
-    if (fences.some(([from, to]) => line.from >= from && line.from <= to)) return;
+  let fenceIndex = 0;
+  let from = 0;
+  let lineNumber = 0;
+  for (const line of text.split('\n')) {
+    lineNumber += 1;
+    const lineFrom = from;
+    from += line.length + 1;
+    const match = HEADING_LINE.exec(line);
+    if (!match) continue;
+    let fence = fences[fenceIndex];
+    while (fence && fence.to < lineFrom) {
+      fenceIndex += 1;
+      fence = fences[fenceIndex];
+    }
+    if (fence && fence.from <= lineFrom) continue;
     const cleaned = cleanHeadingText(match[2] ?? '');
-    if (cleaned === '') return;
-    headings.push({ level: (match[1] as string).length, text: cleaned, from: line.from, line: index + 1 });
-  });
+    if (cleaned === '') continue;
+    headings.push({ level: (match[1] as string).length, text: cleaned, from: lineFrom, line: lineNumber });
+  }
   return headings;
 }
 

@@ -1,0 +1,168 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// The help pane, its header and its outline in real Chromium, mounted by a harness
+// page in a one-tab pane. Screenshots of the docked and floating outline go to .cache/screenshots.
+const harnessRoot = fileURLToPath(new URL('./help-harness', import.meta.url));
+const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+
+interface HarnessState {
+  app: { sidebarExpanded: boolean; rightPanelExpanded: boolean };
+  workspace: { tabs: Array<{ id: string; title: string; helpTopicId?: string }>; split: string | null; panes: Array<{ id: string; tabIds: string[] }> };
+}
+
+let outDir = '';
+let server: Server;
+let baseUrl = '';
+let browser: Browser;
+
+function serveFolder(folder: string): Promise<Server> {
+  const root = normalize(folder + sep);
+  const httpServer = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve(httpServer)));
+}
+
+async function open(query: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${baseUrl}/index.html?${query}`);
+  await page.locator('.cm-content').waitFor();
+  return { page, errors };
+}
+
+const state = <K extends keyof HarnessState>(page: Page, key: K) =>
+  page.evaluate((name) => (window as unknown as { helpHarness: Record<string, () => unknown> }).helpHarness[name]?.(), key) as Promise<HarnessState[K]>;
+const editorText = (page: Page) => page.evaluate(() => document.querySelector('.cm-content')?.textContent ?? '');
+const headerTitle = (page: Page) => page.getByTestId('workspace-header-title').textContent();
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'sorvanta-help-harness-'));
+  mkdirSync(screenshots, { recursive: true });
+  await build({
+    root: harnessRoot,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
+  });
+  server = await serveFolder(outDir);
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('help pane in Chromium', () => {
+  it('shows Credits under the Help header; LOCAL lists Use Images, and choosing it retitles the tab while the query stays', async () => {
+    const { page, errors } = await open('topic=credits&panels=sidebar');
+    expect(await page.locator('.workspace-header-eyebrow').textContent()).toBe('Help');
+    expect(await headerTitle(page)).toBe('Credits');
+    const topics = page.getByRole('navigation', { name: 'Help topics' });
+    expect((await topics.boundingBox())?.width).toBeCloseTo(220, 0);
+    const search = page.getByLabel('Search help topics');
+    await search.fill('LOCAL');
+    expect(await topics.getByRole('button').allTextContents()).toEqual(['Use Images']);
+    await topics.getByRole('button', { name: 'Use Images' }).click();
+    expect(await headerTitle(page)).toBe('Use Images');
+    expect(await search.inputValue()).toBe('LOCAL');
+    const workspace = await state(page, 'workspace');
+    expect(workspace.tabs[0]).toMatchObject({ title: 'Use Images', helpTopicId: 'images' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('ignores typing in the body, and Mod+/ shows the same text raw', async () => {
+    const { page, errors } = await open('topic=markdown-reference&panels=sidebar');
+    const content = page.locator('.cm-content');
+    const before = await editorText(page);
+    await content.click({ position: { x: 40, y: 40 } });
+    await page.keyboard.type('typed into help');
+    await page.keyboard.press('Backspace');
+    expect(await editorText(page)).toBe(before);
+    const gutterShown = () => page.evaluate(() => [...document.querySelectorAll('.cm-gutters')].some((gutter) => getComputedStyle(gutter).display !== 'none'));
+    expect(await gutterShown()).toBe(false);
+    await page.keyboard.press('Control+/');
+    // The source view draws its line-number gutter; the text is the same.
+    expect(await gutterShown()).toBe(true);
+    expect(await editorText(page)).toBe(before);
+    await page.keyboard.type('more typing');
+    expect(await editorText(page)).not.toContain('more typing');
+    await page.keyboard.press('Escape');
+    expect(await gutterShown()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('floats the outline with both panels expanded; Pin docks it and survives a reload as the pinned float', async () => {
+    const { page, errors } = await open('topic=markdown-reference&panels=both');
+    expect(await page.locator('.document-outline-dock').count()).toBe(0);
+    await page.getByRole('button', { name: 'Outline' }).click();
+    const panel = page.locator('.document-outline-panel');
+    await panel.waitFor();
+    expect(await panel.getAttribute('data-placement')).toBe('float');
+    const box = await panel.boundingBox();
+    expect(box?.width).toBeCloseTo(260, 0);
+    await page.screenshot({ path: join(screenshots, 'help-outline-float.png') });
+
+    await panel.getByRole('button', { name: 'Pin' }).click();
+    expect((await state(page, 'app')).rightPanelExpanded).toBe(false);
+    const dock = page.locator('.document-outline-dock');
+    await dock.waitFor();
+    expect((await dock.boundingBox())?.width).toBeCloseTo(232, 0);
+    await page.screenshot({ path: join(screenshots, 'help-outline-dock.png') });
+
+    // A reload keeps the session storage; the harness expands both panels again.
+    await page.reload();
+    await page.locator('.cm-content').waitFor();
+    expect(await state(page, 'app')).toEqual({ sidebarExpanded: true, rightPanelExpanded: true });
+    await page.locator('.document-outline-panel').waitFor();
+    expect(await page.locator('.document-outline-panel').getByRole('button', { name: 'Pinned' }).count()).toBe(1);
+    await page.mouse.click(5, 790);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.document-outline-panel').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('gives a lone tab the compact actions, and "Split side by side" splits', async () => {
+    const { page, errors } = await open('topic=quick-start&panels=sidebar');
+    const actions = page.getByTestId('compact-pane-actions');
+    expect(await actions.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual([
+      'Split side by side',
+      'Split stacked',
+      'Close Help',
+    ]);
+    await actions.getByRole('button', { name: 'Split side by side' }).click();
+    expect((await state(page, 'workspace')).split).toBe('row');
+    await actions.getByRole('button', { name: 'Close pane' }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

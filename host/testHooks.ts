@@ -8,7 +8,8 @@ export type CloseDecision = 'approve' | 'cancel';
 
 /**
  * Request channels that only unpackaged builds offer, so real-window tests can
- * drive what the page cannot: a burst of pushes, and whether a close is kept.
+ * drive what the page cannot: a burst of pushes, whether a close is kept, and
+ * choosing a menu item.
  */
 export class TestHooks {
   private closeDecision: CloseDecision = 'approve';
@@ -47,6 +48,13 @@ export class TestHooks {
       }
       case 'test:close-requests':
         return { handled: true, value: this.closeRequests };
+      case 'test:activate-menu': {
+        // As if the user chose the item at this label path in the application menu.
+        if (!Array.isArray(args) || args.length === 0 || !args.every((label) => typeof label === 'string')) {
+          throw new Error('A menu item is named by its labels, for example "File", "New Note".');
+        }
+        return { handled: true, value: this.shell.menu.activate(args as string[]) };
+      }
       default:
         throw new Error(`Unknown test channel: ${channel}`);
     }

@@ -24,6 +24,9 @@ import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps'
 import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
 import { registerWorkingAreaChannels } from './workingAreas/workingAreaChannels';
 import { registerPlanningChannels } from '../planning/main/planningChannels';
+import { openSearch, type OpenedSearch } from '../search/main/openSearch';
+import { registerSearchChannels } from '../search/main/searchChannels';
+import { withDailyNotesSource } from './watcher/dailyNotesSource';
 import { createMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
 import { createWorkspaceStore, type WorkspaceStore } from './workspace/workspaceStore';
@@ -61,6 +64,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   const gate = new AccessGate(folders, library);
 
   let workspaceStore: WorkspaceStore | null = null;
+  let search: OpenedSearch | null = null;
   const areaUnlinker = {
     unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
       unlinkAreaItemsForPath(getAppDatabaseConnection(), gate, absolutePath, recursive),
@@ -70,7 +74,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     push: (event, payload) => void mainWindow()?.send(event, payload),
     library,
     locator: gate,
-    search: () => null,
+    search: () => search?.syncTarget ?? null,
     annotations: inertAnnotationHooks,
     areas: areaUnlinker,
     log: consoleWatchLogger,
@@ -80,12 +84,23 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
 
   const register = channels.registerChannel;
   registerLibraryChannels(register, { registry: library, dialogs: shell.dialogs, mainWindow, getAppDatabaseConnection, publishLibraryChange });
-  registerFileChannels(register, { gate, registry: library, folders, system: shell.system, getAppDatabaseConnection });
+  registerFileChannels(register, {
+    gate,
+    registry: library,
+    folders,
+    system: shell.system,
+    getAppDatabaseConnection,
+    removeSearchPath: (absolutePath, isFolder) => search?.removeSearchPath(absolutePath, isFolder) ?? Promise.resolve(),
+  });
   registerNoteImageChannels(register, { gate, dialogs: shell.dialogs, mainWindow });
   registerWorkspaceChannels(register, () => workspaceStore);
   registerOpenExternalChannel(register, { system: shell.system, log });
   registerWorkingAreaChannels(register, { getAppDatabase, getAppDatabaseConnection, registry: library });
   registerPlanningChannels(register, { notifications: shell.notifications });
+  registerSearchChannels(register, {
+    index: () => search?.index ?? null,
+    readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
+  });
 
   const test = options.testRequests;
   let firstRequestSeen = false;
@@ -126,6 +141,16 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
       },
       createWorkspaceStore: () => {
         workspaceStore = createWorkspaceStore(shell.paths.userData);
+      },
+      initializeSearch: async (state, services) => {
+        search = await openSearch({
+          userData: shell.paths.userData,
+          dailyFolder: folders.daily,
+          library: state,
+          push: (event, status) => void mainWindow()?.send(event, status),
+          log,
+        });
+        services.searchIndex = search;
       },
       createMainWindow: () => {
         const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });

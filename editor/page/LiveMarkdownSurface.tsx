@@ -8,7 +8,7 @@ import { languages } from '@codemirror/language-data';
 import { Annotation, Compartment, EditorSelection, EditorState, Prec, type Extension, type SelectionRange } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { registerPersistenceParticipant, trackSave } from '../../ui/persistence/saveBarrier';
+import { registerPersistenceParticipant, trackSave, type FlushResult } from '../../ui/persistence/saveBarrier';
 import { useAppStore } from '../../ui/store/useAppStore';
 import { computeOutline, outlineKey, type DocumentOutline } from '../outline';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
@@ -16,6 +16,7 @@ import { registerEditorView } from './editorRegistry';
 import { effectiveFontSize, hostPresets } from './hostPresets';
 import { reportEditorInputActivity } from './inputActivity';
 import { liveExtensions, sourceModeExtensions, surfacePieces } from './liveExtensions';
+import { imageExtensions, imageInsertContext, pickAndInsertImages, type ImageInsertContext } from './noteImages';
 import { SurfaceSaveChain, type EditorSaveState, type SaveCallback } from './saveChain';
 import { SEARCH_REVEAL_MS, searchRevealLine, setSearchRevealLine } from './searchRevealLine';
 import { standardSetup } from './standardSetup';
@@ -71,6 +72,8 @@ export interface LiveMarkdownSurfaceHandle {
   focus(): boolean;
   saveNow(): boolean;
   revealNotebookHighlight(id: string, offset: number): void;
+  /** Saves what is pending now; the result says which revision is stored. */
+  flush(): Promise<FlushResult>;
 }
 
 const DEFAULT_AUTOSAVE_MS = 3000;
@@ -213,6 +216,11 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     propsRef.current.onOutlineChange?.(outline);
   };
 
+  const flushNow = (): Promise<FlushResult> => {
+    const current = viewRef.current;
+    return chain.flush(current ? { text: current.state.doc.toString(), save: propsRef.current.onSave } : null, Boolean(propsRef.current.readOnly));
+  };
+
   const manualSave = (): boolean => {
     const view = viewRef.current;
     const save = propsRef.current.onManualSave;
@@ -221,14 +229,22 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     return true;
   };
 
-  const imageSlotExtension = (): Extension => {
+  const currentImageContext = (): ImageInsertContext | null => {
     const current = propsRef.current;
-    if (!current.imageContext) return [];
-    return surfacePieces.imageExtensions({
-      filePath: current.imageContext.filePath ?? null,
-      sourceRoot: current.imageContext.sourceRootPath ?? null,
+    if (!current.imageContext) return null;
+    const { settings: latest } = useAppStore.getState();
+    return imageInsertContext({
       readOnly: isReadOnly(),
+      mediaPolicy: current.mediaPolicy ?? 'note',
+      filePath: current.imageContext.filePath,
+      assetDirectory: latest.imageAssetDirectory,
+      filenamePattern: latest.imageFilenamePattern,
     });
+  };
+
+  const imageSlotExtension = (): Extension => {
+    const context = currentImageContext();
+    return context ? imageExtensions(context, surfacePieces.completionSources) : [];
   };
 
   const applyReadOnly = (): void => {
@@ -280,10 +296,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
 
     const unregisterView = registerEditorView(view);
     const unregisterParticipant = registerPersistenceParticipant(participantId, {
-      flush: () => {
-        const current = viewRef.current;
-        return chain.flush(current ? { text: current.state.doc.toString(), save: propsRef.current.onSave } : null, Boolean(propsRef.current.readOnly));
-      },
+      flush: () => flushNow(),
       freeze: (frozen) => {
         frozenRef.current = frozen;
         applyReadOnly();
@@ -391,8 +404,13 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
   useImperativeHandle(
     ref,
     (): LiveMarkdownSurfaceHandle => ({
-      // Image insertion and notebook highlights arrive with their own pieces.
-      insertImages: () => undefined,
+      insertImages: () => {
+        const view = viewRef.current;
+        const context = currentImageContext();
+        // The images go where the selection is when they arrive.
+        if (view && context) void pickAndInsertImages(view, context);
+      },
+      // Notebook highlights arrive with their own piece.
       revealNotebookHighlight: () => undefined,
       jumpToOffset: (offset) => {
         const view = viewRef.current;
@@ -411,6 +429,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
         return true;
       },
       saveNow: () => manualSave(),
+      flush: () => flushNow(),
     }),
   );
 

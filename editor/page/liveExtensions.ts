@@ -2,8 +2,11 @@
  * The live extension set of the surface's live slot, in its fixed order, and
  * what the slot holds instead in source mode.
  */
+import type { CompletionSource } from '@codemirror/autocomplete';
 import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { liveDecorationsExtension } from './live/liveDecorations';
+import { liveEditorThemeExtension } from './live/liveEditorTheme';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from './liveFacets';
 import { sourceModeTheme } from './sourceModeTheme';
 import type { DailyNoteConfig, MediaPolicy, NotebookMedia } from './surfaceTypes';
@@ -51,9 +54,9 @@ export const livePieces: LivePieces = {
   slashCommands: [],
   table: [],
   fenceClickPlacement: [],
-  liveDecorations: [],
+  liveDecorations: liveDecorationsExtension(),
   dailyBriefing: () => [],
-  liveEditorTheme: liveBaseTheme,
+  liveEditorTheme: [liveBaseTheme, liveEditorThemeExtension()],
 };
 
 /** Pieces of the surface outside the live slot that arrive with their own parts; until then each holds nothing. */
@@ -64,15 +67,15 @@ export interface SurfacePieces {
   readonly searchPanel: Extension;
   /** The notebook highlight field with its styles, present in every surface. */
   readonly notebookHighlights: Extension;
-  /** Content of the image slot for a surface with an image context. */
-  readonly imageExtensions: (context: { readonly filePath: string | null; readonly sourceRoot: string | null; readonly readOnly: boolean }) => Extension;
+  /** Completion sources that come before the image path source, in their order. */
+  readonly completionSources: readonly CompletionSource[];
 }
 
 export const surfacePieces: SurfacePieces = {
   notebookFindKeys: [],
   searchPanel: [],
   notebookHighlights: [],
-  imageExtensions: () => [],
+  completionSources: [],
 };
 
 function liveDocumentFacets(options: LiveExtensionOptions): Extension[] {

@@ -226,6 +226,9 @@ describe('shutdownServices', () => {
     await main.shutdownServices();
     expect(closed).toEqual(shutdownOrder.map(([, name]) => name));
     expect(log.error).toHaveBeenCalledWith('Failed to close search index:', expect.any(Error));
+    // One line per service that closed, in table order; the failing one is not reported closed.
+    const closedLines = log.log.mock.calls.map(([line]) => line as string).filter((line) => line.startsWith('[shutdown] closed '));
+    expect(closedLines).toEqual(shutdownOrder.filter(([key]) => key !== 'searchIndex').map(([, name]) => `[shutdown] closed ${name}`));
     expect(main.shutdownStarted).toBe(true);
   });
 });

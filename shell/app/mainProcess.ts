@@ -236,6 +236,7 @@ export class MainProcess<Library> {
       if (!service) continue;
       try {
         await service.close();
+        log.log(`[shutdown] closed ${name}`);
       } catch (error) {
         log.error(`Failed to close ${name}:`, error);
       }

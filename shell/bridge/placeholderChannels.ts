@@ -2,18 +2,19 @@ import { requestChannels, type RequestChannel } from '../../bridge/channels';
 import { notConfiguredCalendarState } from '../../bridge/records/calendar';
 import type { CapturePairingStatus } from '../../bridge/records/captures';
 import type { ExportResult, ExportTools } from '../../bridge/records/exportNote';
-import type { SearchResponse, SearchStatus, SemanticStatus, SourceSearchCounts } from '../../bridge/records/search';
+import { SEARCH_UNAVAILABLE_MESSAGE, type SearchResponse, type SearchStatus, type SemanticStatus, type SourceSearchCounts } from '../../bridge/records/search';
 import { unavailableUpdateStatus } from '../../bridge/records/updateStatus';
 import { WORKSPACE_NOT_READY_MESSAGE } from '../../bridge/records/workspace';
 import type { BridgeSender } from '../../host/desktopShell';
 import type { PreferencesStore } from '../preferences/preferencesTypes';
+import { createQueryIdGenerator } from '../../search/main/queryIds';
 import type { ChannelRegistry } from './channelRegistry';
 
 /** The answer of an `IpcResult` channel whose feature is not built yet. */
 export const NOT_AVAILABLE_MESSAGE = 'This feature is not available yet.';
 export const OUTLOOK_NOT_READY_MESSAGE = 'Outlook calendar is not ready.';
 export const NATIVE_CALENDAR_NOT_READY_MESSAGE = 'Native calendar service is not ready.';
-export const SEARCH_UNAVAILABLE_MESSAGE = 'Search index is unavailable.';
+export { SEARCH_UNAVAILABLE_MESSAGE } from '../../bridge/records/search';
 
 export interface PlaceholderContext {
   readonly version: string;
@@ -37,20 +38,19 @@ function closedPairing(): CapturePairingStatus {
 
 /** The answers that the owning subsystems give while their service does not exist. */
 function missingServiceAnswers(context: PlaceholderContext): Partial<Record<RequestChannel, Answer>> {
-  let queries = 0;
+  const nextQueryId = createQueryIdGenerator();
   const answers: Partial<Record<RequestChannel, Answer>> = {
     'outlook-calendar-state': () => notConfiguredCalendarState(),
     'system-calendar-sync': rejecting(NATIVE_CALENDAR_NOT_READY_MESSAGE),
     'system-calendar-disconnect': rejecting(NATIVE_CALENDAR_NOT_READY_MESSAGE),
     'search-query': (_sender, query): SearchResponse => {
-      queries += 1;
       return {
         success: false,
         query: typeof query === 'string' ? query : '',
         results: [],
         durationMs: 0,
         error: SEARCH_UNAVAILABLE_MESSAGE,
-        queryId: `q-${queries}`,
+        queryId: nextQueryId(),
         semanticPending: false,
       };
     },

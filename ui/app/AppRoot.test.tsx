@@ -8,7 +8,10 @@ import { AppRoot } from './AppRoot';
 import { connectAppServices, type PlanningService, type WorkspaceService } from './appServices';
 import { resolveColorMode } from './ColorModeFollower';
 import { previewScenario } from './bootstrapPage';
-import { runStartSequence } from './startSequence';
+import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
+import { localDayKey } from '../../planning/dateClock';
+import { fireEvent, waitFor } from '@testing-library/react';
+import { releaseStartOfDayClaim, runStartSequence } from './startSequence';
 import { subscribeFileEvents, TREE_RELOAD_DELAY_MS } from './useFileEventListeners';
 
 function workspace(tabsAfterHydrate: number) {
@@ -185,5 +188,105 @@ describe('small rules', () => {
     ['', false, null],
   ])('preview scenario of %j with a bridge %s is %j', (search, hasBridge, scenario) => {
     expect(previewScenario(search, hasBridge)).toBe(scenario);
+  });
+});
+
+describe('AppRoot start of day', () => {
+  const library = {
+    version: 1 as const,
+    id: 'lib',
+    name: 'Library',
+    onboardingComplete: true,
+    sources: [],
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  };
+
+  function pageBridge(todayExists: boolean) {
+    installTestBridge({
+      getDailyDir: async () => '/notes/daily',
+      fileExists: async () => ({ success: true, exists: todayExists }),
+      onFileAdded: () => undefined,
+      onFileChanged: () => undefined,
+      onFileDeleted: () => undefined,
+      removeFileListeners: () => undefined,
+      onMenuCommand: () => () => undefined,
+      onPersistencePrepare: () => () => undefined,
+      onPersistenceResume: () => () => undefined,
+      completePersistencePrepare: () => undefined,
+    } as Partial<DesktopBridge>);
+  }
+
+  afterEach(() => {
+    releaseStartOfDayClaim();
+    vi.useRealTimers();
+  });
+
+  function mount() {
+    useAppStore.setState({ isInitialized: true, library, initialize: async () => undefined });
+    return render(
+      <MantineProvider>
+        <AppRoot />
+      </MantineProvider>,
+    );
+  }
+
+  it('a ritual decided at 23:59 and answered after midnight writes and opens the day it appeared on', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 23, 59, 30));
+    pageBridge(false);
+    const ws = workspace(0);
+    const plan = planning();
+    const written: [Date, unknown][] = [];
+    disconnect = connectAppServices({
+      workspace: ws.service,
+      planning: { ...plan, MorningRitualDialog, createDailyNote: async (date, answers) => void written.push([date, answers]) },
+    });
+    mount();
+    const first = await screen.findByLabelText('Priority 1');
+    expect(checkForMigration).not.toHaveBeenCalled();
+    expect(plan.calls).toEqual(['runways', 'alerts']);
+
+    vi.setSystemTime(new Date(2026, 11, 22, 0, 1));
+    fireEvent.change(first, { target: { value: 'Finish the review' } });
+    fireEvent.click(screen.getByRole('button', { name: 'High' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start My Day' }));
+    await waitFor(() => expect(checkForMigration).toHaveBeenCalledOnce());
+    expect(written).toHaveLength(1);
+    expect(localDayKey(written[0]![0])).toBe('2026-12-21');
+    expect(written[0]![1]).toEqual({ priorities: ['Finish the review'], energyLevel: 'high' });
+    expect(ws.opened).toHaveLength(1);
+    expect(localDayKey((ws.opened[0] as [Date])[0])).toBe('2026-12-21');
+  });
+
+  it('Esc writes the note with no answers, then opens it and checks carry-over', async () => {
+    pageBridge(false);
+    const ws = workspace(0);
+    const written: unknown[][] = [];
+    disconnect = connectAppServices({
+      workspace: ws.service,
+      planning: { ...planning(), MorningRitualDialog, createDailyNote: async (...args) => void written.push(args) },
+    });
+    mount();
+    await screen.findByLabelText('Priority 1');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(checkForMigration).toHaveBeenCalledOnce());
+    expect(written).toHaveLength(1);
+    expect(written[0]![1]).toBeUndefined();
+    expect(ws.opened).toHaveLength(1);
+  });
+
+  it('runs once per page run: a remount neither asks again nor restores again', async () => {
+    pageBridge(true);
+    const ws = workspace(0);
+    disconnect = connectAppServices({ workspace: ws.service, planning: { ...planning(), MorningRitualDialog } });
+    const first = mount();
+    await waitFor(() => expect(checkForMigration).toHaveBeenCalledOnce());
+    first.unmount();
+    mount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ws.service.hydrate).toHaveBeenCalledOnce();
+    expect(ws.opened).toHaveLength(1);
+    expect(screen.queryByLabelText('Priority 1')).toBeNull();
   });
 });

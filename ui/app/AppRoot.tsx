@@ -6,9 +6,9 @@ import { registerPersistenceParticipant } from '../persistence/saveBarrier';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
-import { LibrarySetupScreen, LoadingScreen, WorkspacePlaceholder } from './screens';
+import { LibrarySetupScreen, LoadingScreen, WorkspaceScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
-import { runStartSequence } from './startSequence';
+import { claimStartOfDay, runStartSequence } from './startSequence';
 import { useFileEventListeners } from './useFileEventListeners';
 
 /** Starts the page's stores once per mount and wires the bridge's page-wide events. */
@@ -47,15 +47,11 @@ function useAppWiring(): void {
   }, [bridge]);
 }
 
-interface RitualState {
-  readonly date: Date | null;
-  readonly open: boolean;
-}
-
 /** The page's root: wiring, the start of day, and the screen for the library's state. */
 export function AppRoot() {
   useAppWiring();
   const isInitialized = useAppStore((state) => state.isInitialized);
+  const showMigrationModal = useAppStore((state) => state.showMigrationModal);
   const library = useAppStore((state) => state.library);
   const onboarded = library?.onboardingComplete === true;
 
@@ -64,17 +60,19 @@ export function AppRoot() {
     completedOnboardingThisSession.current = !onboarded;
   }
 
-  const begun = useRef(false);
   const stopAlerts = useRef<(() => void) | null>(null);
-  const [ritual, setRitual] = useState<RitualState>({ date: null, open: false });
+  const ritualDate = useRef<Date | null>(null);
+  const [ritualOpen, setRitualOpen] = useState(false);
 
   useEffect(() => {
-    if (!isInitialized || !onboarded || begun.current) return;
-    begun.current = true;
+    if (!isInitialized || !onboarded || !claimStartOfDay()) return;
     runStartSequence(completedOnboardingThisSession.current === true)
       .then((start) => {
         stopAlerts.current = start.stopAlerts;
-        if (start.showRitual) setRitual({ date: start.date, open: true });
+        if (start.showRitual) {
+          ritualDate.current = start.date;
+          setRitualOpen(true);
+        }
       })
       .catch((error: unknown) => console.error('The start of day stopped:', error));
   }, [isInitialized, onboarded]);
@@ -87,13 +85,19 @@ export function AppRoot() {
     [onboarded],
   );
 
+  // The day the dialog appeared on, also when it is answered after midnight; a second ending finds no date.
   const finishRitual = (answers?: MorningRitualAnswers) => {
-    const date = ritual.date;
-    setRitual({ date: null, open: false });
+    const date = ritualDate.current;
+    ritualDate.current = null;
+    setRitualOpen(false);
     if (!date) return;
     const { planning, workspace } = appServices();
     void (async () => {
-      await planning?.createDailyNote?.(date, answers);
+      try {
+        await planning?.createDailyNote?.(date, answers);
+      } catch (error) {
+        console.error("Could not write today's note:", error);
+      }
       await workspace?.openDaily(date);
       await useAppStore.getState().checkForMigration();
     })().catch((error: unknown) => console.error('The morning ritual could not finish:', error));
@@ -101,12 +105,14 @@ export function AppRoot() {
 
   if (!isInitialized) return <LoadingScreen />;
   if (!onboarded) return <LibrarySetupScreen />;
-  const RitualDialog = appServices().planning?.MorningRitualDialog;
+  const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup } = appServices().planning ?? {};
   return (
     <>
       <ColorModeFollower />
-      <WorkspacePlaceholder />
-      {RitualDialog ? <RitualDialog opened={ritual.open} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
+      <WorkspaceScreen />
+      {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
+      {DueAlertPopup ? <DueAlertPopup /> : null}
+      {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
     </>
   );
 }

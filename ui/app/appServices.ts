@@ -25,7 +25,7 @@ export interface WorkspaceService {
 
 export interface MorningRitualAnswers {
   readonly priorities: readonly string[];
-  readonly energyLevel?: string;
+  readonly energyLevel?: 'low' | 'medium' | 'high' | null;
 }
 
 /** The planning steps of the start of day; each part connects on its own. */
@@ -37,10 +37,14 @@ export interface PlanningService {
   startAlerts?(options: { alertSound: boolean }): () => void;
   /** The morning ritual's dialog. */
   readonly MorningRitualDialog?: ComponentType<MorningRitualDialogProps>;
+  /** The carry-over review; mounted only while the store shows it. */
+  readonly CarryOverReview?: ComponentType;
+  /** The due-alert pop-up; mounted for the whole workspace run. */
+  readonly DueAlertPopup?: ComponentType;
 }
 
 export interface MorningRitualDialogProps {
-  readonly opened: boolean;
+  readonly isOpen: boolean;
   readonly onComplete: (answers: MorningRitualAnswers) => void;
   readonly onClose: () => void;
 }

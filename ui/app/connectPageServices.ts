@@ -1,11 +1,33 @@
+import { shouldShowMorningRitual } from '../../planning/morningRitual';
 import { startAlertRoutine } from '../../planning/page/alertRoutine';
+import { connectCarryOver } from '../../planning/page/connectCarryOver';
+import { planningServiceParts } from '../../planning/page/planningServiceParts';
+import { CarryOverReviewDialog } from '../../planning/page/CarryOverReviewDialog';
+import { DueAlertPopup } from '../../planning/page/DueAlertPopup';
+import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
+import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
+import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
+import { installWorkspaceTestHooks } from '../workspace/workspaceTestHooks';
 import { connectAppServices } from './appServices';
 import { installPageTestHooks } from './pageTestHooks';
 
 /** Connects the page's stores to each other and to the app root, once, before the first render. */
 export function connectPageServices(): void {
   connectWorkingAreaStore();
-  connectAppServices({ planning: { startAlerts: (options) => startAlertRoutine(options) } });
+  connectWorkspaceStore();
+  connectCarryOver();
+  connectAreaPlanning();
+  connectAppServices({
+    planning: {
+      ...planningServiceParts(),
+      startAlerts: (options) => startAlertRoutine(options),
+      shouldShowMorningRitual,
+      MorningRitualDialog,
+      CarryOverReview: CarryOverReviewDialog,
+      DueAlertPopup,
+    },
+  });
   installPageTestHooks();
+  installWorkspaceTestHooks();
 }

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as SaveBarrierModule from '../persistence/saveBarrier';
+import type * as PageTestHooksModule from './pageTestHooks';
 import type { PageTestHooks } from './pageTestHooks';
 
 // Fresh barrier registry for every case: participants live in module state.
-let hooksModule: typeof import('./pageTestHooks');
-let barrier: typeof import('../persistence/saveBarrier');
+let hooksModule: typeof PageTestHooksModule;
+let barrier: typeof SaveBarrierModule;
 
 beforeEach(async () => {
   vi.resetModules();

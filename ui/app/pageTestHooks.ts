@@ -46,7 +46,14 @@ export function installPageTestHooks(target: Window = window): boolean {
 
   const hooks: PageTestHooks = {
     registerFailingParticipant: (message) => register(() => Promise.reject(new Error(String(message)))),
-    registerSucceedingParticipant: () => register(() => Promise.resolve({ revision: 1, persistedRevision: 1 })),
+    registerSucceedingParticipant: () => {
+      const id = register(() => {
+        // A closing page cannot be asked afterwards; its console can still be read.
+        console.info(`[page-test-hooks] ${id} flushed`);
+        return Promise.resolve({ revision: 1, persistedRevision: 1 });
+      });
+      return id;
+    },
     flushCount: (id) => flushes.get(id) ?? 0,
     removeParticipant: (id) => {
       const remove = removers.get(id);

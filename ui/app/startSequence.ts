@@ -3,6 +3,20 @@ import { fileExistsAt } from '../files/fileWrappers';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep } from './appServices';
 
+let startOfDayClaimed = false;
+
+/** True for the first caller of this page run only: the start of day runs once, whatever remounts. */
+export function claimStartOfDay(): boolean {
+  if (startOfDayClaimed) return false;
+  startOfDayClaimed = true;
+  return true;
+}
+
+/** Lets a later page-level test start the day again. */
+export function releaseStartOfDayClaim(): void {
+  startOfDayClaimed = false;
+}
+
 export interface StartOfDay {
   /** The local date the sequence took once; the morning ritual writes that day's note. */
   readonly date: Date;

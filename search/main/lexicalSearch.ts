@@ -1,0 +1,150 @@
+/** Word search over the chunk table, ranked by BM25. */
+import type Database from 'better-sqlite3';
+import type { SearchAnswer, SearchDocumentKind, SearchMatchKind, SearchOptions, SearchResult } from '../../bridge/records/search';
+import { buildMatchQuery, clampSearchLimit, matchKind, matchNeedle, sourceFilter } from '../matchQuery';
+import { chunkResultId, parseChunkResultId } from '../searchIds';
+
+const SNIPPET_FALLBACK_LENGTH = 280;
+
+/** A chunk with its document and anchor, as the queries read it. */
+export interface ChunkRow {
+  documentId: string;
+  chunkOrdinal: number;
+  sourceId: string;
+  sourceName: string;
+  filePath: string;
+  relativePath: string;
+  title: string;
+  headingPath: string;
+  body: string;
+  startLine: number;
+  endLine: number;
+  modifiedAt: string;
+  documentKind: string;
+  itemId: number | null;
+  cellId: string | null;
+  cellFingerprint: string | null;
+  cellIndex: number | null;
+}
+
+const CHUNK_COLUMNS = `
+  search_chunks.document_id AS documentId,
+  CAST(search_chunks.chunk_ordinal AS INTEGER) AS chunkOrdinal,
+  d.source_id AS sourceId, d.source_name AS sourceName, d.file_path AS filePath, d.relative_path AS relativePath,
+  d.title AS title, search_chunks.heading_path AS headingPath, search_chunks.body AS body,
+  CAST(search_chunks.start_line AS INTEGER) AS startLine, CAST(search_chunks.end_line AS INTEGER) AS endLine,
+  d.modified_at AS modifiedAt, d.document_kind AS documentKind, d.item_id AS itemId,
+  a.cell_id AS cellId, a.cell_fingerprint AS cellFingerprint, a.cell_index AS cellIndex`;
+
+const CHUNK_JOINS = `
+  FROM search_chunks
+  JOIN search_documents d ON d.id = search_chunks.document_id
+  LEFT JOIN search_chunk_anchors a
+    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
+
+// Every outside value is a bound parameter; the source filter arrives as one JSON array.
+// The ranked hits are cut to the limit before the joins, so only those rows are joined.
+const SEARCH_SQL = `
+  WITH hits AS (
+    SELECT search_chunks.rowid AS chunkRow,
+      snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet,
+      bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
+    FROM search_chunks
+    WHERE search_chunks MATCH @match
+      AND (@sources IS NULL OR search_chunks.document_id IN (
+        SELECT id FROM search_documents WHERE source_id IN (SELECT value FROM json_each(@sources))))
+    ORDER BY rank
+    LIMIT @limit
+  )
+  SELECT ${CHUNK_COLUMNS}, hits.snippet AS snippet, hits.rank AS rank
+  FROM hits
+  JOIN search_chunks ON search_chunks.rowid = hits.chunkRow
+  JOIN search_documents d ON d.id = search_chunks.document_id
+  LEFT JOIN search_chunk_anchors a
+    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
+  ORDER BY hits.rank`;
+
+export function toSearchResult(
+  row: ChunkRow,
+  extras: { snippet?: string | null; score: number; matchKind: SearchMatchKind },
+): SearchResult {
+  const snippet = extras.snippet ? extras.snippet : row.body.slice(0, SNIPPET_FALLBACK_LENGTH);
+  return {
+    id: chunkResultId(row.documentId, row.chunkOrdinal),
+    documentId: row.documentId,
+    sourceId: row.sourceId,
+    sourceName: row.sourceName,
+    filePath: row.filePath,
+    relativePath: row.relativePath,
+    title: row.title,
+    headingPath: row.headingPath,
+    snippet,
+    startLine: row.startLine,
+    endLine: row.endLine,
+    modifiedAt: row.modifiedAt,
+    score: extras.score,
+    matchKind: extras.matchKind,
+    retrievalKind: 'lexical',
+    documentKind: row.documentKind as SearchDocumentKind,
+    ...(row.itemId !== null && row.itemId !== undefined ? { itemId: row.itemId } : {}),
+    ...(row.cellId ? { cellId: row.cellId } : {}),
+    ...(row.cellFingerprint ? { cellFingerprint: row.cellFingerprint } : {}),
+    ...(row.cellIndex !== null && row.cellIndex !== undefined ? { cellOrdinal: row.cellIndex } : {}),
+  };
+}
+
+function roundTo(value: number, digits: number): number {
+  const factor = 10 ** digits;
+  return Math.round(value * factor) / factor;
+}
+
+/** The documents scope: one FTS5 query; never throws. */
+export function searchDocuments(db: Database.Database, query: string, options: SearchOptions = {}): SearchAnswer {
+  const started = performance.now();
+  const text = typeof query === 'string' ? query : '';
+  const match = buildMatchQuery(text.trim());
+  if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
+  try {
+    const sources = sourceFilter(options.sourceIds);
+    const rows = db.prepare(SEARCH_SQL).all({
+      match,
+      sources: sources ? JSON.stringify(sources) : null,
+      limit: clampSearchLimit(options.limit),
+    }) as (ChunkRow & { snippet: string | null; rank: number })[];
+    const needle = matchNeedle(text);
+    const results = rows.map((row) =>
+      toSearchResult(row, {
+        snippet: row.snippet,
+        score: row.rank,
+        matchKind: matchKind(needle, row.title, row.headingPath, row.body),
+      }),
+    );
+    return { success: true, query: text, results, durationMs: roundTo(performance.now() - started, 1) };
+  } catch (error) {
+    return {
+      success: false,
+      query: text,
+      results: [],
+      durationMs: Math.round(performance.now() - started),
+      error: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+/** Results for chunk ids, in their order; ids that name no stored chunk are left out. */
+export function resultsForIds(db: Database.Database, ids: readonly string[]): SearchResult[] {
+  if (ids.length === 0) return [];
+  const statement = db.prepare(
+    `SELECT ${CHUNK_COLUMNS} ${CHUNK_JOINS}
+     WHERE search_chunks.document_id = ? AND CAST(search_chunks.chunk_ordinal AS INTEGER) = ?
+     LIMIT 1`,
+  );
+  const results: SearchResult[] = [];
+  for (const id of ids) {
+    const parsed = parseChunkResultId(id);
+    if (!parsed) continue;
+    const row = statement.get(parsed.documentId, parsed.chunkOrdinal) as ChunkRow | undefined;
+    if (row) results.push(toSearchResult(row, { score: 0, matchKind: 'keyword' }));
+  }
+  return results;
+}

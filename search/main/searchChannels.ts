@@ -1,0 +1,87 @@
+/** The search request channels of the main process. */
+import type { LibraryState } from '../../bridge/records/library';
+import { errorMessage, ipcFailure } from '../../bridge/records/ipcResult';
+import {
+  SEARCH_UNAVAILABLE_MESSAGE,
+  unavailableSearchStatus,
+  type SearchOptions,
+  type SearchResponse,
+  type SearchStatus,
+} from '../../bridge/records/search';
+import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
+import { createQueryIdGenerator } from './queryIds';
+import type { SearchIndex } from './searchIndex';
+import { withSemanticStatus, type SemanticProgressFields } from './searchStatusPush';
+
+export interface SearchChannelDeps {
+  /** The open index, or null before start-up opened it or when opening failed. */
+  readonly index: () => SearchIndex | null;
+  /** The library with fresh statuses and the daily-notes pseudo-source. */
+  readonly readLibrary: () => Promise<LibraryState>;
+  /** The embedding service's last progress; null while semantic search does not run. */
+  readonly semanticProgress?: () => SemanticProgressFields | null;
+  /** The run's query numbering; made once per run. */
+  readonly nextQueryId?: () => string;
+}
+
+function asOptions(value: unknown): SearchOptions {
+  if (typeof value !== 'object' || value === null) return {};
+  const raw = value as Record<string, unknown>;
+  return {
+    ...(raw.scope === 'annotations' || raw.scope === 'documents' ? { scope: raw.scope } : {}),
+    ...(Array.isArray(raw.sourceIds) ? { sourceIds: raw.sourceIds.filter((id): id is string => typeof id === 'string') } : {}),
+    ...(typeof raw.limit === 'number' ? { limit: raw.limit } : {}),
+  };
+}
+
+/** Registers `search-query`, `search-reindex`, `search-status` and `search-source-counts`. */
+export function registerSearchChannels(register: RegisterChannel, deps: SearchChannelDeps): void {
+  const nextQueryId = deps.nextQueryId ?? createQueryIdGenerator();
+  const progress = () => deps.semanticProgress?.() ?? null;
+  const merged = (status: SearchStatus) => withSemanticStatus(status, progress());
+
+  register('search-query', (_sender, query, options): SearchResponse => {
+    const queryId = nextQueryId();
+    const text = typeof query === 'string' ? query : '';
+    const index = deps.index();
+    if (!index) {
+      return {
+        success: false,
+        query: text,
+        results: [],
+        durationMs: 0,
+        error: SEARCH_UNAVAILABLE_MESSAGE,
+        queryId,
+        semanticPending: false,
+      };
+    }
+    // Semantic updates follow only once the embedding service runs.
+    return { ...index.search(text, asOptions(options)), queryId, semanticPending: false };
+  });
+
+  register('search-reindex', async () => {
+    const index = deps.index();
+    if (!index) return ipcFailure(SEARCH_UNAVAILABLE_MESSAGE);
+    try {
+      const library = await deps.readLibrary();
+      const queuedBehindRunning = index.syncing;
+      await index.syncLibrary(library, true);
+      // Queued behind a running sync, the forced sync has only just started.
+      if (queuedBehindRunning) await index.waitForSync();
+      return { success: true as const, status: merged(index.getStatus()) };
+    } catch (error) {
+      return ipcFailure(errorMessage(error));
+    }
+  });
+
+  register('search-status', () => {
+    const index = deps.index();
+    return merged(index ? index.getStatus() : unavailableSearchStatus());
+  });
+
+  register('search-source-counts', (_sender, sourceId) => {
+    const index = deps.index();
+    if (!index || typeof sourceId !== 'string') return { documents: 0, embeddedDocuments: 0 };
+    return index.sourceCounts(sourceId);
+  });
+}

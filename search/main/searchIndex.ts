@@ -1,0 +1,562 @@
+/** The main process's full-text index of the library. */
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { DAILY_NOTES_SOURCE_ID, type LibrarySource, type LibraryState } from '../../bridge/records/library';
+import type { SearchAnswer, SearchOptions, SearchResult, SearchStatus, SourceSearchCounts } from '../../bridge/records/search';
+import { isPathInside } from '../../shell/library/pathContainment';
+import { fileKind, isIndexableFile } from '../../shell/files/fileKinds';
+import { chunkMarkdown, type SearchChunk } from '../chunkMarkdown';
+import { filenameOnlyPdf, pdfSearchChunks } from '../pdfChunks';
+import { MARKS_SOURCE_ID, SNIPPETS_SOURCE_ID } from '../searchIds';
+import { catalogRevision, markdownContentHash, pdfContentHash, searchDocumentId } from './documentIds';
+import { findLibraryFiles } from './findLibraryFiles';
+import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
+import type { SearchCatalog, SearchLog } from './searchCatalog';
+import { openSearchDatabase } from './searchDatabase';
+import { resultsForIds, searchDocuments } from './lexicalSearch';
+import { yieldToEventLoop } from './yieldToEventLoop';
+
+export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
+export const DELETE_BATCH_SIZE = 25;
+const STATUS_EVERY_FILES = 20;
+
+export type SourceSelection = ReadonlySet<string> | null;
+
+export interface SearchIndexOptions {
+  readonly log?: SearchLog;
+  /** Replaces the PDF extraction time limit (tests). */
+  readonly pdfTimeoutMs?: number;
+}
+
+interface StoredRow {
+  id: string;
+  source_id: string;
+  file_path: string;
+  title: string;
+  modified_at: string;
+  file_size: number;
+  content_hash: string;
+  chunk_count: number;
+  document_kind: string;
+  extract_status: string;
+}
+
+interface DocumentRow {
+  id: string;
+  sourceId: string;
+  sourceName: string;
+  filePath: string;
+  relativePath: string;
+  title: string;
+  modifiedAt: string;
+  fileSize: number;
+  contentHash: string;
+  documentKind: 'note' | 'pdf';
+  extractStatus: 'ok' | 'filename-only';
+}
+
+interface QueuedSync {
+  library: LibraryState;
+  force: boolean;
+  selection: SourceSelection;
+}
+
+const consoleLog: SearchLog = {
+  info: (message, details) => (details ? console.info(message, details) : console.info(message)),
+  error: (message, error) => console.error(message, error),
+};
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function takesPart(source: LibrarySource): boolean {
+  return source.indexingEnabled && source.status === 'available';
+}
+
+function chunk<T>(items: readonly T[], size: number): T[][] {
+  const batches: T[][] = [];
+  for (let start = 0; start < items.length; start += size) batches.push(items.slice(start, start + size));
+  return batches;
+}
+
+/**
+ * Owns `index.db`: one row per document, one FTS5 row per chunk. Syncs run
+ * one at a time with at most one merged request queued behind them.
+ */
+export class SearchIndex {
+  readonly #db: Database.Database;
+  readonly #onStatusChanged: (status: SearchStatus) => void;
+  readonly #catalog: SearchCatalog | null;
+  readonly #log: SearchLog;
+  readonly #pdfTimeoutMs: number | undefined;
+  #onDocumentRemoved: ((documentId: string) => void) | null;
+  #status: SearchStatus = { phase: 'idle', documents: 0, chunks: 0, processedDocuments: 0, totalDocuments: 0 };
+  #syncPromise: Promise<void> | null = null;
+  #queued: QueuedSync | null = null;
+
+  constructor(
+    databasePath: string,
+    onStatusChanged: (status: SearchStatus) => void,
+    catalog?: SearchCatalog | null,
+    onDocumentRemoved?: ((documentId: string) => void) | null,
+    options: SearchIndexOptions = {},
+  ) {
+    this.#db = openSearchDatabase(databasePath);
+    this.#onStatusChanged = onStatusChanged;
+    this.#catalog = catalog ?? null;
+    this.#onDocumentRemoved = onDocumentRemoved ?? null;
+    this.#log = options.log ?? consoleLog;
+    this.#pdfTimeoutMs = options.pdfTimeoutMs;
+    this.refreshCounts('idle');
+  }
+
+  readonly #statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text: syncs run the same few statements for every file. */
+  #statement(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  get database(): Database.Database {
+    return this.#db;
+  }
+
+  getStatus(): SearchStatus {
+    return { ...this.#status };
+  }
+
+  setStatus(status: SearchStatus): void {
+    this.#status = { ...status };
+    this.#onStatusChanged({ ...status });
+  }
+
+  refreshCounts(phase: SearchStatus['phase'], lastIndexedAt: string | undefined = this.#status.lastIndexedAt): void {
+    const documents = (this.#statement('SELECT COUNT(*) AS n FROM search_documents').get() as { n: number }).n;
+    const chunks = (this.#statement('SELECT COUNT(*) AS n FROM search_chunks').get() as { n: number }).n;
+    this.setStatus({
+      phase,
+      documents,
+      chunks,
+      processedDocuments: documents,
+      totalDocuments: documents,
+      ...(lastIndexedAt !== undefined ? { lastIndexedAt } : {}),
+    });
+  }
+
+  sourceCounts(sourceId: string): SourceSearchCounts {
+    const row = this.#statement(
+        `SELECT COUNT(*) AS documents, COALESCE(SUM(CASE WHEN embed_state = 'done' THEN 1 ELSE 0 END), 0) AS embedded
+         FROM search_documents WHERE source_id = ?`,
+      )
+      .get(sourceId) as { documents: number; embedded: number };
+    return { documents: row.documents, embeddedDocuments: row.embedded };
+  }
+
+  setOnDocumentRemoved(callback: ((documentId: string) => void) | null): void {
+    this.#onDocumentRemoved = callback;
+  }
+
+  close(): void {
+    this.#db.close();
+  }
+
+  // ---- search
+
+  search(query: string, options: SearchOptions = {}): SearchAnswer {
+    // Annotation entries come from the catalog, which this index is not given yet.
+    if (options.scope === 'annotations') return { success: true, query, results: [], durationMs: 0 };
+    return searchDocuments(this.#db, query, options);
+  }
+
+  resultsForIds(ids: readonly string[]): SearchResult[] {
+    return resultsForIds(this.#db, ids);
+  }
+
+  // ---- sync queue
+
+  syncLibrary(library: LibraryState, force = false): Promise<void> {
+    return this.requestSync(library, force, null);
+  }
+
+  syncSources(library: LibraryState, sourceIds: Iterable<string>, force = false): Promise<void> {
+    return this.requestSync(library, force, new Set(sourceIds));
+  }
+
+  /** Runs a sync now, or merges it into the one queued behind the running sync. */
+  requestSync(library: LibraryState, force: boolean, selection: SourceSelection): Promise<void> {
+    if (this.#syncPromise) {
+      const queued = this.#queued;
+      let merged: SourceSelection;
+      if (!queued) merged = selection;
+      else if (queued.selection === null || selection === null) merged = null;
+      else merged = new Set([...queued.selection, ...selection]);
+      this.#queued = { library, force: force || (queued?.force ?? false), selection: merged };
+      return this.#syncPromise;
+    }
+    const running = this.#performSync(library, force, selection)
+      .catch(() => undefined)
+      .then(() => {
+        this.#syncPromise = null;
+        const next = this.#queued;
+        this.#queued = null;
+        if (next) void this.requestSync(next.library, next.force, next.selection);
+      });
+    this.#syncPromise = running;
+    return running;
+  }
+
+  /** Whether a full or source sync is running (tests and the reindex use it). */
+  get syncing(): boolean {
+    return this.#syncPromise !== null;
+  }
+
+  /** Settles when the running sync, if any, has settled (and its queued follower has started). */
+  async waitForSync(): Promise<void> {
+    if (this.#syncPromise) await this.#syncPromise;
+  }
+
+  async #performSync(library: LibraryState, force: boolean, selection: SourceSelection): Promise<void> {
+    const started = performance.now();
+    const timing = { reconcileMs: 0, discoveryMs: 0, indexAndPruneMs: 0 };
+    let discovered = 0;
+    let pruned = started;
+    this.#catalog?.beginBatch();
+    const sources = library.sources.filter((source) => takesPart(source) && (!selection || selection.has(source.id)));
+    try {
+      await this.reconcileSources(library);
+      timing.reconcileMs = performance.now() - started;
+      this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: 0, processedDocuments: 0 });
+
+      const discoveryStart = performance.now();
+      const found = await Promise.all(sources.map((source) => findLibraryFiles(source.path)));
+      discovered = found.reduce((sum, files) => sum + files.length, 0);
+      timing.discoveryMs = performance.now() - discoveryStart;
+      this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: 0 });
+
+      const indexStart = performance.now();
+      let processed = 0;
+      const handle = async (source: LibrarySource, file: string) => {
+        try {
+          await this.#indexFile(source, file, force);
+        } catch (error) {
+          this.#log.error(`Failed to index library file: ${file}`, error);
+        }
+        processed += 1;
+        if (processed % STATUS_EVERY_FILES === 0 || processed === discovered) {
+          this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: processed });
+        }
+        await yieldToEventLoop();
+      };
+      for (const kind of ['markdown', 'notebook'] as const) {
+        for (const [index, source] of sources.entries()) {
+          for (const file of found[index]!) if (fileKind(path.basename(file)) === kind) await handle(source, file);
+        }
+      }
+      for (const [index, source] of sources.entries()) {
+        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'pdf') await handle(source, file);
+        await this.removeMissingDocuments(source.id, found[index]!);
+      }
+      timing.indexAndPruneMs = performance.now() - indexStart;
+      pruned = performance.now();
+      this.refreshCounts('ready', new Date().toISOString());
+    } catch (error) {
+      this.setStatus({ ...this.#countsOnly(), phase: 'error', error: message(error) });
+    } finally {
+      this.#catalog?.endBatch();
+      const ended = performance.now();
+      this.#log.info('[search-sync:timing]', {
+        scope: selection ? 'changed-sources' : 'library',
+        sourceCount: sources.length,
+        documents: discovered,
+        reconcileMs: Math.round(timing.reconcileMs),
+        discoveryMs: Math.round(timing.discoveryMs),
+        indexAndPruneMs: Math.round(timing.indexAndPruneMs),
+        finalizeMs: Math.round(ended - Math.max(pruned, started)),
+        totalMs: Math.round(ended - started),
+      });
+    }
+  }
+
+  #countsOnly(): SearchStatus {
+    const { error: _error, ...rest } = this.#status;
+    return rest;
+  }
+
+  // ---- single files
+
+  /** Brings one watched file up to date; failures land in the status. */
+  async syncFile(library: LibraryState, filePath: string, remove = false): Promise<void> {
+    await this.waitForSync();
+    try {
+      const resolved = path.resolve(filePath);
+      if (!isIndexableFile(path.basename(resolved))) return;
+      const source = library.sources.find((candidate) => takesPart(candidate) && isPathInside(candidate.path, resolved));
+      const exists = fs.statSync(resolved, { throwIfNoEntry: false })?.isFile() ?? false;
+      if (remove || !source || !exists) this.#removeDocument(resolved);
+      else await this.#indexFile(source, resolved, true);
+      this.refreshCounts('ready', new Date().toISOString());
+    } catch (error) {
+      this.setStatus({ ...this.#countsOnly(), phase: 'error', error: message(error) });
+    }
+  }
+
+  /** Drops the documents at a path, or inside it; answers how many went. */
+  async removePath(targetPath: string, recursive = false): Promise<number> {
+    await this.waitForSync();
+    const target = path.resolve(targetPath);
+    const rows = this.#statement('SELECT id, file_path FROM search_documents').all() as { id: string; file_path: string }[];
+    const ids = rows
+      .filter((row) => {
+        if (row.file_path.startsWith('sorvanta://')) return false;
+        const stored = path.resolve(row.file_path);
+        return stored === target || (recursive && isPathInside(target, stored));
+      })
+      .map((row) => row.id);
+    if (ids.length === 0) return 0;
+    await this.#deleteDocumentsInBatches(ids);
+    this.refreshCounts('ready', new Date().toISOString());
+    return ids.length;
+  }
+
+  /** Drops the documents of sources that no longer take part; captures stay. */
+  async reconcileSources(library: LibraryState): Promise<number> {
+    const active = new Set(library.sources.filter(takesPart).map((source) => source.id));
+    const stored = this.#statement("SELECT DISTINCT source_id FROM search_documents WHERE document_kind NOT IN ('mark', 'snippet')")
+      .all() as { source_id: string }[];
+    let removed = 0;
+    for (const { source_id: sourceId } of stored) {
+      if (sourceId === MARKS_SOURCE_ID || sourceId === SNIPPETS_SOURCE_ID || active.has(sourceId)) continue;
+      removed += await this.removeSource(sourceId);
+    }
+    if (removed > 0) this.refreshCounts('ready', new Date().toISOString());
+    return removed;
+  }
+
+  async removeSource(sourceId: string): Promise<number> {
+    const ids = (this.#statement('SELECT id FROM search_documents WHERE source_id = ?').all(sourceId) as { id: string }[]).map(
+      (row) => row.id,
+    );
+    await this.#deleteDocumentsInBatches(ids);
+    return ids.length;
+  }
+
+  /** Drops the source's documents whose files were not found; a found but skipped file keeps its rows. */
+  async removeMissingDocuments(sourceId: string, foundPaths: readonly string[]): Promise<void> {
+    const found = new Set(foundPaths.map((file) => path.resolve(file)));
+    const rows = this.#statement('SELECT id, file_path, document_kind FROM search_documents WHERE source_id = ?')
+      .all(sourceId) as { id: string; file_path: string; document_kind: string }[];
+    const missing: string[] = [];
+    const present: string[] = [];
+    for (const row of rows) {
+      if (found.has(path.resolve(row.file_path))) {
+        if (row.document_kind === 'note' || row.document_kind === 'notebook') present.push(row.id);
+      } else {
+        missing.push(row.id);
+      }
+    }
+    await this.#deleteDocumentsInBatches(missing);
+    this.#catalog?.removeMissingDocuments(sourceId, present);
+  }
+
+  async #deleteDocumentsInBatches(ids: readonly string[]): Promise<void> {
+    // One statement per table and batch: finding chunks by their unindexed id scans the chunk table once.
+    const deleteChunks = this.#statement('DELETE FROM search_chunks WHERE document_id IN (SELECT value FROM json_each(?))');
+    const deleteAnchors = this.#statement('DELETE FROM search_chunk_anchors WHERE document_id IN (SELECT value FROM json_each(?))');
+    const deleteDocuments = this.#statement('DELETE FROM search_documents WHERE id IN (SELECT value FROM json_each(?))');
+    const deleteBatch = this.#db.transaction((batch: readonly string[]) => {
+      const list = JSON.stringify(batch);
+      deleteChunks.run(list);
+      deleteAnchors.run(list);
+      deleteDocuments.run(list);
+    });
+    for (const batch of chunk(ids, DELETE_BATCH_SIZE)) {
+      deleteBatch(batch);
+      for (const id of batch) this.#reportRemoved(id);
+      await yieldToEventLoop();
+    }
+  }
+
+  #removeDocument(resolvedPath: string): void {
+    const row = this.#statement('SELECT id, document_kind FROM search_documents WHERE file_path = ?').get(resolvedPath) as
+      | { id: string; document_kind: string }
+      | undefined;
+    if (!row) return;
+    this.#db.transaction(() => this.#deleteRows(row.id))();
+    this.#reportRemoved(row.id);
+    if (row.document_kind === 'note' || row.document_kind === 'notebook') this.#catalog?.removeDocument(row.id);
+  }
+
+  #deleteRows(id: string): void {
+    this.#statement('DELETE FROM search_chunks WHERE document_id = ?').run(id);
+    this.#statement('DELETE FROM search_chunk_anchors WHERE document_id = ?').run(id);
+    this.#statement('DELETE FROM search_documents WHERE id = ?').run(id);
+  }
+
+  #reportRemoved(id: string): void {
+    this.#onDocumentRemoved?.(id);
+  }
+
+  // ---- indexing one file
+
+  async #indexFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    const kind = fileKind(path.basename(filePath));
+    if (kind === 'pdf') return this.#indexPdfFile(source, filePath, force);
+    // Notebooks are found and kept through pruning; their reader is not part of this index yet.
+    if (kind === 'notebook') return;
+    return this.#indexMarkdownFile(source, filePath, force);
+  }
+
+  #locate(source: LibrarySource, filePath: string) {
+    const resolved = path.resolve(filePath);
+    const relativePath = path.relative(path.resolve(source.path), resolved).split(path.sep).join('/');
+    const id = searchDocumentId(source.id, relativePath);
+    const stored = this.#statement('SELECT * FROM search_documents WHERE id = ?').get(id) as StoredRow | undefined;
+    return { resolved, relativePath, id, stored };
+  }
+
+  async #indexMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    const stats = fs.statSync(filePath);
+    if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return;
+    const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
+    const modifiedAt = stats.mtime.toISOString();
+    if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
+      const revision = catalogRevision({
+        contentHash: stored.content_hash,
+        sourceName: source.name,
+        relativePath,
+        title: stored.title,
+        modifiedAt,
+      });
+      if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revision)) {
+        if (stored.file_size === 0 || stored.file_path !== resolved) {
+          this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id);
+        }
+        return;
+      }
+    }
+    // Reads of files within the size limits are short; the sync yields between files.
+    const text = fs.readFileSync(filePath, 'utf8');
+    const contentHash = markdownContentHash(text);
+    const { title, chunks } = chunkMarkdown(text, resolved);
+    const revision = catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt });
+    const catalogDocument = {
+      documentId: id,
+      originKind: source.id === DAILY_NOTES_SOURCE_ID ? ('daily' as const) : ('note' as const),
+      sourceId: source.id,
+      sourceName: source.name,
+      relativePath,
+      title,
+      markdown: text,
+      modifiedAt,
+    };
+    if (stored && stored.content_hash === contentHash) {
+      this.#statement(
+          `UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, title = ?, modified_at = ?, file_size = ?
+           WHERE id = ?`,
+        )
+        .run(source.name, resolved, relativePath, title, modifiedAt, stats.size, id);
+      this.#catalog?.replaceMarkdownDocument(catalogDocument, revision);
+      return;
+    }
+    this.#writeDocument(
+      {
+        id,
+        sourceId: source.id,
+        sourceName: source.name,
+        filePath: resolved,
+        relativePath,
+        title,
+        modifiedAt,
+        fileSize: stats.size,
+        contentHash,
+        documentKind: 'note',
+        extractStatus: 'ok',
+      },
+      chunks,
+      stored !== undefined,
+    );
+    this.#catalog?.replaceMarkdownDocument(catalogDocument, revision);
+  }
+
+  async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    const stats = fs.statSync(filePath);
+    if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
+    const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
+    const modifiedAt = stats.mtime.toISOString();
+    const textRead = !stored || stored.extract_status !== 'filename-only';
+    if (!force && stored && stored.modified_at === modifiedAt && stored.file_size === stats.size && stored.chunk_count > 0 && textRead) {
+      if (stored.file_path !== resolved) this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id);
+      return;
+    }
+    const bytes = fs.readFileSync(filePath);
+    const contentHash = pdfContentHash(bytes);
+    if (stored && stored.content_hash === contentHash && textRead) {
+      this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
+        .run(source.name, resolved, relativePath, modifiedAt, stats.size, id);
+      return;
+    }
+    const fileName = path.basename(resolved);
+    let extractStatus: 'ok' | 'filename-only' = 'ok';
+    let title: string;
+    let pages;
+    try {
+      const extraction = await extractPdfText(bytes, fileName, this.#pdfTimeoutMs !== undefined ? { timeoutMs: this.#pdfTimeoutMs } : {});
+      title = extraction.title;
+      pages = extraction.pages;
+      if (extraction.warning) extractStatus = 'filename-only';
+    } catch (error) {
+      this.#log.error(`Failed to extract PDF text: ${resolved}`, error);
+      const fallback = filenameOnlyPdf(fileName, path.relative(path.resolve(source.path), resolved));
+      title = fallback.title;
+      pages = fallback.pages;
+      extractStatus = 'filename-only';
+    }
+    this.#writeDocument(
+      {
+        id,
+        sourceId: source.id,
+        sourceName: source.name,
+        filePath: resolved,
+        relativePath,
+        title,
+        modifiedAt,
+        fileSize: stats.size,
+        contentHash,
+        documentKind: 'pdf',
+        extractStatus,
+      },
+      pdfSearchChunks(pages, title, fileName),
+      stored !== undefined,
+    );
+  }
+
+  /** Replaces a document's rows and chunks in one transaction, then reports the old one removed. */
+  #writeDocument(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
+    const insertRow = this.#statement(
+      `INSERT INTO search_documents (id, source_id, source_name, file_path, relative_path, title, modified_at, file_size,
+         content_hash, chunk_count, document_kind, item_id, extract_status)
+       VALUES (@id, @sourceId, @sourceName, @filePath, @relativePath, @title, @modifiedAt, @fileSize,
+         @contentHash, @chunkCount, @documentKind, NULL, @extractStatus)`,
+    );
+    const insertChunk = this.#statement(
+      `INSERT INTO search_chunks (document_id, chunk_ordinal, title, heading_path, body, start_line, end_line)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.#db.transaction(() => {
+      // Chunks never outlive their row, so a new document has none to scan for.
+      if (replacing) this.#deleteRows(row.id);
+      insertRow.run({ ...row, chunkCount: chunks.length });
+      for (const piece of chunks) {
+        insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+      }
+    })();
+    if (replacing) this.#reportRemoved(row.id);
+  }
+}

@@ -1,0 +1,96 @@
+import type { DragEvent, ReactNode } from 'react';
+import type { WorkspaceTab } from '../../bridge/records/workspace';
+import { HelpPane } from '../help/HelpPane';
+import { useNavigationStore } from '../navigation/useNavigationStore';
+import { useWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
+import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { showsAreaOverview } from '../workspace/workspaceTabs';
+import { AreaBar } from './AreaBar';
+import { paneDropId } from './dropTargets';
+import { PaneContextProvider, type PaneContext } from './paneContext';
+import { PaneEmptyState } from './PaneEmptyState';
+import { useDroppable } from './pointerDragKit';
+import { AreaOverviewStandIn, DraftStandInBody, NoteStandInBody, TitleStandInBody } from './standInBodies';
+import { carriesTab, draggedTabId } from './tabDrag';
+import { WorkspaceTabStrip } from './WorkspaceTabStrip';
+import { useWritingThemeKey } from './writingTheme';
+import './panes.css';
+
+/** The body for the active tab; bodies other than the PDF and notebook ones keep one key across tabs. */
+function bodyFor(tab: WorkspaceTab | null, newNote: () => void): ReactNode {
+  if (tab?.kind === 'mark' && tab.captureId !== undefined) return <TitleStandInBody key="mark" tab={tab} />;
+  if (tab?.kind === 'snippet' && tab.captureId !== undefined) return <TitleStandInBody key="snippet" tab={tab} />;
+  if (tab?.kind === 'help') return <HelpPane key="help" tabId={tab.id} />;
+  if (tab?.kind === 'pdf' && tab.filePath) return <TitleStandInBody key={`pdf:${tab.filePath}`} tab={tab} />;
+  if (tab?.kind === 'notebook' && tab.filePath) return <TitleStandInBody key={`notebook:${tab.filePath}`} tab={tab} />;
+  if (tab?.kind === 'note' || tab?.kind === 'daily') return <NoteStandInBody key="note" tab={tab} />;
+  if (tab?.kind === 'draft') return <DraftStandInBody key="draft" tab={tab} />;
+  return <PaneEmptyState key="empty" onNewNote={newNote} />;
+}
+
+/** One pane: its tab strip unless compact, the area bar, and the body of its active tab. */
+export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
+  const pane = useWorkspaceStore((state) => state.layout.panes.find((entry) => entry.id === paneId));
+  const activeTab = useWorkspaceStore((state) => (pane?.activeTabId ? (state.tabs.find((tab) => tab.id === pane.activeTabId) ?? null) : null));
+  const focused = useWorkspaceStore((state) => state.focusedPaneId === paneId);
+  const viewMode = useNavigationStore((state) => state.viewMode);
+  const areaOverview = useNavigationStore((state) => state.areaOverview);
+  const areas = useWorkingAreaStore((state) => state.areas);
+  const selectedArea = useWorkingAreaStore((state) => state.selectedArea);
+  const themeKey = useWritingThemeKey((state) => state.key);
+  const { setNodeRef, isOver } = useDroppable(paneDropId(paneId));
+
+  const overview = showsAreaOverview(viewMode, areaOverview, focused);
+  const tabCount = pane?.tabIds.length ?? 0;
+  const compact = tabCount === 1 && activeTab !== null && pane?.tabIds[0] === activeTab.id && !overview;
+  const context: PaneContext | null = activeTab ? { paneId, tabId: activeTab.id, tabTitle: activeTab.title, compact } : null;
+  const area = activeTab?.areaId !== undefined ? areas.find((entry) => entry.id === activeTab.areaId) : undefined;
+  const themed = themeKey !== '' && themeKey !== 'none';
+  const newNote = () => useWorkspaceStore.getState().newDraft(paneId);
+
+  const classes = ['write-surround'];
+  if (themed) classes.push(`write-theme-${themeKey}`);
+  if (focused) classes.push('workspace-pane-focused');
+  if (isOver) classes.push('workspace-pane-tree-over');
+
+  const onDragOver = (event: DragEvent) => {
+    if (!carriesTab(event.dataTransfer)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'move';
+  };
+  const onDrop = (event: DragEvent) => {
+    if (!carriesTab(event.dataTransfer)) return;
+    event.preventDefault();
+    const tabId = draggedTabId(event.dataTransfer);
+    if (tabId !== null) useWorkspaceStore.getState().moveTab(tabId, paneId);
+  };
+
+  let body: ReactNode;
+  if (overview) {
+    const shown = areas.find((entry) => entry.id === selectedArea) ?? areas[0];
+    body = <AreaOverviewStandIn name={shown?.name ?? null} />;
+  } else {
+    body = bodyFor(activeTab, newNote);
+  }
+
+  return (
+    <PaneContextProvider value={context}>
+      <section
+        ref={setNodeRef}
+        className={classes.join(' ')}
+        data-pane-id={paneId}
+        aria-label={paneId === 'pane-primary' ? 'Primary pane' : 'Secondary pane'}
+        onPointerDownCapture={() => {
+          if (!useWorkspaceStore.getState().layout.panes.some((entry) => entry.id === paneId)) return;
+          if (useWorkspaceStore.getState().focusedPaneId !== paneId) useWorkspaceStore.getState().focusPane(paneId);
+        }}
+        onDragOver={onDragOver}
+        onDrop={onDrop}
+      >
+        {compact ? null : <WorkspaceTabStrip paneId={paneId} onNewTab={newNote} onMat={themed} />}
+        {activeTab && area && !overview ? <AreaBar areaName={area.name} tab={activeTab} /> : null}
+        <div className="write-page">{body}</div>
+      </section>
+    </PaneContextProvider>
+  );
+}

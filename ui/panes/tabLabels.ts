@@ -1,0 +1,24 @@
+import type { WorkspaceTabKind } from '../../bridge/records/workspace';
+
+/** The kind words of a tab's accessible name. */
+export const tabKindLabels: Readonly<Record<WorkspaceTabKind, string>> = {
+  note: 'Note',
+  daily: 'Daily note',
+  draft: 'Untitled note',
+  mark: 'Mark',
+  snippet: 'Snippet',
+  help: 'Help',
+  pdf: 'PDF',
+  notebook: 'Notebook',
+};
+
+/** Where the area bar's reveal button sends the sidebar for a tab kind. */
+export function revealDestinationLabel(kind: WorkspaceTabKind): string {
+  if (kind === 'mark') return 'Marks';
+  if (kind === 'snippet') return 'Snips';
+  return 'Library';
+}
+
+export function tabAccessibleName(kind: WorkspaceTabKind, title: string): string {
+  return `${tabKindLabels[kind]}: ${title}`;
+}

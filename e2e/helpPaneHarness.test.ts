@@ -51,6 +51,14 @@ async function open(query: string): Promise<{ page: Page; errors: string[] }> {
 const state = <K extends keyof HarnessState>(page: Page, key: K) =>
   page.evaluate((name) => (window as unknown as { helpHarness: Record<string, () => unknown> }).helpHarness[name]?.(), key) as Promise<HarnessState[K]>;
 const editorText = (page: Page) => page.evaluate(() => document.querySelector('.cm-content')?.textContent ?? '');
+/** The editor's whole document, also the lines scrolled out of view (the view draws only what is visible). */
+const editorDocument = (page: Page) =>
+  page.evaluate(() => {
+    type Tile = { parent?: Tile; view?: { state: { doc: { toString(): string } } } };
+    let tile = (document.querySelector('.cm-content') as unknown as { cmTile?: Tile } | null)?.cmTile;
+    while (tile && !tile.view) tile = tile.parent;
+    return tile?.view?.state.doc.toString() ?? null;
+  });
 const headerTitle = (page: Page) => page.getByTestId('workspace-header-title').textContent();
 
 beforeAll(async () => {
@@ -101,19 +109,21 @@ describe('help pane in Chromium', () => {
   it('ignores typing in the body, and Mod+/ shows the same text raw', async () => {
     const { page, errors } = await open('topic=markdown-reference&panels=sidebar');
     const content = page.locator('.cm-content');
-    const before = await editorText(page);
+    const before = await editorDocument(page);
+    expect(before).toMatch(/^# Markdown Reference\n/);
     await content.click({ position: { x: 40, y: 40 } });
     await page.keyboard.type('typed into help');
     await page.keyboard.press('Backspace');
-    expect(await editorText(page)).toBe(before);
+    expect(await editorDocument(page)).toBe(before);
     const gutterShown = () => page.evaluate(() => [...document.querySelectorAll('.cm-gutters')].some((gutter) => getComputedStyle(gutter).display !== 'none'));
     expect(await gutterShown()).toBe(false);
     await page.keyboard.press('Control+/');
-    // The source view draws its line-number gutter; the text is the same.
+    // The source view draws its line-number gutter and the same document with its markers shown.
     expect(await gutterShown()).toBe(true);
-    expect(await editorText(page)).toBe(before);
+    expect(await editorDocument(page)).toBe(before);
+    expect(await page.locator('.cm-line').first().textContent()).toBe('# Markdown Reference');
     await page.keyboard.type('more typing');
-    expect(await editorText(page)).not.toContain('more typing');
+    expect(await editorDocument(page)).toBe(before);
     await page.keyboard.press('Escape');
     expect(await gutterShown()).toBe(false);
     expect(errors).toEqual([]);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp, giveUserInput, listWindows, run, waitFor } from './support/desktopApp';
-import { bridgeCall, dialogStandIns, endSessions, startSession } from './support/appSession';
+import { bridgeCall, endSessions, startSession } from './support/appSession';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
@@ -16,13 +16,14 @@ interface PageHooks {
   removeParticipant(id: string): boolean;
 }
 
-function pageHooks<T>(page: Page, use: (hooks: PageHooks, arg: string) => T, arg = ''): Promise<T> {
+/** Calls one of the page's test hooks (defined by unpackaged builds only). */
+function pageHook(page: Page, name: keyof PageHooks, arg?: string): Promise<unknown> {
   return page.evaluate(
-    ([source, value]) => {
-      const hooks = (window as unknown as { sorvantaPageTestHooks: PageHooks }).sorvantaPageTestHooks;
-      return (new Function('hooks', 'arg', `return (${source})(hooks, arg);`) as (h: PageHooks, a: string) => T)(hooks, value);
+    ([hook, value]) => {
+      const hooks = (window as unknown as { sorvantaPageTestHooks: Record<string, (a?: string) => unknown> }).sorvantaPageTestHooks;
+      return hooks[hook]!(value);
     },
-    [use.toString(), arg] as const,
+    [name, arg] as const,
   );
 }
 
@@ -96,12 +97,10 @@ describe.skipIf(!hasDisplay)('the page start', () => {
   });
 
   it('a failing participant keeps the window open with "Sorvanta stayed open"; once it saves, the close ends the process', async () => {
-    const tools = dialogStandIns();
-    const session = await startSession({ tools });
-    const { page, app } = session;
-    await page.getByTestId('create-default-source').waitFor({ timeout: 20_000 });
+    const session = await startSession();
+    const { page, app, tools } = session;
     await recordBarrierPushes(page);
-    const failing = await pageHooks(page, (hooks, message) => hooks.registerFailingParticipant(message), 'The notes disk is full.');
+    const failing = (await pageHook(page, 'registerFailingParticipant', 'The notes disk is full.')) as string;
 
     const windowId = await session.windowId();
     await giveUserInput(page);
@@ -126,8 +125,8 @@ describe.skipIf(!hasDisplay)('the page start', () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('root')?.hasAttribute('inert'))).toBe(false);
     expect(await bridgeCall(page, 'getAppVersion')).toBe('0.1.0');
 
-    expect(await pageHooks(page, (hooks, id) => hooks.removeParticipant(id), failing)).toBe(true);
-    const succeeding = await pageHooks(page, (hooks) => hooks.registerSucceedingParticipant());
+    expect(await pageHook(page, 'removeParticipant', failing)).toBe(true);
+    const succeeding = (await pageHook(page, 'registerSucceedingParticipant')) as string;
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     await giveUserInput(page);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shutdownOrder } from '../shell/app/shutdownOrder';
 import { buildApp, giveUserInput, listWindows, run, waitFor } from './support/desktopApp';
-import { bridgeCall, dialogStandIns, endSessions, linesStartingWith, startSession, testHook, type AppSession } from './support/appSession';
+import { bridgeCall, endSessions, linesStartingWith, startSession, testHook, type AppSession } from './support/appSession';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
@@ -35,8 +35,8 @@ describe.skipIf(!hasDisplay)('start-up, menu and links in the real window', () =
   afterEach(() => endSessions());
 
   it('Ctrl+O opens the folder picker from the main process, F1 reaches the page as a command, and Chromium opens nothing of its own', async () => {
-    const tools = dialogStandIns();
-    const session = await startSession({ tools });
+    const session = await startSession();
+    const { tools } = session;
     const { page } = session;
     await page.getByTestId('library-setup').waitFor({ timeout: 20_000 });
     await recordPage(page);
@@ -93,32 +93,26 @@ describe.skipIf(!hasDisplay)('start-up, menu and links in the real window', () =
   });
 
   it('foreign navigations of the page are refused and the page stays; an https link goes to the system opener normalised', async () => {
-    const tools = dialogStandIns();
-    const session = await startSession({ tools });
+    const session = await startSession();
+    const { tools } = session;
     const { page, app } = session;
     const origin = new URL(page.url()).origin;
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-    // The window can take the close guard's beforeunload of a navigation for a close of the window;
-    // kept open here, so what this case checks is the navigation rule itself.
-    await testHook(page, 'test:set-close-decision', 'cancel');
+    // After user input the close guard makes every navigation ask beforeunload: that must not read as a close.
+    await giveUserInput(page);
 
     // Addresses that are not the page's own go to the system browser, never into the window.
     const foreign = ['http://127.0.0.1:1/x', 'https://example.invalid/elsewhere'];
     for (const address of foreign) {
       const opened = tools.calls('xdg-open').length;
-      const closes = (await testHook(page, 'test:close-requests')) as number;
       await page.evaluate((target) => {
         window.location.href = target;
       }, address);
-      await waitFor(
-        async () => tools.calls('xdg-open').length > opened || ((await testHook(page, 'test:close-requests')) as number) > closes,
-        `the refused navigation to ${address}`,
-      );
+      await waitFor(() => tools.calls('xdg-open').length > opened, `the refused navigation to ${address}`);
       expect(new URL(page.url()).origin).toBe(origin);
     }
-    expect(tools.calls('xdg-open').map((call) => call.argv)).toEqual(
-      foreign.filter((address) => tools.calls('xdg-open').some((call) => call.argv[0] === address)).map((address) => [address]),
-    );
+    expect(tools.calls('xdg-open').map((call) => call.argv)).toEqual(foreign.map((address) => [address]));
+    expect(await testHook(page, 'test:close-requests')).toBe(0);
 
     const pageConsole: string[] = [];
     page.on('console', (message) => pageConsole.push(message.text()));
@@ -171,8 +165,8 @@ describe.skipIf(!hasDisplay)('start-up, menu and links in the real window', () =
   });
 
   it('after the page crashes, a close still ends the process through the shutdown', async () => {
-    const tools = dialogStandIns();
-    const session = await startSession({ tools });
+    const session = await startSession();
+    const { tools } = session;
     const { page, app } = session;
     const windowId = await session.windowId();
     await giveUserInput(page);

@@ -9,7 +9,7 @@ export interface AppSession {
   readonly browser: Browser;
   readonly page: Page;
   readonly profileRoot: string;
-  readonly tools: StandInTools | null;
+  readonly tools: StandInTools;
   /** The X window id of the application's window. */
   windowId(): Promise<string>;
   /** Ids of every managed window that the application's processes show, sorted. */
@@ -19,7 +19,7 @@ export interface AppSession {
 export interface StartOptions {
   /** Reuse a profile root (a restart); a new one is made otherwise. */
   readonly profileRoot?: string;
-  /** Stand-in desktop programs put first on the application's PATH. */
+  /** Stand-in desktop programs put first on the application's PATH; `dialogStandIns()` when not given, so no real dialog blocks. */
   readonly tools?: StandInTools;
 }
 
@@ -56,10 +56,10 @@ const ownedTools = new Set<StandInTools>();
 export async function startSession(options: StartOptions = {}): Promise<AppSession> {
   const profileRoot = options.profileRoot ?? makeProfileRoot();
   ownedRoots.add(profileRoot);
-  if (options.tools) ownedTools.add(options.tools);
+  const tools = options.tools ?? dialogStandIns();
+  ownedTools.add(tools);
   const port = await freePort();
-  const env: Record<string, string> = { SORVANTA_DEVTOOLS_PORT: String(port) };
-  if (options.tools) env.PATH = options.tools.path;
+  const env: Record<string, string> = { SORVANTA_DEVTOOLS_PORT: String(port), PATH: tools.path };
   const app = launchApp(profileRoot, env);
   const { browser, page } = await attachToWindow(port);
   const session: AppSession = {
@@ -67,7 +67,7 @@ export async function startSession(options: StartOptions = {}): Promise<AppSessi
     browser,
     page,
     profileRoot,
-    tools: options.tools ?? null,
+    tools,
     windowId: () => windowIdOf(app.child.pid!),
     windows: () => {
       const tree = processTree(app.child.pid!);
@@ -79,6 +79,15 @@ export async function startSession(options: StartOptions = {}): Promise<AppSessi
   };
   sessions.push(session);
   await waitFor(async () => (await bridgeVersion(page)) !== null, 'the bridge', 20_000);
+  // Started means loaded and showing one of the app root's screens: only then has it joined the save barrier.
+  await waitFor(
+    () =>
+      page
+        .evaluate(() => document.readyState === 'complete' && document.querySelector('[data-testid="library-setup"], [data-testid="workspace"]') !== null)
+        .catch(() => false),
+    'the app root',
+    20_000,
+  );
   return session;
 }
 

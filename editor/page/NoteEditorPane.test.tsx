@@ -13,6 +13,7 @@ import type { DailyNote, ProjectNote } from '../../planning/page/noteRecords';
 import { useNoteStore } from '../../planning/page/useNoteStore';
 import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
 import { flushPendingSave } from '../../ui/panes/pendingSaveFlush';
+import { releaseSaveBarrier, runSaveBarrier } from '../../ui/persistence/saveBarrier';
 import { defaultAppSettings } from '../../ui/store/appSettings';
 import { useAppStore } from '../../ui/store/useAppStore';
 import { resetWorkspaceStore, useWorkspaceStore } from '../../ui/workspace/useWorkspaceStore';
@@ -281,6 +282,15 @@ describe('saving', () => {
     });
     expect(screen.getByRole('button', { name: 'Save' }).getAttribute('data-save-state')).toBe('error');
     expect(useNoteStore.getState().error).toBe('Disk full.');
+    // Closing the window now is refused: the failed save is not reported as stored.
+    let result: Awaited<ReturnType<typeof runSaveBarrier>> | null = null;
+    await act(async () => {
+      const run = runSaveBarrier({ requestId: 'ab'.repeat(16), reason: 'window-close' });
+      await vi.advanceTimersByTimeAsync(0);
+      result = await run;
+      releaseSaveBarrier('ab'.repeat(16));
+    });
+    expect(result).toMatchObject({ success: false, failures: expect.arrayContaining([expect.objectContaining({ participantId: `live-markdown:${note.filePath}` })]) });
   });
 
   it('the per-path flush writes the pending edit, and fails while a save of that note fails', async () => {

@@ -1,5 +1,5 @@
 import './testing/jsdomLayout';
-import { CompletionContext, type Completion, type CompletionResult } from '@codemirror/autocomplete';
+import { CompletionContext, currentCompletions, type Completion, type CompletionResult } from '@codemirror/autocomplete';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -134,6 +134,21 @@ describe('paste and drop', () => {
   });
 
   it.each([
+    ['the position under the point', 7, 'one two\n\n![a](images/a.png)\n\n![b](images/b.png)\n\n'],
+    ['the selection start when the point has none', null, 'one\n\n![a](images/a.png)\n\n![b](images/b.png)\n\n two'],
+  ])('a drop inserts at %s and replaces nothing', async (_name, pointPos, expected) => {
+    savingBridge(['ok', 'ok']);
+    const view = editor('one two', context());
+    view.dispatch({ selection: EditorSelection.range(3, 7) });
+    vi.spyOn(view, 'posAtCoords').mockReturnValue(pointPos as number);
+    const event = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'dataTransfer', { value: { files: [png('a.png'), png('b.png')], types: ['Files'], getData: () => '' } });
+    view.contentDOM.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(view.state.doc.toString()).toBe(expected));
+  });
+
+  it.each([
     ['plain text', [] as File[]],
     ['a file that is no image', [new File(['x'], 'report.pdf', { type: 'application/pdf' })]],
   ])('a paste of %s is left to the editor, which pastes the text', async (_name, files) => {
@@ -240,6 +255,15 @@ describe('imagePathCompletion', () => {
     const ctx = context();
     expect(await complete(editor(doc, ctx), ctx)).toBeNull();
     expect(list).not.toHaveBeenCalled();
+  });
+
+  it('opens by itself once a change leaves an unfinished image link before the caret', async () => {
+    const list = candidates(['a.png']);
+    const ctx = context();
+    const view = editor('see ', ctx);
+    view.dispatch({ changes: { from: 4, insert: '![pic](' }, selection: { anchor: 11 } });
+    await vi.waitFor(() => expect(currentCompletions(view.state).map((option) => option.label)).toEqual(['a.png', CHOOSE_FILE_LABEL]));
+    expect(list).toHaveBeenCalledWith({ noteFilePath: NOTE, partialPath: '', assetDirectory: 'images' });
   });
 
   it('gives nothing when listing fails', async () => {

@@ -15,7 +15,7 @@ export interface LinkClick {
 export function openCapturedPageLink(event: LinkClick, pageUrl: string | null | undefined): void {
   const target = event.target;
   const start = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-  const link = start?.closest('a');
+  const link = start?.closest('a[href]');
   if (!link) return;
   event.preventDefault();
   const verdict = classifyExternalUrl(link.getAttribute('href'), pageUrl ?? null);

@@ -27,9 +27,10 @@ export function shownDocument(tab: WorkspaceTab | null, drafts: Readonly<Record<
   }
   const path = tab?.filePath;
   const current = notes.currentNote;
-  let note: OpenNote | null = null;
-  if (!path || current?.filePath === path) note = current;
-  else note = notes.projectNotes[path] ?? Object.values(notes.dailyNotes).find((daily) => daily.filePath === path) ?? current;
+  const note: OpenNote | null =
+    !path || current?.filePath === path
+      ? current
+      : (notes.projectNotes[path] ?? Object.values(notes.dailyNotes).find((daily) => daily.filePath === path) ?? current);
   return note ? { kind: 'note', note } : { kind: 'none' };
 }
 

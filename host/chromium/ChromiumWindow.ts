@@ -52,6 +52,9 @@ function withoutFragment(url: string): string {
 }
 
 /** One application window: an `--app` window of its own Chromium, driven over the DevTools pipe. */
+/** How long after a page-initiated navigation request its beforeunload question may come. */
+const REQUESTED_NAVIGATION_WINDOW_MS = 2000;
+
 export class ChromiumWindow extends WindowEvents implements ShellWindow {
   readonly pageOrigin: string;
   readonly endpoint: BridgeEndpoint;
@@ -69,6 +72,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
   private shownOnce = false;
   /** Host-driven loads and reloads: their beforeunload dialogs are not a close. */
   private hostNavigations = 0;
+  /** The main frame's last page-initiated navigation request, to tell its beforeunload from a close. */
+  private requestedNavigation: { readonly url: string; readonly at: number } | null = null;
   private closing = false;
   private closedFired = false;
   private markClosed: () => void = () => undefined;
@@ -172,6 +177,10 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
       // A new document in the main frame: its page may replace the current bridge connection.
       if (!event.frame.parentId) this.endpoint.noteMainFrameDocument();
     });
+    cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+      // Comes just before the page's beforeunload question, which then means a navigation, not a close.
+      if (event.frameId === this.mainFrameId) this.requestedNavigation = { url: event.url, at: Date.now() };
+    });
     cdp.on('Page.windowOpen', (event: { url: string }) => {
       try {
         this.windowOpenHandler?.(event.url);
@@ -236,6 +245,14 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
       }
       if (this.hostNavigations > 0 || this.closing) {
         await dialog.accept();
+        return;
+      }
+      const navigation = this.requestedNavigation;
+      this.requestedNavigation = null;
+      if (navigation && Date.now() - navigation.at < REQUESTED_NAVIGATION_WINDOW_MS) {
+        // The page is navigating: let only an allowed navigation leave the document; the rule hands the others on.
+        if (this.isAllowedNavigation(navigation.url)) await dialog.accept();
+        else await dialog.dismiss();
         return;
       }
       // Anything else that asks beforeunload is the user or the window manager closing the window.

@@ -1,4 +1,5 @@
 import '@mantine/core/styles.css';
+import '@mantine/notifications/styles.css';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
@@ -7,6 +8,7 @@ import '@fontsource/inter/800.css';
 import '@fontsource/anton/400.css';
 import './app.css';
 import { MantineProvider } from '@mantine/core';
+import { Notifications } from '@mantine/notifications';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge } from '../bridge/desktop';
@@ -31,6 +33,7 @@ export function bootstrapPage(): void {
   createRoot(element).render(
     <StrictMode>
       <MantineProvider theme={appTheme} defaultColorScheme="auto">
+        <Notifications />
         <AppRoot />
       </MantineProvider>
     </StrictMode>,

@@ -1,7 +1,7 @@
 import { UnstyledButton } from '@mantine/core';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { useNavigationStore } from '../navigation/useNavigationStore';
-import { revealDestinationLabel } from './tabLabels';
+import { revealDestinationLabels } from './tabLabels';
 
 function viewFor(kind: WorkspaceTab['kind']): 'bookmarks' | 'snippets' | 'notes' {
   if (kind === 'mark') return 'bookmarks';
@@ -11,7 +11,7 @@ function viewFor(kind: WorkspaceTab['kind']): 'bookmarks' | 'snippets' | 'notes'
 
 /** The line over a tab opened from a working area: area, tab, and the way back to the item's sidebar. */
 export function AreaBar({ areaName, tab }: { readonly areaName: string; readonly tab: WorkspaceTab }) {
-  const destination = revealDestinationLabel(tab.kind);
+  const destination = revealDestinationLabels[tab.kind];
   return (
     <div className="workspace-area-bar" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 42, padding: '0 16px', borderBottom: '1px solid var(--mantine-color-default-border)', fontSize: 13 }}>
       <svg width={14} height={14} viewBox="0 0 16 16" fill="none" stroke="currentColor" strokeWidth={1.4} aria-hidden="true">

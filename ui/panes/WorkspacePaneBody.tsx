@@ -1,5 +1,6 @@
 import type { DragEvent, ReactNode } from 'react';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
+import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
 import { HelpPane } from '../help/HelpPane';
 import { useNavigationStore } from '../navigation/useNavigationStore';
 import { useWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
@@ -10,28 +11,31 @@ import { paneDropId } from './dropTargets';
 import { PaneContextProvider, type PaneContext } from './paneContext';
 import { PaneEmptyState } from './PaneEmptyState';
 import { useDroppable } from './pointerDragKit';
-import { AreaOverviewStandIn, DraftStandInBody, NoteStandInBody, TitleStandInBody } from './standInBodies';
+import { AreaOverviewStandIn, TitleStandInBody } from './standInBodies';
 import { carriesTab, draggedTabId } from './tabDrag';
 import { WorkspaceTabStrip } from './WorkspaceTabStrip';
 import { useWritingThemeKey } from './writingTheme';
 import './panes.css';
 
 /** The body for the active tab; bodies other than the PDF and notebook ones keep one key across tabs. */
-function bodyFor(tab: WorkspaceTab | null, newNote: () => void): ReactNode {
+function bodyFor(tab: WorkspaceTab | null, paneId: string, newNote: () => void): ReactNode {
   if (tab?.kind === 'mark' && tab.captureId !== undefined) return <TitleStandInBody key="mark" tab={tab} />;
   if (tab?.kind === 'snippet' && tab.captureId !== undefined) return <TitleStandInBody key="snippet" tab={tab} />;
   if (tab?.kind === 'help') return <HelpPane key="help" tabId={tab.id} />;
   if (tab?.kind === 'pdf' && tab.filePath) return <TitleStandInBody key={`pdf:${tab.filePath}`} tab={tab} />;
   if (tab?.kind === 'notebook' && tab.filePath) return <TitleStandInBody key={`notebook:${tab.filePath}`} tab={tab} />;
-  if (tab?.kind === 'note' || tab?.kind === 'daily') return <NoteStandInBody key="note" tab={tab} />;
-  if (tab?.kind === 'draft') return <DraftStandInBody key="draft" tab={tab} />;
+  // One key for notes, daily notes and drafts: the editor stays mounted as the pane moves between them.
+  if (tab?.kind === 'note' || tab?.kind === 'daily' || tab?.kind === 'draft') return <NoteEditorPane key="note-editor" tabId={tab.id} paneId={paneId} />;
   return <PaneEmptyState key="empty" onNewNote={newNote} />;
 }
 
 /** One pane: its tab strip unless compact, the area bar, and the body of its active tab. */
 export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
   const pane = useWorkspaceStore((state) => state.layout.panes.find((entry) => entry.id === paneId));
-  const activeTab = useWorkspaceStore((state) => (pane?.activeTabId ? (state.tabs.find((tab) => tab.id === pane.activeTabId) ?? null) : null));
+  const activeTab = useWorkspaceStore((state) => {
+    const activeId = state.layout.panes.find((entry) => entry.id === paneId)?.activeTabId;
+    return activeId ? (state.tabs.find((tab) => tab.id === activeId) ?? null) : null;
+  });
   const focused = useWorkspaceStore((state) => state.focusedPaneId === paneId);
   const viewMode = useNavigationStore((state) => state.viewMode);
   const areaOverview = useNavigationStore((state) => state.areaOverview);
@@ -70,7 +74,7 @@ export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
     const shown = areas.find((entry) => entry.id === selectedArea) ?? areas[0];
     body = <AreaOverviewStandIn name={shown?.name ?? null} />;
   } else {
-    body = bodyFor(activeTab, newNote);
+    body = bodyFor(activeTab, paneId, newNote);
   }
 
   return (

@@ -12,12 +12,17 @@ export const tabKindLabels: Readonly<Record<WorkspaceTabKind, string>> = {
   notebook: 'Notebook',
 };
 
-/** Where the area bar's reveal button sends the sidebar for a tab kind. */
-export function revealDestinationLabel(kind: WorkspaceTabKind): string {
-  if (kind === 'mark') return 'Marks';
-  if (kind === 'snippet') return 'Snips';
-  return 'Library';
-}
+/** Where the area bar's reveal button sends the sidebar, by tab kind. */
+export const revealDestinationLabels: Readonly<Record<WorkspaceTabKind, string>> = {
+  note: 'Library',
+  daily: 'Library',
+  draft: 'Library',
+  mark: 'Marks',
+  snippet: 'Snips',
+  help: 'Library',
+  pdf: 'Library',
+  notebook: 'Library',
+};
 
 export function tabAccessibleName(kind: WorkspaceTabKind, title: string): string {
   return `${tabKindLabels[kind]}: ${title}`;

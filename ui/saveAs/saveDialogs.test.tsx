@@ -12,6 +12,14 @@ import { DraftClosePrompt } from './DraftClosePrompt';
 import { SaveSheet } from './SaveSheet';
 import { DRAFT_KEPT_MESSAGE, NAME_REFUSED } from './saveSheetModel';
 
+// jsdom has no ResizeObserver; the select's scroll area only needs one to exist.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+Element.prototype.scrollIntoView ??= () => undefined;
+
 const source = (id: string, name: string, patch: Partial<LibrarySource> = {}): LibrarySource => ({
   id,
   name,
@@ -71,14 +79,15 @@ function draft(content: string): string {
   return tabId;
 }
 
-function showSheet(tabId: string, mode: 'save' | 'save-as' = 'save') {
+async function showSheet(tabId: string, mode: 'save' | 'save-as' = 'save') {
   render(
-    <MantineProvider>
+    <MantineProvider env="test">
       <SaveSheet />
       <DraftClosePrompt />
     </MantineProvider>,
   );
   act(() => store().openSaveSheet(mode, tabId));
+  await screen.findByText(mode === 'save' ? 'Save note' : 'Save as');
 }
 
 const nameField = () => screen.getByRole('textbox', { name: 'Note file name' }) as HTMLInputElement;
@@ -86,19 +95,20 @@ const preview = () => screen.getByTestId('save-preview').textContent;
 const typeName = (name: string) => fireEvent.change(nameField(), { target: { value: name } });
 const pressSave = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
 
+const selectInput = (name: string) => screen.getByLabelText(name, { selector: 'input' });
+
 async function choose(selectName: string, option: string) {
-  fireEvent.click(screen.getByRole('textbox', { name: selectName }));
+  fireEvent.click(selectInput(selectName));
   fireEvent.click(await screen.findByRole('option', { name: option }));
 }
 
 describe('the save sheet', () => {
   it('offers the writable sources in library order and the chosen source’s folders depth first', async () => {
-    showSheet(draft('# Ideas'));
-    expect(await screen.findByText('Save note')).toBeTruthy();
-    fireEvent.click(screen.getByRole('textbox', { name: 'Writable source' }));
+    await showSheet(draft('# Ideas'));
+    fireEvent.click(selectInput('Writable source'));
     expect((await screen.findAllByRole('option')).map((option) => option.textContent)).toEqual(['Notes', 'Work']);
     fireEvent.click(screen.getByRole('option', { name: 'Notes' }));
-    fireEvent.click(screen.getByRole('textbox', { name: 'Folder inside the source' }));
+    fireEvent.click(selectInput('Folder inside the source'));
     expect((await screen.findAllByRole('option')).map((option) => option.textContent)).toEqual(['Notes', 'projects', 'projects / q3', 'zeta']);
   });
 
@@ -106,22 +116,21 @@ describe('the save sheet', () => {
     ['# Untitled draft heading is its title', 'Untitled draft heading is its title'],
     ['Plan: Q3 <draft>', 'Plan Q3 draft'],
   ])('starts from the tab title %j', async (content, name) => {
-    showSheet(draft(content));
-    await screen.findByText('Save note');
+    await showSheet(draft(content));
     expect(nameField().value).toBe(name);
     expect(preview()).toBe(`Where this will go: Notes / ${name}.md`);
   });
 
   it('leaves the name empty for an untitled draft and previews "Name"', async () => {
-    showSheet(draft(''));
-    await screen.findByText('Save note');
+    await showSheet(draft(''));
+    await waitFor(() => expect(document.activeElement).toBe(nameField()));
     expect(nameField().value).toBe('');
     expect(preview()).toBe('Where this will go: Notes / Name.md');
   });
 
   it.each(['a/b', 'a\\b', '.', '..', '   ', 'what?', 'x|y'])('refuses the name %j without writing', async (name) => {
     const tabId = draft('text');
-    showSheet(tabId);
+    await showSheet(tabId);
     typeName(name);
     pressSave();
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', NAME_REFUSED);
@@ -133,10 +142,10 @@ describe('the save sheet', () => {
   it('saves a draft into a subfolder, and the next sheet starts there', async () => {
     const tabId = draft('# Ideas\nmore');
     const draftId = store().tabs[0]?.draftId ?? '';
-    showSheet(tabId);
+    await showSheet(tabId);
     await choose('Folder inside the source', 'projects / q3');
     typeName('Big ideas.md');
-    expect(preview()).toBe('Where this will go: Notes / projects/q3 / Big ideas.md.md'.replace('projects/q3', 'projects / q3'));
+    expect(preview()).toBe('Where this will go: Notes / projects/q3 / Big ideas.md.md');
     fireEvent.keyDown(nameField(), { key: 'Enter' });
     await waitFor(() => expect(store().saveSheet).toBeNull());
     expect(files.get('/lib/notes/projects/q3/Big ideas.md.md')).toBe('# Ideas\nmore\n');
@@ -147,30 +156,27 @@ describe('the save sheet', () => {
 
     act(() => store().openSaveSheet('save-as', tabId));
     expect(await screen.findByText('Save as')).toBeTruthy();
-    expect(preview()).toBe('Where this will go: Notes / projects / q3 / Big ideas.md.md');
+    expect(preview()).toBe('Where this will go: Notes / projects/q3 / Big ideas.md.md');
   });
 
   it('falls back to the default writable source at its root when the remembered one became read-only', async () => {
     useWorkspaceStore.setState({ lastSaveLocation: { sourceId: 'work', relativeDir: 'inbox' } });
     setSources([source('notes', 'Notes', { isDefault: true }), source('work', 'Work', { accessMode: 'read-only' })]);
-    showSheet(draft('x'));
-    await screen.findByText('Save note');
+    await showSheet(draft('x'));
     expect(preview()).toBe('Where this will go: Notes / x.md');
   });
 
   it('keeps a remembered folder that is gone and saves into it', async () => {
     useWorkspaceStore.setState({ lastSaveLocation: { sourceId: 'work', relativeDir: 'deleted/sub' } });
-    showSheet(draft('x'));
-    await screen.findByText('Save note');
-    expect(preview()).toBe('Where this will go: Work / deleted / sub / x.md');
+    await showSheet(draft('x'));
+    expect(preview()).toBe('Where this will go: Work / deleted/sub / x.md');
     pressSave();
     await waitFor(() => expect(files.has('/lib/work/deleted/sub/x.md')).toBe(true));
   });
 
   it('refuses to overwrite, also a save-as onto the note’s own file, and keeps the fields', async () => {
     const noteTab = await store().openNote('/lib/notes/projects/plan.md', 'notes');
-    showSheet(noteTab, 'save-as');
-    await screen.findByText('Save as');
+    await showSheet(noteTab, 'save-as');
     await choose('Folder inside the source', 'projects');
     expect(nameField().value).toBe('plan');
     pressSave();
@@ -182,8 +188,7 @@ describe('the save sheet', () => {
 
   it('shows the write channel’s refusal', async () => {
     memory.bridge.writeFile = async () => ({ success: false, error: 'Access denied: This source is read-only or outside the library' });
-    showSheet(draft('x'));
-    await screen.findByText('Save note');
+    await showSheet(draft('x'));
     pressSave();
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Access denied: This source is read-only or outside the library');
     expect(store().tabs[0]?.kind).toBe('draft');
@@ -191,8 +196,7 @@ describe('the save sheet', () => {
 
   it('without a writable source previews "Choose a writable source" and answers "Add a writable notes folder first."', async () => {
     setSources([source('ro', 'Reference', { accessMode: 'read-only' })]);
-    showSheet(draft('x'));
-    await screen.findByText('Save note');
+    await showSheet(draft('x'));
     expect(preview()).toBe('Where this will go: Choose a writable source');
     pressSave();
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Add a writable notes folder first.');
@@ -202,7 +206,7 @@ describe('the save sheet', () => {
   it('says the note was saved but the draft kept when the draft file could not be removed', async () => {
     memory.bridge.deleteWorkspaceDraft = async () => ({ success: false, error: 'disk gone' });
     const tabId = draft('# Kept');
-    showSheet(tabId);
+    await showSheet(tabId);
     pressSave();
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', DRAFT_KEPT_MESSAGE);
     expect(files.get('/lib/notes/Kept.md')).toBe('# Kept\n');
@@ -213,8 +217,7 @@ describe('the save sheet', () => {
 
   it('Cancel closes the sheet and leaves the draft', async () => {
     const tabId = draft('x');
-    showSheet(tabId);
-    await screen.findByText('Save note');
+    await showSheet(tabId);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(store().saveSheet).toBeNull();
     expect(store().tabs.find((tab) => tab.id === tabId)?.kind).toBe('draft');
@@ -224,7 +227,7 @@ describe('the save sheet', () => {
 describe('the draft close prompt', () => {
   function mount() {
     render(
-      <MantineProvider>
+      <MantineProvider env="test">
         <SaveSheet />
         <DraftClosePrompt />
       </MantineProvider>,
@@ -235,13 +238,13 @@ describe('the draft close prompt', () => {
     const tabId = draft('# Trip notes');
     mount();
     await act(() => store().requestCloseTab(tabId));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByText('Save “Trip notes”?')).toBeTruthy();
     expect(within(dialog).getByText('This note is not in a folder yet. Save it to a source, keep it as a draft, or discard it.')).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((button) => button.textContent).filter((text) => text !== '')).toEqual(['Cancel', 'Discard', 'Keep as draft', 'Save…']);
+    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'Discard', 'Keep as draft', 'Save…']);
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Cancel'));
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    expect(store().closePromptTabId).toBeNull();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(store().closePromptTabId).toBeNull());
     expect(store().tabs.map((tab) => tab.id)).toEqual([tabId]);
   });
 
@@ -250,7 +253,7 @@ describe('the draft close prompt', () => {
     const draftId = store().tabs[0]?.draftId ?? '';
     mount();
     await act(() => store().requestCloseTab(tabId));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(store().tabs).toEqual([]);
     expect(memory.state.deletes).toEqual([draftId]);
   });

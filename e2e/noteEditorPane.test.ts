@@ -1,0 +1,152 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { localDayKey } from '../planning/dateClock';
+import { endSessions, startSession } from './support/appSession';
+import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
+
+const hasDisplay = Boolean(process.env.DISPLAY);
+const FIRST_TAB = 't_00000000000a';
+const SECOND_TAB = 't_00000000000b';
+
+interface Seeded {
+  readonly root: string;
+  readonly first: string;
+  readonly second: string;
+  readonly notes: string;
+}
+
+/** A finished library with one source holding two notes, both open in one pane, and the given settings. */
+function seededProfile(settings: Record<string, unknown>): Seeded {
+  const root = makeProfileRoot();
+  const documents = join(root, 'Documents', 'Sorvanta');
+  const notes = join(documents, 'Notes');
+  const daily = join(documents, 'daily');
+  const userData = join(root, 'userData');
+  for (const folder of [notes, daily, join(userData, 'workspace')]) mkdirSync(folder, { recursive: true });
+  const first = join(notes, 'first.md');
+  const second = join(notes, 'second.md');
+  writeFileSync(first, '# First\n\nstart');
+  writeFileSync(second, '# Second\n\nother');
+  // Today's note exists, so no morning questions stand in the way.
+  writeFileSync(join(daily, `${localDayKey(new Date())}.md`), "## Today's Focus\n\n## Notes\n");
+  const stamp = new Date().toISOString();
+  const library = {
+    version: 1,
+    id: 'library-e2e',
+    name: 'My Library',
+    onboardingComplete: true,
+    sources: [
+      {
+        id: 'source-notes',
+        name: 'Notes',
+        path: notes,
+        kind: 'managed',
+        accessMode: 'read-write',
+        isDefault: true,
+        indexingEnabled: true,
+        semanticEnabled: false,
+        status: 'available',
+        createdAt: stamp,
+        updatedAt: stamp,
+      },
+    ],
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  writeFileSync(join(userData, 'preferences.json'), JSON.stringify({ libraryRegistry: library, appSettings: settings }));
+  const tab = (id: string, title: string, filePath: string) => ({ id, kind: 'note', title, dirty: false, sourceId: 'source-notes', filePath });
+  const session = {
+    version: 1,
+    tabs: [tab(FIRST_TAB, 'first', first), tab(SECOND_TAB, 'second', second)],
+    focusedTabId: FIRST_TAB,
+    lastSaveLocation: null,
+    layout: { split: null, sizes: [50, 50], panes: [{ id: 'pane-primary', tabIds: [FIRST_TAB, SECOND_TAB], activeTabId: FIRST_TAB }] },
+    focusedPaneId: 'pane-primary',
+  };
+  writeFileSync(join(userData, 'workspace', 'session.json'), JSON.stringify(session));
+  return { root, first, second, notes };
+}
+
+async function openEditor(page: Page, text: string): Promise<void> {
+  const pane = page.getByTestId('note-editor-pane');
+  await pane.waitFor({ timeout: 20_000 });
+  await page.locator('.cm-content', { hasText: text }).waitFor({ timeout: 20_000 });
+}
+
+/** Puts the caret at the end of the note's text. */
+async function caretAtEnd(page: Page): Promise<void> {
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+}
+
+describe.skipIf(!hasDisplay)('the note editor pane in the application', () => {
+  beforeAll(() => buildApp(), 180_000);
+  afterEach(() => endSessions());
+
+  it('autosaves what is typed: the header goes "Saving…" then "Saved" and the file holds the text', async () => {
+    const seeded = seededProfile({ autoSaveInterval: 500 });
+    const { page } = await startSession({ profileRoot: seeded.root });
+    await openEditor(page, 'start');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { saveStates: string[] }).saveStates = seen;
+      const header = document.querySelector('[data-testid="note-editor-pane"] .workspace-header-actions');
+      if (!header) throw new Error('no header');
+      const record = () => {
+        const state = header.querySelector('[data-save-state]')?.getAttribute('data-save-state') ?? '';
+        if (seen[seen.length - 1] !== state) seen.push(state);
+      };
+      new MutationObserver(record).observe(header, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await caretAtEnd(page);
+    await page.keyboard.type(' typed words');
+    await expect.poll(() => readFileSync(seeded.first, 'utf8'), { timeout: 10_000 }).toBe('# First\n\nstart typed words');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { saveStates: string[] }).saveStates.at(-1)), { timeout: 5_000 }).toBe('saved');
+    const states = await page.evaluate(() => (window as unknown as { saveStates: string[] }).saveStates);
+    const saving = states.indexOf('saving');
+    expect(saving).toBeGreaterThan(-1);
+    expect(states.indexOf('saved', saving)).toBeGreaterThan(saving);
+    expect(await page.getByText('Saved', { exact: true }).count()).toBe(1);
+  }, 90_000);
+
+  it('with a long autosave interval, Ctrl+S writes at once and switching notes saves the first', async () => {
+    const seeded = seededProfile({ autoSaveInterval: 5000 });
+    const { page } = await startSession({ profileRoot: seeded.root });
+    await openEditor(page, 'start');
+    await caretAtEnd(page);
+    await page.keyboard.type(' manual');
+    expect(readFileSync(seeded.first, 'utf8')).toBe('# First\n\nstart');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => readFileSync(seeded.first, 'utf8'), { timeout: 3_000 }).toBe('# First\n\nstart manual');
+
+    await page.keyboard.type(' switched');
+    await page.getByRole('tab', { name: 'Note: second' }).click();
+    await openEditor(page, 'other');
+    await expect.poll(() => readFileSync(seeded.first, 'utf8'), { timeout: 3_000 }).toBe('# First\n\nstart manual switched');
+    expect(readFileSync(seeded.second, 'utf8')).toBe('# Second\n\nother');
+  }, 90_000);
+
+  it('a pasted PNG lands under images/ beside the note and its line is inserted', async () => {
+    const seeded = seededProfile({ autoSaveInterval: 500 });
+    const { page } = await startSession({ profileRoot: seeded.root });
+    await openEditor(page, 'start');
+    await caretAtEnd(page);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    // A 1×1 PNG, pasted as a screenshot would be: a file without a name.
+    await page.evaluate(() => {
+      const base64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], '', { type: 'image/png' }));
+      const event = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+      document.querySelector('.cm-content')?.dispatchEvent(event);
+    });
+    const images = join(seeded.notes, 'images');
+    const saved = await waitFor(() => (existsSync(images) ? readdirSync(images).find((name) => name.endsWith('.png')) : undefined), 'the saved image', 10_000);
+    expect(readFileSync(join(images, saved)).subarray(1, 4).toString('latin1')).toBe('PNG');
+    await expect.poll(() => readFileSync(seeded.first, 'utf8'), { timeout: 10_000 }).toContain(`](images/${saved})`);
+  }, 90_000);
+});

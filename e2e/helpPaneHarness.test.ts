@@ -50,7 +50,6 @@ async function open(query: string): Promise<{ page: Page; errors: string[] }> {
 
 const state = <K extends keyof HarnessState>(page: Page, key: K) =>
   page.evaluate((name) => (window as unknown as { helpHarness: Record<string, () => unknown> }).helpHarness[name]?.(), key) as Promise<HarnessState[K]>;
-const editorText = (page: Page) => page.evaluate(() => document.querySelector('.cm-content')?.textContent ?? '');
 /** The editor's whole document, also the lines scrolled out of view (the view draws only what is visible). */
 const editorDocument = (page: Page) =>
   page.evaluate(() => {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -152,6 +151,7 @@ describe.skipIf(!hasDisplay)('the application window', () => {
     await waitFor(() => !windowStateOf(windowId).includes('_NET_WM_STATE_HIDDEN'), 'the restored window');
     await waitFor(() => activeWindowId() === Number.parseInt(windowId, 16), 'the active window');
     expect(listWindows().length).toBe(windowsBefore);
-    expect(spawnSync('wmctrl', ['-lp'], { encoding: 'utf8' }).stdout.split('\n').filter((line) => line.includes('Sorvanta'))).toHaveLength(1);
+    // Still the one window of the first launch.
+    expect(await windowIdOf(first.app.child.pid!)).toBe(windowId);
   });
 });

@@ -1,43 +1,23 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPageHarness, type PageHarness } from './support/pageHarness';
 
 // The help pane, its header and its outline in real Chromium, mounted by a harness
 // page in a one-tab pane. Screenshots of the docked and floating outline go to .cache/screenshots.
 const harnessRoot = fileURLToPath(new URL('./help-harness', import.meta.url));
 const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
 
 interface HarnessState {
   app: { sidebarExpanded: boolean; rightPanelExpanded: boolean };
   workspace: { tabs: Array<{ id: string; title: string; helpTopicId?: string }>; split: string | null; panes: Array<{ id: string; tabIds: string[] }> };
 }
 
-let outDir = '';
-let server: Server;
+let harness: PageHarness | undefined;
 let baseUrl = '';
 let browser: Browser;
-
-function serveFolder(folder: string): Promise<Server> {
-  const root = normalize(folder + sep);
-  const httpServer = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve(httpServer)));
-}
 
 async function open(query: string): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -61,29 +41,13 @@ const editorDocument = (page: Page) =>
 const headerTitle = (page: Page) => page.getByTestId('workspace-header-title').textContent();
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'sorvanta-help-harness-'));
   mkdirSync(screenshots, { recursive: true });
-  await build({
-    root: harnessRoot,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4096 },
-  });
-  server = await serveFolder(outDir);
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  harness = await openPageHarness(harnessRoot);
+  ({ browser, baseUrl } = harness);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 describe('help pane in Chromium', () => {

@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDayKey } from '../planning/dateClock';
 import { endSessions, startSession } from './support/appSession';
 import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
+import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 const FIRST_TAB = 't_00000000000a';
@@ -20,52 +21,14 @@ interface Seeded {
 /** A finished library with one source holding two notes, both open in one pane, and the given settings. */
 function seededProfile(settings: Record<string, unknown>): Seeded {
   const root = makeProfileRoot();
-  const documents = join(root, 'Documents', 'Sorvanta');
-  const notes = join(documents, 'Notes');
-  const daily = join(documents, 'daily');
-  const userData = join(root, 'userData');
-  for (const folder of [notes, daily, join(userData, 'workspace')]) mkdirSync(folder, { recursive: true });
+  const { notes, daily } = profileFolders(root);
   const first = join(notes, 'first.md');
   const second = join(notes, 'second.md');
+  writeStoredProfile(root, { settings, tabs: [noteTab(FIRST_TAB, 'first', first), noteTab(SECOND_TAB, 'second', second)] });
   writeFileSync(first, '# First\n\nstart');
   writeFileSync(second, '# Second\n\nother');
   // Today's note exists, so no morning questions stand in the way.
   writeFileSync(join(daily, `${localDayKey(new Date())}.md`), "## Today's Focus\n\n## Notes\n");
-  const stamp = new Date().toISOString();
-  const library = {
-    version: 1,
-    id: 'library-e2e',
-    name: 'My Library',
-    onboardingComplete: true,
-    sources: [
-      {
-        id: 'source-notes',
-        name: 'Notes',
-        path: notes,
-        kind: 'managed',
-        accessMode: 'read-write',
-        isDefault: true,
-        indexingEnabled: true,
-        semanticEnabled: false,
-        status: 'available',
-        createdAt: stamp,
-        updatedAt: stamp,
-      },
-    ],
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  writeFileSync(join(userData, 'preferences.json'), JSON.stringify({ libraryRegistry: library, appSettings: settings }));
-  const tab = (id: string, title: string, filePath: string) => ({ id, kind: 'note', title, dirty: false, sourceId: 'source-notes', filePath });
-  const session = {
-    version: 1,
-    tabs: [tab(FIRST_TAB, 'first', first), tab(SECOND_TAB, 'second', second)],
-    focusedTabId: FIRST_TAB,
-    lastSaveLocation: null,
-    layout: { split: null, sizes: [50, 50], panes: [{ id: 'pane-primary', tabIds: [FIRST_TAB, SECOND_TAB], activeTabId: FIRST_TAB }] },
-    focusedPaneId: 'pane-primary',
-  };
-  writeFileSync(join(userData, 'workspace', 'session.json'), JSON.stringify(session));
   return { root, first, second, notes };
 }
 

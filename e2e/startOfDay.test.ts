@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import { formatLocalDateTime } from '../planning/alertTime';
 import { localDayKey } from '../planning/dateClock';
 import { alertMarker } from '../planning/lineMarkers';
 import { attachToWindow, bridgeVersion, buildApp, freePort, launchApp, makeProfileRoot, removeProfileRoot, stopApp, waitFor, type AppProcess } from './support/desktopApp';
+import { profileFolders, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
@@ -41,42 +42,11 @@ async function stop(session: Running): Promise<void> {
   await stopApp(session.app);
 }
 
-const folders = (root: string) => {
-  const documents = join(root, 'Documents', 'Sorvanta');
-  return { daily: join(documents, 'daily'), notes: join(documents, 'Notes'), userData: join(root, 'userData') };
-};
-
 /** A profile whose library has one source and finished onboarding; no saved workspace. */
 function seededProfile(): string {
   const root = makeProfileRoot();
   roots.push(root);
-  const { daily, notes, userData } = folders(root);
-  for (const folder of [daily, notes, userData]) mkdirSync(folder, { recursive: true });
-  const stamp = new Date().toISOString();
-  const library = {
-    version: 1,
-    id: 'library-e2e',
-    name: 'My Library',
-    onboardingComplete: true,
-    sources: [
-      {
-        id: 'source-notes',
-        name: 'Notes',
-        path: notes,
-        kind: 'managed',
-        accessMode: 'read-write',
-        isDefault: true,
-        indexingEnabled: true,
-        semanticEnabled: false,
-        status: 'available',
-        createdAt: stamp,
-        updatedAt: stamp,
-      },
-    ],
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  writeFileSync(join(userData, 'preferences.json'), JSON.stringify({ libraryRegistry: library }));
+  writeStoredProfile(root);
   return root;
 }
 
@@ -100,7 +70,7 @@ describe.skipIf(!hasDisplay)('the start of the day', () => {
 
   it('asks the morning questions, writes and opens today, reviews yesterday, and stays away after a restart', async () => {
     const root = seededProfile();
-    const { daily } = folders(root);
+    const { daily } = profileFolders(root);
     const now = new Date();
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
     writeFileSync(join(daily, `${localDayKey(yesterday)}.md`), dayNote(['* [ ] Send the draft to Ana', '* [ ] Book the room']));
@@ -161,7 +131,7 @@ describe.skipIf(!hasDisplay)('the start of the day', () => {
 
   it('pops a due My Actions alert with its tone and snoozes it for five minutes', async () => {
     const root = seededProfile();
-    const { daily } = folders(root);
+    const { daily } = profileFolders(root);
     const todayPath = join(daily, `${localDayKey(new Date())}.md`);
     // The next minute that leaves the start time to settle, so the tone recorder is in place before the alert falls due.
     const now = new Date();

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
 import { endSessions, startSession } from './support/appSession';
+import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
@@ -15,43 +16,24 @@ interface SeededTab {
   readonly draftId?: string;
 }
 
-const notesOf = (root: string) => join(root, 'Documents', 'Sorvanta', 'Notes');
-const sessionFileOf = (root: string) => join(root, 'userData', 'workspace', 'session.json');
+const notesOf = (root: string) => profileFolders(root).notes;
+const sessionFileOf = (root: string) => join(profileFolders(root).workspace, 'session.json');
 
 /** A finished library with one source, the given notes, and a saved workspace of one pane holding `tabs`. */
 function seededProfile(tabs: SeededTab[], drafts: Record<string, string> = {}): string {
   const root = makeProfileRoot();
-  const notes = notesOf(root);
-  const userData = join(root, 'userData');
-  const draftsFolder = join(userData, 'workspace', 'drafts');
-  for (const folder of [join(root, 'Documents', 'Sorvanta', 'daily'), notes, draftsFolder]) mkdirSync(folder, { recursive: true });
+  const { notes, workspace } = profileFolders(root);
+  const fileOf = (tab: SeededTab) => join(notes, tab.file ?? `${tab.title}.md`);
+  const records = tabs.map((tab) =>
+    tab.kind === 'draft' ? { id: tab.id, kind: 'draft', title: tab.title, dirty: true, draftId: tab.draftId } : noteTab(tab.id, tab.title, fileOf(tab)),
+  );
+  writeStoredProfile(root, { tabs: records });
+  for (const tab of tabs) {
+    if (tab.kind === 'note') writeFileSync(fileOf(tab), `# ${tab.title}\n\nText of ${tab.title}.\n`);
+  }
+  const draftsFolder = join(workspace, 'drafts');
+  mkdirSync(draftsFolder, { recursive: true });
   const stamp = new Date().toISOString();
-  const library = {
-    version: 1,
-    id: 'library-e2e',
-    name: 'My Library',
-    onboardingComplete: true,
-    sources: [{ id: 'source-notes', name: 'Notes', path: notes, kind: 'managed', accessMode: 'read-write', isDefault: true, indexingEnabled: true, semanticEnabled: false, status: 'available', createdAt: stamp }],
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  writeFileSync(join(userData, 'preferences.json'), JSON.stringify({ libraryRegistry: library }));
-  const records = tabs.map((tab) => {
-    if (tab.kind === 'draft') return { id: tab.id, kind: 'draft', title: tab.title, dirty: true, draftId: tab.draftId };
-    const filePath = join(notes, tab.file ?? `${tab.title}.md`);
-    writeFileSync(filePath, `# ${tab.title}\n\nText of ${tab.title}.\n`);
-    return { id: tab.id, kind: 'note', title: tab.title, dirty: false, sourceId: 'source-notes', filePath };
-  });
-  const ids = records.map((tab) => tab.id);
-  const session = {
-    version: 1,
-    tabs: records,
-    focusedTabId: ids[0] ?? null,
-    lastSaveLocation: null,
-    layout: { split: null, sizes: [0.5, 0.5], panes: [{ id: 'pane-primary', tabIds: ids, activeTabId: ids[0] ?? null }] },
-    focusedPaneId: 'pane-primary',
-  };
-  writeFileSync(sessionFileOf(root), `${JSON.stringify(session, null, 2)}\n`);
   for (const [id, content] of Object.entries(drafts)) {
     writeFileSync(join(draftsFolder, `${id}.json`), `${JSON.stringify({ id, content, titleHint: 'Trip', createdAt: stamp, updatedAt: stamp }, null, 2)}\n`);
   }
@@ -64,7 +46,7 @@ const notes3: SeededTab[] = [
   { id: 't_00000000000c', kind: 'note', title: 'Gamma' },
 ];
 
-const pane = (page: Page, id: 'pane-primary' | 'pane-secondary') => page.locator(`[data-pane-id="${id}"]`);
+const pane = (page: Page, id: 'pane-primary' | 'pane-secondary') => page.locator(`section[data-pane-id="${id}"]`);
 const tabsOf = async (page: Page, id: 'pane-primary' | 'pane-secondary') => pane(page, id).getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
 
 async function box(locator: Locator) {
@@ -106,7 +88,7 @@ describe.skipIf(!hasDisplay)('panes in the window', () => {
     await dragTo(page, pane(page, 'pane-secondary').getByRole('tab', { name: 'Note: Gamma' }), target.x + target.width / 2, target.y + target.height / 2);
     await waitFor(async () => (await tabsOf(page, 'pane-primary')).length === 2, 'the moved tab');
     expect(await tabsOf(page, 'pane-primary')).toEqual(['Note: Alpha', 'Note: Gamma']);
-    expect(await pane(page, 'pane-primary').getByTestId('note-text').textContent()).toContain('Text of Gamma.');
+    expect(await pane(page, 'pane-primary').locator('[data-testid="note-editor-pane"] .cm-content').textContent()).toContain('Text of Gamma.');
     expect(await pane(page, 'pane-secondary').getByRole('tablist').count()).toBe(0);
   });
 
@@ -117,7 +99,7 @@ describe.skipIf(!hasDisplay)('panes in the window', () => {
     const split = await box(page.getByTestId('workspace-split'));
     await dragTo(page, page.getByRole('tab', { name: 'Note: Beta' }), split.x + split.width - 8, split.y + split.height / 2);
     await waitFor(async () => (await page.getByTestId('workspace-split').getAttribute('data-split')) === 'row', 'the split');
-    await pane(page, 'pane-secondary').getByTestId('note-text').filter({ hasText: 'Text of Beta.' }).waitFor();
+    await pane(page, 'pane-secondary').locator('[data-testid="note-editor-pane"] .cm-content').filter({ hasText: 'Text of Beta.' }).waitFor();
     expect(await tabsOf(page, 'pane-primary')).toEqual(['Note: Alpha', 'Note: Gamma']);
 
     const divider = page.getByRole('separator', { name: 'Resize split' });
@@ -152,8 +134,12 @@ describe.skipIf(!hasDisplay)('panes in the window', () => {
     const page = await openWorkspace(root);
     await page.getByRole('tab', { name: 'Note: Alpha' }).waitFor();
     await page.getByRole('button', { name: 'New note' }).first().click();
-    const field = page.getByRole('textbox', { name: 'Draft text' });
-    await field.fill('# Field notes\n\nSeen today.');
+    // The draft opens in the note editor; type as a user would.
+    await page.locator('[data-testid="note-editor-pane"] .cm-content').first().click();
+    await page.keyboard.type('# Field notes');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Seen today.');
     await page.getByRole('tab', { name: 'Untitled note: Field notes' }).waitFor();
     await page.keyboard.press('Control+s');
     const sheet = page.getByRole('dialog', { name: 'Save note' });

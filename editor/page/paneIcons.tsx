@@ -1,59 +1,51 @@
 /** Small line icons of the note pane's header. */
-import type { ReactNode } from 'react';
-
-function Glyph({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 16 16" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      {children}
-    </svg>
-  );
-}
+import { LineGlyph } from '../../ui/icons/LineGlyph';
 
 export function DocumentGlyph({ size = 18 }: { size?: number }) {
   return (
-    <Glyph size={size}>
+    <LineGlyph size={size}>
       <path d="M4 1.8h5.2L12.5 5v9.2H4zM9 1.8V5h3.5M6 8h4.5M6 10.5h4.5" />
-    </Glyph>
+    </LineGlyph>
   );
 }
 
 export function CodeGlyph({ size = 15 }: { size?: number }) {
   return (
-    <Glyph size={size}>
+    <LineGlyph size={size}>
       <path d="M5.5 4.5 2 8l3.5 3.5M10.5 4.5 14 8l-3.5 3.5" />
-    </Glyph>
+    </LineGlyph>
   );
 }
 
 export function ImageGlyph({ size = 15 }: { size?: number }) {
   return (
-    <Glyph size={size}>
+    <LineGlyph size={size}>
       <path d="M2.5 3h11v10h-11zM2.5 11l3.5-3.5 3 3 2-2 2.5 2.5" />
       <circle cx="10.5" cy="5.8" r="1" />
-    </Glyph>
+    </LineGlyph>
   );
 }
 
 export function AreaGlyph({ size = 15 }: { size?: number }) {
   return (
-    <Glyph size={size}>
+    <LineGlyph size={size}>
       <path d="M2.5 3.5h4v4h-4zM9.5 3.5h4v4h-4zM2.5 10.5h4v3h-4zM11.5 9.5v5M9 12h5" />
-    </Glyph>
+    </LineGlyph>
   );
 }
 
 export function CheckGlyph({ size = 13 }: { size?: number }) {
   return (
-    <Glyph size={size}>
+    <LineGlyph size={size}>
       <path d="M3 8.5 6.5 12 13 4.5" />
-    </Glyph>
+    </LineGlyph>
   );
 }
 
 export function SaveGlyph({ size = 14 }: { size?: number }) {
   return (
-    <Glyph size={size}>
+    <LineGlyph size={size}>
       <path d="M2.5 2.5h9l2 2v9h-11zM5 2.5v3.5h5V2.5M5 13.5v-4h6v4" />
-    </Glyph>
+    </LineGlyph>
   );
 }

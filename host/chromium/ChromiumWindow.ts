@@ -72,6 +72,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
   private shownOnce = false;
   /** Host-driven loads and reloads: their beforeunload dialogs are not a close. */
   private hostNavigations = 0;
+  /** True once the main frame committed the document of the running host navigation. */
+  private hostNavigationCommitted = false;
   /** The main frame's last page-initiated navigation request, to tell its beforeunload from a close. */
   private requestedNavigation: { readonly url: string; readonly at: number } | null = null;
   private closing = false;
@@ -175,7 +177,11 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     await cdp.send('Page.enable');
     cdp.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string } }) => {
       // A new document in the main frame: its page may replace the current bridge connection.
-      if (!event.frame.parentId) this.endpoint.noteMainFrameDocument();
+      if (!event.frame.parentId) {
+        this.endpoint.noteMainFrameDocument();
+        // Once a host load has committed, a beforeunload question can only come from a close.
+        if (this.hostNavigations > 0) this.hostNavigationCommitted = true;
+      }
     });
     cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
       // Comes just before the page's beforeunload question, which then means a navigation, not a close.
@@ -243,7 +249,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
         else await dialog.dismiss();
         return;
       }
-      if (this.hostNavigations > 0 || this.closing) {
+      if ((this.hostNavigations > 0 && !this.hostNavigationCommitted) || this.closing) {
         await dialog.accept();
         return;
       }
@@ -313,6 +319,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     const page = this.requirePage();
     const target = withoutFragment(url);
     this.hostNavigations += 1;
+    this.hostNavigationCommitted = false;
     this.hostTargets.add(target);
     try {
       await page.goto(url, { waitUntil: 'load' });
@@ -333,6 +340,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
       const page = this.requirePage();
       const target = withoutFragment(page.url());
       this.hostNavigations += 1;
+      this.hostNavigationCommitted = false;
       this.hostTargets.add(target);
       try {
         await page.reload({ waitUntil: 'commit' });

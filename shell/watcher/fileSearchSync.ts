@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { LibraryState } from '../../bridge/records/library';
+import { RestartingTimer } from './restartingTimer';
 import type { AnnotationHooks, LibraryLocator, SearchSyncTarget, WatchLogger } from './watcherDeps';
 
 export type FileSyncKind = 'upsert' | 'remove';
@@ -25,14 +26,12 @@ export interface FileSearchSyncOptions {
  */
 export class FileSearchSyncScheduler {
   readonly #options: FileSearchSyncOptions;
-  readonly #delayMs: number;
+  readonly #timer: RestartingTimer;
   #pending = new Map<string, FileSyncKind>();
-  #timer: ReturnType<typeof setTimeout> | null = null;
-  #running: Promise<void> = Promise.resolve();
 
   constructor(options: FileSearchSyncOptions) {
     this.#options = options;
-    this.#delayMs = options.delayMs ?? FILE_SYNC_DELAY_MS;
+    this.#timer = new RestartingTimer(options.delayMs ?? FILE_SYNC_DELAY_MS, () => this.#flush());
   }
 
   /** Records a Markdown or PDF path; other files and reports while search is down do nothing. */
@@ -41,23 +40,18 @@ export class FileSearchSyncScheduler {
     if (!SYNCED_EXTENSIONS.has(path.extname(filePath).toLowerCase())) return;
     // A Map keeps the key's first insertion position when the value is replaced.
     this.#pending.set(path.resolve(filePath), kind);
-    if (this.#timer) clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      this.#running = this.#flush();
-    }, this.#delayMs);
+    this.#timer.restart();
   }
 
   /** Drops the timer and everything pending (shutdown). */
   clear(): void {
-    if (this.#timer) clearTimeout(this.#timer);
-    this.#timer = null;
+    this.#timer.cancel();
     this.#pending.clear();
   }
 
   /** Settles when the last batch that fired has been synced. */
   whenIdle(): Promise<void> {
-    return this.#running;
+    return this.#timer.whenIdle();
   }
 
   async #flush(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { LibraryState } from '../../bridge/records/library';
+import { RestartingTimer } from './restartingTimer';
 import type { SearchSyncTarget, WatchLogger } from './watcherDeps';
 
 export const LIBRARY_SYNC_DELAY_MS = 650;
@@ -19,16 +20,14 @@ export interface LibrarySearchSyncOptions {
  */
 export class LibrarySearchSyncScheduler {
   readonly #options: LibrarySearchSyncOptions;
-  readonly #delayMs: number;
+  readonly #timer: RestartingTimer;
   #library: LibraryState | null = null;
   /** null: nothing pending; 'all': every source; a set: those sources. */
   #scope: null | 'all' | Set<string> = null;
-  #timer: ReturnType<typeof setTimeout> | null = null;
-  #running: Promise<void> = Promise.resolve();
 
   constructor(options: LibrarySearchSyncOptions) {
     this.#options = options;
-    this.#delayMs = options.delayMs ?? LIBRARY_SYNC_DELAY_MS;
+    this.#timer = new RestartingTimer(options.delayMs ?? LIBRARY_SYNC_DELAY_MS, () => this.#flush());
   }
 
   schedule(library?: LibraryState | null, sourceIds?: Iterable<string> | null): void {
@@ -41,22 +40,17 @@ export class LibrarySearchSyncScheduler {
       for (const id of sourceIds) scope.add(id);
       this.#scope = scope;
     }
-    if (this.#timer) clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      this.#running = this.#flush();
-    }, this.#delayMs);
+    this.#timer.restart();
   }
 
   clear(): void {
-    if (this.#timer) clearTimeout(this.#timer);
-    this.#timer = null;
+    this.#timer.cancel();
     this.#library = null;
     this.#scope = null;
   }
 
   whenIdle(): Promise<void> {
-    return this.#running;
+    return this.#timer.whenIdle();
   }
 
   async #flush(): Promise<void> {

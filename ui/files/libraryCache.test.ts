@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LibrarySource, LibraryState } from '../../bridge/records/library';
 import type * as CacheModule from './libraryCache';
-import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import { installTestBridge, removeTestBridge, testLibrary as library, testSource as source } from '../bridge/testing';
 
 let cache: typeof CacheModule;
 
@@ -14,26 +13,6 @@ afterEach(() => {
   removeTestBridge();
   vi.restoreAllMocks();
 });
-
-function source(id: string, overrides: Partial<LibrarySource> = {}): LibrarySource {
-  return {
-    id,
-    name: id,
-    path: `/sources/${id}`,
-    kind: 'linked',
-    accessMode: 'read-write',
-    isDefault: false,
-    indexingEnabled: true,
-    semanticEnabled: true,
-    status: 'available',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...overrides,
-  };
-}
-
-function library(sources: LibrarySource[]): LibraryState {
-  return { version: 1, id: 'lib', name: 'My Knowledge', onboardingComplete: sources.length > 0, sources, createdAt: '', updatedAt: '' };
-}
 
 describe('defaultWritableSource', () => {
   it.each([

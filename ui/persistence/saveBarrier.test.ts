@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { PersistenceRequest } from '../../bridge/records/persistence';
+import { deferred, settleTurns } from '../bridge/testing';
 import type * as BarrierModule from './saveBarrier';
 import type { FlushResult } from './saveBarrier';
 
@@ -12,19 +13,6 @@ const request = (requestId: string): PersistenceRequest => ({ requestId, reason:
 
 const persisted = (revision = 3): FlushResult => ({ revision, persistedRevision: revision });
 const behind: FlushResult = { revision: 3, persistedRevision: 2 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every queued promise callback run. */
-const settleTurns = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type FakeParticipant = { flush: Mock<() => Promise<FlushResult>>; freeze?: Mock<(frozen: boolean) => void> };
 

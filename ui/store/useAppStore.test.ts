@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileTreeNode } from '../../bridge/records/files';
-import type { LibrarySource, LibraryState } from '../../bridge/records/library';
-import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import type { LibraryState } from '../../bridge/records/library';
+import { deferred, installTestBridge, removeTestBridge, settleTurns, testLibrary as libraryOf, testSource as source } from '../bridge/testing';
 import type * as CacheModule from '../files/libraryCache';
 import type { CarryOverModel, MigrationItem } from './carryOverModel';
 import type * as ModelModule from './carryOverModel';
@@ -26,38 +26,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-const settleTurns = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function source(id: string, overrides: Partial<LibrarySource> = {}): LibrarySource {
-  return {
-    id,
-    name: id,
-    path: `/sources/${id}`,
-    kind: 'linked',
-    accessMode: 'read-write',
-    isDefault: false,
-    indexingEnabled: true,
-    semanticEnabled: true,
-    status: 'available',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...overrides,
-  };
-}
-
-function libraryOf(sources: LibrarySource[], onboardingComplete = true): LibraryState {
-  return { version: 1, id: 'lib', name: 'My Knowledge', onboardingComplete, sources, createdAt: '', updatedAt: '' };
-}
 
 function node(sourceId: string, path: string): FileTreeNode {
   return { id: path, sourceId, name: path.split('/').pop() as string, path, isDirectory: false };

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
-import type { LibrarySource } from '../../bridge/records/library';
 import { defaultWorkingAreas, type WorkingArea, type WorkingAreaItem, type WorkingAreaItemInput } from '../../bridge/records/workingAreas';
-import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import { installTestBridge, removeTestBridge, testSource } from '../bridge/testing';
 import { useAppStore } from '../store/useAppStore';
 import { workspaceHooks } from '../store/workspaceHooks';
 import { connectAreaNeighbours, type AreaCurrentNote, type AreaNeighbours } from './areaNeighbours';
@@ -31,20 +30,7 @@ function area(id: string, overrides: Partial<WorkingArea> = {}): WorkingArea {
   return { id, name: id, description: '', kind: 'custom', createdAt: '2026-01-01T00:00:00.000Z', ...overrides };
 }
 
-function source(id: string): LibrarySource {
-  return {
-    id,
-    name: id,
-    path: `/sources/${id}`,
-    kind: 'linked',
-    accessMode: 'read-write',
-    isDefault: false,
-    indexingEnabled: true,
-    semanticEnabled: true,
-    status: 'available',
-    createdAt: '',
-  };
-}
+const source = (id: string) => testSource(id, { createdAt: '' });
 
 type Bridge = Partial<Record<keyof DesktopBridge, unknown>>;
 let disconnect: (() => void) | undefined;

@@ -14,6 +14,10 @@ beforeEach(() => {
   installTestBridge({
     readFile: async (path: string) => (files.has(path) ? { success: true, content: files.get(path) as string, modifiedAt: '2025-01-01T00:00:00.000Z' } : { success: false, error: 'File not found' }),
     fileExists: async (path: string) => ({ success: true, exists: files.has(path) }),
+    writeFile: async (path: string, content: string) => {
+      files.set(path, content);
+      return { success: true };
+    },
   } as never);
   resetWorkspaceStore();
   disconnect = connectWorkspaceStore();
@@ -46,6 +50,23 @@ describe('connected workspace', () => {
       [1, 'area-1'],
       [3, undefined],
     ]);
+  });
+
+  it('keeps the real note store in step when a note is saved as, moved and deleted', async () => {
+    const workspace = () => useWorkspaceStore.getState();
+    await workspace().openNote('/lib/Plans.md', 'src-1');
+    workspace().saveFocusedAs();
+    expect(await workspace().commitSave('src-1', '', '/lib/Copy.md', 'Copy')).toEqual({ ok: true });
+    expect(useNoteStore.getState().currentNote).toMatchObject({ filePath: '/lib/Copy.md', content: '# Plans\n', sourceId: 'src-1' });
+
+    workspace().retargetFileTab('/lib/Copy.md', '/lib/sub/Copy.md');
+    expect(useNoteStore.getState().currentNote).toMatchObject({ id: '/lib/Copy.md', filePath: '/lib/sub/Copy.md' });
+    expect(Object.keys(useNoteStore.getState().projectNotes).sort()).toEqual(['/lib/Plans.md', '/lib/sub/Copy.md']);
+
+    await workspace().closeDeletedPath('/LIB/Sub', true);
+    expect(useNoteStore.getState().currentNote).toBeNull();
+    expect(Object.keys(useNoteStore.getState().projectNotes)).toEqual(['/lib/Plans.md']);
+    expect(workspace().tabs).toEqual([]);
   });
 
   it('disconnects what it connected', () => {

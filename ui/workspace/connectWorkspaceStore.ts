@@ -1,5 +1,6 @@
 /** Connects the workspace store to the app root, the note store, the working areas and the settings-and-library store. */
 import { dailyNoteTitle } from '../../planning/dailyNoteTitle';
+import { dropNotePath, noteSavedAs, renameNotePath } from '../../planning/page/noteUpkeep';
 import { useNoteStore } from '../../planning/page/useNoteStore';
 import { connectAppServices, type WorkspaceService } from '../app/appServices';
 import { useNavigationStore } from '../navigation/useNavigationStore';
@@ -7,6 +8,7 @@ import { connectWorkspaceHooks } from '../store/workspaceHooks';
 import { connectAreaNeighbours, type AreaWorkspace } from '../workingAreas/areaNeighbours';
 import { connectWorkspaceNeighbours, type NoteStoreAccess, type NoteStoreFields } from './neighbours';
 import { flushWorkspacePersistence, useWorkspaceStore } from './useWorkspaceStore';
+import { pathIsOrUnder } from './workspacePaths';
 import type { OpenInMode } from './workspaceTabs';
 
 const store = () => useWorkspaceStore.getState();
@@ -62,12 +64,14 @@ function noteStoreAccess(): NoteStoreAccess {
   const notes = () => useNoteStore.getState();
   return {
     getState: () => notes() as unknown as NoteStoreFields,
-    setState: (patch) => useNoteStore.setState(patch as never),
     loadProjectNote: (path, sourceId) => notes().loadProjectNote(path, sourceId),
     loadDailyNote: (date) => notes().loadDailyNote(date),
     activateByPath: (path) => notes().activateByPath(path),
     saveCurrentNote: (content, path) => notes().saveCurrentNote(content, path),
     dailyNoteTitle,
+    renamePath: renameNotePath,
+    savedAs: noteSavedAs,
+    dropPath: (path, descendants) => dropNotePath(path, (filePath) => pathIsOrUnder(filePath, path, descendants)),
   };
 }
 

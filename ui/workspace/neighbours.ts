@@ -21,7 +21,7 @@ export interface RevealTarget {
   startLine: number;
 }
 
-/** The fields of the note store that the workspace reads and replaces. */
+/** The fields of the note store that the workspace reads. */
 export interface NoteStoreFields {
   currentNote: NoteRecord | null;
   projectNotes: Record<string, NoteRecord>;
@@ -29,14 +29,20 @@ export interface NoteStoreFields {
   revealTarget: RevealTarget | null;
 }
 
+/** The note store's reads, loads and upkeep; the workspace never writes the store's fields itself. */
 export interface NoteStoreAccess {
   getState(): NoteStoreFields;
-  setState(patch: Partial<NoteStoreFields>): void;
   loadProjectNote(path: string, sourceId: string): Promise<void>;
   loadDailyNote(date: Date): Promise<void>;
   activateByPath(path: string): boolean;
   saveCurrentNote(content?: string, path?: string): Promise<boolean>;
   dailyNoteTitle(date: Date): string;
+  /** A file was moved from one path to another. */
+  renamePath(from: string, to: string): void;
+  /** The focused note was saved under a new path: that file becomes the current note. */
+  savedAs(path: string, sourceId: string): Promise<void>;
+  /** A file or folder was deleted; `descendants` covers the notes below the path too. */
+  dropPath(path: string, descendants: boolean): void;
 }
 
 export interface CaptureStoresAccess {
@@ -50,17 +56,17 @@ export interface WorkspaceNeighbours {
 }
 
 function inertNoteStore(): NoteStoreAccess {
-  let fields: NoteStoreFields = { currentNote: null, projectNotes: {}, dailyNotes: {}, revealTarget: null };
+  const fields: NoteStoreFields = { currentNote: null, projectNotes: {}, dailyNotes: {}, revealTarget: null };
   return {
     getState: () => fields,
-    setState: (patch) => {
-      fields = { ...fields, ...patch };
-    },
     loadProjectNote: async () => undefined,
     loadDailyNote: async () => undefined,
     activateByPath: () => false,
     saveCurrentNote: async () => false,
     dailyNoteTitle,
+    renamePath: () => undefined,
+    savedAs: async () => undefined,
+    dropPath: () => undefined,
   };
 }
 

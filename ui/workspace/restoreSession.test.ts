@@ -98,6 +98,31 @@ describe('restoring tabs', () => {
     expect(store().keptDrafts().map((entry) => entry.id)).toEqual(['d_00000003']);
   });
 
+  it('shows the focused tab in its pane when the stored active tab there was dropped; another pane keeps none', async () => {
+    storeSession({
+      tabs: [
+        tab('gone', { kind: 'help', helpTopicId: 'no-such-topic' }),
+        tab('credits', { kind: 'help', helpTopicId: 'credits' }),
+        tab('lost', { kind: 'help', helpTopicId: 'nope' }),
+        tab('images', { kind: 'help', helpTopicId: 'images' }),
+        tab('ref', { kind: 'help', helpTopicId: 'markdown-reference' }),
+      ],
+      focusedTabId: 'gone',
+      layout: {
+        split: 'row',
+        sizes: [0.5, 0.5],
+        panes: [
+          { id: 'pane-primary', tabIds: ['gone', 'credits'], activeTabId: 'gone' },
+          { id: 'pane-secondary', tabIds: ['lost', 'images', 'ref'], activeTabId: 'lost' },
+        ],
+      },
+    });
+    await store().hydrate();
+    expect(store().tabs.map((entry) => entry.id)).toEqual(['credits', 'images', 'ref']);
+    expect(store().focusedTabId).toBe('credits');
+    expect(store().layout.panes.map((pane) => pane.activeTabId)).toEqual(['credits', null]);
+  });
+
   it('keeps its first state without a bridge', async () => {
     removeTestBridge();
     await store().hydrate();

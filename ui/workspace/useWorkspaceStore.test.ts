@@ -352,6 +352,8 @@ describe('commitSave', () => {
     expect(files.get('/m/copy.md')).toBe('# A\n');
     expect(files.get('/n/a.md')).toBe('# A');
     expect(store().tabs[0]).toMatchObject({ id, kind: 'note', title: 'copy', sourceId: 's2', filePath: '/m/copy.md' });
+    expect(notes.upkeep).toEqual(['saved as /m/copy.md in s2']);
+    expect(notes.fields.currentNote?.filePath).toBe('/m/copy.md');
   });
 });
 
@@ -381,6 +383,17 @@ describe('files that move or vanish', () => {
     expect(notes.fields.currentNote).toBeNull();
     await vi.advanceTimersByTimeAsync(500);
     expect(memory.state.sessionWrites).toHaveLength(0);
+  });
+
+  it.each([
+    ['the path alone', false, ['/n/sub/d.md', '/n/sub/e.md']],
+    ['the path and what lies below', true, []],
+  ])('drops from the note store %s', async (_label, descendants, kept) => {
+    await store().openNote('/n/sub/d.md', 's1');
+    await store().openNote('/n/sub/e.md', 's1', { openIn: 'tab' });
+    await store().closeDeletedPath('/n/sub', descendants);
+    expect(Object.keys(notes.fields.projectNotes)).toEqual(kept);
+    expect(store().tabs.map((tab) => tab.filePath)).toEqual(kept);
   });
 
   it('retargets a moved file', async () => {

@@ -219,16 +219,23 @@ function replaceTarget(state: WorkspaceState): string | null {
   return pane.activeTabId;
 }
 
-function isLibraryNote(note: NoteRecord | null): boolean {
-  return note !== null && typeof note.title === 'string';
-}
-
 function isDailyNote(note: NoteRecord | null): note is NoteRecord {
   return note !== null && note.date !== undefined;
 }
 
 function hasText(content: string | undefined): boolean {
   return content !== undefined && !isBlank(content);
+}
+
+/**
+ * The focused tab's pane, when its stored active tab was dropped on restore,
+ * shows the focused tab rather than a blank body; other panes keep theirs.
+ */
+function withFocusedTabShown(layout: WorkspaceLayout, focusedTabId: string | null): WorkspaceLayout {
+  if (focusedTabId === null) return layout;
+  const holder = layout.panes.find((entry) => entry.tabIds.includes(focusedTabId));
+  if (!holder || holder.activeTabId !== null) return layout;
+  return { ...layout, panes: layout.panes.map((entry) => (entry === holder ? { ...entry, activeTabId: focusedTabId } : entry)) };
 }
 
 export const useWorkspaceStore = create<WorkspaceStore>()((set, get) => {
@@ -384,6 +391,7 @@ export const useWorkspaceStore = create<WorkspaceStore>()((set, get) => {
       if (!bridge || typeof bridge.getWorkspaceSession !== 'function') return;
       const restored = await restoreWorkspace({ bridge, fileExistsAt, notes: notes() });
       set(restored);
+      set((state) => ({ layout: withFocusedTabShown(state.layout, state.focusedTabId) }));
       await activateFocused();
     },
 
@@ -579,47 +587,14 @@ export const useWorkspaceStore = create<WorkspaceStore>()((set, get) => {
           tab.filePath === oldPath ? { ...tab, filePath: newPath, title: renamed === '' ? tab.title : renamed, missing: false } : tab,
         ),
       }));
-      const noteState = notes().getState();
-      const patch: Partial<typeof noteState> = {};
-      const moved = noteState.projectNotes[oldPath];
-      if (moved) {
-        const projectNotes = { ...noteState.projectNotes };
-        delete projectNotes[oldPath];
-        projectNotes[newPath] = { ...moved, filePath: newPath, id: newPath };
-        patch.projectNotes = projectNotes;
-      }
-      const current = noteState.currentNote;
-      if (current && current.filePath === oldPath) {
-        patch.currentNote = { ...current, filePath: newPath, id: isLibraryNote(current) ? current.id : newPath };
-      }
-      if (Object.keys(patch).length > 0) notes().setState(patch);
+      notes().renamePath(oldPath, newPath);
       saveSession();
     },
 
     async closeDeletedPath(path, descendants = false) {
       navigationCounter += 1;
       const matches = (candidate: string | undefined) => pathIsOrUnder(candidate, path, descendants);
-
-      const noteState = notes().getState();
-      const keep = (map: Record<string, NoteRecord>) => Object.fromEntries(Object.entries(map).filter(([, note]) => !matches(note.filePath)));
-      const projectNotes = keep(noteState.projectNotes);
-      const dailyNotes = keep(noteState.dailyNotes);
-      const clearCurrent = noteState.currentNote !== null && matches(noteState.currentNote.filePath);
-      const clearReveal = noteState.revealTarget !== null && matches(noteState.revealTarget.filePath);
-      const notesChanged =
-        Object.keys(projectNotes).length !== Object.keys(noteState.projectNotes).length ||
-        Object.keys(dailyNotes).length !== Object.keys(noteState.dailyNotes).length ||
-        clearCurrent ||
-        clearReveal;
-      if (notesChanged) {
-        notes().setState({
-          projectNotes,
-          dailyNotes,
-          ...(clearCurrent ? { currentNote: null } : {}),
-          ...(clearReveal ? { revealTarget: null } : {}),
-        });
-      }
-
+      notes().dropPath(path, descendants);
       const closing = new Set(get().tabs.filter((tab) => matches(tab.filePath)).map((tab) => tab.id));
       if (closing.size === 0) return;
       const focusedWasClosed = get().focusedTabId !== null && closing.has(get().focusedTabId as string);
@@ -792,13 +767,7 @@ export const useWorkspaceStore = create<WorkspaceStore>()((set, get) => {
         updateTab(tab.id, (entry) => ({ ...entry, title, sourceId, filePath, dirty: false }));
         set({ lastSaveLocation: location, saveSheet: null });
       }
-      const noteState = notes().getState();
-      if (noteState.projectNotes[filePath]) {
-        const projectNotes = { ...noteState.projectNotes };
-        delete projectNotes[filePath];
-        notes().setState({ projectNotes });
-      }
-      await notes().loadProjectNote(filePath, sourceId);
+      await notes().savedAs(filePath, sourceId);
       saveSession();
       return { ok: true };
     },

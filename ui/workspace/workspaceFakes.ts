@@ -1,7 +1,9 @@
 /** Stand-ins for the note store and the desktop bridge, for the workspace's tests and benchmark. */
 import type { DesktopBridge } from '../../bridge/desktopBridge';
 import type { WorkspaceDraft, WorkspaceSession } from '../../bridge/records/workspace';
+import { notesAfterDrop, notesAfterRename } from '../../planning/page/noteUpkeep';
 import type { NoteRecord, NoteStoreAccess, NoteStoreFields } from './neighbours';
+import { pathIsOrUnder } from './workspacePaths';
 
 export interface Deferred {
   promise: Promise<void>;
@@ -21,11 +23,15 @@ function dayKey(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** A note store over a map of files; `gate` holds a load until the test releases it. */
+/**
+ * A note store over a map of files; `gate` holds a load until the test releases it. Renames and
+ * deletions follow the note store's own upkeep rules; `upkeep` records each call.
+ */
 export class FakeNoteStore implements NoteStoreAccess {
   fields: NoteStoreFields = { currentNote: null, projectNotes: {}, dailyNotes: {}, revealTarget: null };
   readonly loads: string[] = [];
   readonly gates = new Map<string, Deferred>();
+  readonly upkeep: string[] = [];
   saveResult = true;
 
   constructor(
@@ -35,10 +41,6 @@ export class FakeNoteStore implements NoteStoreAccess {
 
   getState(): NoteStoreFields {
     return this.fields;
-  }
-
-  setState(patch: Partial<NoteStoreFields>): void {
-    this.fields = { ...this.fields, ...patch };
   }
 
   gate(path: string): Deferred {
@@ -79,6 +81,24 @@ export class FakeNoteStore implements NoteStoreAccess {
 
   dailyNoteTitle(date: Date): string {
     return `Daily ${dayKey(date)}`;
+  }
+
+  renamePath(from: string, to: string): void {
+    this.upkeep.push(`rename ${from} -> ${to}`);
+    this.fields = notesAfterRename(this.fields, from, to);
+  }
+
+  async savedAs(path: string, sourceId: string): Promise<void> {
+    this.upkeep.push(`saved as ${path} in ${sourceId}`);
+    const projectNotes = { ...this.fields.projectNotes };
+    delete projectNotes[path];
+    this.fields = { ...this.fields, projectNotes };
+    await this.loadProjectNote(path);
+  }
+
+  dropPath(path: string, descendants: boolean): void {
+    this.upkeep.push(`drop ${path}${descendants ? ' and below' : ''}`);
+    this.fields = notesAfterDrop(this.fields, (filePath) => pathIsOrUnder(filePath, path, descendants));
   }
 }
 

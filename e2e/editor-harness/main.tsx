@@ -75,39 +75,39 @@ function specsFor(name: string): SurfaceSpec[] {
       // `surfaces`: a JSON list of {id, props}, for modes no other scenario shows; `manual` lists ids given a manual save.
       const listed = JSON.parse(params.get('surfaces') ?? '[]') as SurfaceSpec[];
       const withManual = new Set((params.get('manual') ?? '').split(',').filter(Boolean));
-      return listed.map((spec) => ({ id: spec.id, props: { ...spec.props, ...(withManual.has(spec.id) ? manual(spec.id) : {}) } }));
+      return listed.map((entry) => ({ id: entry.id, props: { ...entry.props, ...(withManual.has(entry.id) ? manual(entry.id) : {}) } }));
     }
     default:
       return [{ id: 'single', props: { value: params.get('text') ?? 'Some text' } }];
   }
 }
 
-const specs = specsFor(scenario);
+const entries = specsFor(scenario);
 let overrides: Record<string, Partial<LiveMarkdownSurfaceProps>> = {};
 const overrideListeners = new Set<() => void>();
 
-function HarnessSurface({ spec }: { spec: SurfaceSpec }) {
+function HarnessSurface({ entry }: { entry: SurfaceSpec }) {
   const extra = useSyncExternalStore(
     (listener) => {
       overrideListeners.add(listener);
       return () => overrideListeners.delete(listener);
     },
-    () => overrides[spec.id],
+    () => overrides[entry.id],
   );
-  const [text, setText] = useState(spec.props.value ?? '');
+  const [text, setText] = useState(entry.props.value ?? '');
   return (
-    <div className="harness-pane" data-testid={`pane-${spec.id}`}>
+    <div className="harness-pane" data-testid={`pane-${entry.id}`}>
       <LiveMarkdownSurface
-        docKey={`harness:${spec.id}`}
-        onSave={async (saved) => record({ kind: 'save', surface: spec.id, detail: saved })}
-        onDirtyChange={(dirty) => record({ kind: 'dirty', surface: spec.id, detail: dirty })}
-        onSaveStateChange={(state) => record({ kind: 'save-state', surface: spec.id, detail: state })}
-        {...spec.props}
+        docKey={`harness:${entry.id}`}
+        onSave={async (saved) => record({ kind: 'save', surface: entry.id, detail: saved })}
+        onDirtyChange={(dirty) => record({ kind: 'dirty', surface: entry.id, detail: dirty })}
+        onSaveStateChange={(state) => record({ kind: 'save-state', surface: entry.id, detail: state })}
+        {...entry.props}
         {...extra}
         value={extra?.value ?? text}
         onChange={(next) => {
           setText(next);
-          record({ kind: 'change', surface: spec.id, detail: next });
+          record({ kind: 'change', surface: entry.id, detail: next });
         }}
       />
     </div>
@@ -129,8 +129,8 @@ const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
-      {specs.map((spec) => (
-        <HarnessSurface key={spec.id} spec={spec} />
+      {entries.map((entry) => (
+        <HarnessSurface key={entry.id} entry={entry} />
       ))}
     </StrictMode>,
   );

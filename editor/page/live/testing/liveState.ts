@@ -57,15 +57,15 @@ export function readDecorations(state: EditorState, set: DecorationSet = buildLi
   const cursor = set.iter();
   while (cursor.value) {
     const value = cursor.value as Decoration & { spec: Record<string, unknown> };
-    const spec = value.spec as { class?: string; attributes?: Record<string, string>; widget?: unknown; block?: boolean };
-    const attributes = spec.attributes ?? {};
-    const className = [spec.class, attributes.class].filter(Boolean).join(' ');
+    const options = value.spec as { class?: string; attributes?: Record<string, string>; widget?: unknown; block?: boolean };
+    const attributes = options.attributes ?? {};
+    const className = [options.class, attributes.class].filter(Boolean).join(' ');
     let type: Drawn['type'];
-    if (value.point && cursor.from === cursor.to && !spec.widget) type = 'line';
-    else if (spec.widget) type = spec.block ? 'block' : 'widget';
+    if (value.point && cursor.from === cursor.to && !options.widget) type = 'line';
+    else if (options.widget) type = options.block ? 'block' : 'widget';
     else if (value.point) type = 'hide';
     else type = 'mark';
-    drawn.push({ from: cursor.from, to: cursor.to, type, className, attributes, widget: spec.widget, text: state.sliceDoc(cursor.from, cursor.to) });
+    drawn.push({ from: cursor.from, to: cursor.to, type, className, attributes, widget: options.widget, text: state.sliceDoc(cursor.from, cursor.to) });
     cursor.next();
   }
   return drawn;

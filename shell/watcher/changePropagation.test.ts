@@ -74,7 +74,7 @@ class Harness {
   }
 
   /** Resolves with the first push (from `from` on) that matches; fails after a while. */
-  waitForPush(event: string, payload: unknown, from = 0, timeoutMs = 4000): Promise<Push> {
+  waitForPush(event: string, payload: unknown, from = 0, timeoutMs = 10_000): Promise<Push> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const found = this.pushes.slice(from).find((push) => push.event === event && push.payload === payload);

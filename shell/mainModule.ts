@@ -167,7 +167,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         return { close: () => propagation.stopFileWatcher() };
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
-      cancelTimers: () => void propagation.close(),
+      cancelTimers: () => propagation.cancelSyncs(),
     },
   });
   main.registerApplicationEvents();

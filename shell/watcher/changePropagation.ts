@@ -136,10 +136,15 @@ export class ChangePropagation {
     await Promise.all([this.#fileSync.whenIdle(), this.#librarySync.whenIdle(), this.#lastRecovery]);
   }
 
-  /** Shutdown: drops the pending syncs and closes the watcher. */
-  async close(): Promise<void> {
+  /** Drops the pending syncs; nothing that waited in them runs. */
+  cancelSyncs(): void {
     this.#fileSync.clear();
     this.#librarySync.clear();
+  }
+
+  /** Shutdown: drops the pending syncs and closes the watcher. */
+  async close(): Promise<void> {
+    this.cancelSyncs();
     await this.stopFileWatcher();
   }
 

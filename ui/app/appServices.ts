@@ -1,15 +1,14 @@
 import type { ComponentType } from 'react';
 import type { MenuCommandId } from '../../bridge/menu/applicationMenuModel';
 import type { FlushResult } from '../persistence/saveBarrier';
+import type { OpenInMode } from '../workspace/workspaceTabs';
 
-/** Where a workspace open puts its tab. */
-export type OpenPlacement = 'replace' | 'new-tab';
 
 /** What the app root needs of the workspace store. */
 export interface WorkspaceService {
   hydrate(): Promise<void>;
   tabCount(): number;
-  openDaily(date: Date, options?: { openIn?: OpenPlacement }): Promise<unknown> | unknown;
+  openDaily(date: Date, options?: { openIn?: OpenInMode }): Promise<unknown> | unknown;
   newDraft(): unknown;
   requestCloseTab(): unknown;
   saveFocused(): unknown;

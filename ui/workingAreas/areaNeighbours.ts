@@ -5,9 +5,10 @@
  * runway is closed, and without the Marks or Snips list a capture item is
  * reported unavailable.
  */
+import type { OpenInMode } from '../workspace/workspaceTabs';
 
 /** Where an open puts its tab; passed on unchanged. */
-export type AreaOpenIn = string;
+export type AreaOpenIn = OpenInMode;
 
 export interface AreaFileOpenOptions {
   readonly title?: string;

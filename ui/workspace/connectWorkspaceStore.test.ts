@@ -41,10 +41,10 @@ describe('connected workspace', () => {
     expect(useWorkspaceStore.getState().tabs).toEqual([]);
   });
 
-  it('passes the working areas\' placement words on in the store\'s terms', async () => {
+  it('passes the working areas\' placement on to the store', async () => {
     const areas = areaNeighbours().workspace;
     await areas?.openMark(1, 'One', 'area-1', {});
-    await areas?.openMark(2, 'Two', undefined, { openIn: 'new-tab' });
+    await areas?.openMark(2, 'Two', undefined, { openIn: 'tab' });
     await areas?.openMark(3, 'Three', undefined, { openIn: 'replace' });
     expect(useWorkspaceStore.getState().tabs.map((tab) => [tab.captureId, tab.areaId])).toEqual([
       [1, 'area-1'],

@@ -9,28 +9,14 @@ import { connectAreaNeighbours, type AreaWorkspace } from '../workingAreas/areaN
 import { connectWorkspaceNeighbours, type NoteStoreAccess, type NoteStoreFields } from './neighbours';
 import { flushWorkspacePersistence, useWorkspaceStore } from './useWorkspaceStore';
 import { pathIsOrUnder } from './workspacePaths';
-import type { OpenInMode } from './workspaceTabs';
 
 const store = () => useWorkspaceStore.getState();
-
-/** The callers' placement words, in the store's terms. */
-function placement(openIn: string | undefined): OpenInMode | undefined {
-  if (openIn === 'tab' || openIn === 'new-tab') return 'tab';
-  if (openIn === 'replace') return 'replace';
-  return undefined;
-}
-
-function withPlacement<T extends { openIn?: string }>(options: T | undefined): Omit<T, 'openIn'> & { openIn?: OpenInMode } {
-  const { openIn, ...rest } = options ?? ({} as T);
-  const mode = placement(openIn);
-  return mode === undefined ? rest : { ...rest, openIn: mode };
-}
 
 function workspaceService(): WorkspaceService {
   return {
     hydrate: () => store().hydrate(),
     tabCount: () => store().tabs.length,
-    openDaily: (date, options) => store().openDaily(date, withPlacement(options)),
+    openDaily: (date, options) => store().openDaily(date, options),
     newDraft: () => store().newDraft(),
     requestCloseTab: () => store().requestCloseTab(),
     saveFocused: () => store().saveFocused(),
@@ -50,12 +36,12 @@ function workspaceService(): WorkspaceService {
 
 function areaWorkspace(): AreaWorkspace {
   return {
-    openNote: (path, sourceId, options) => store().openNote(path, sourceId, withPlacement(options)),
-    openPdf: (path, sourceId, options) => store().openPdf(path, sourceId, withPlacement(options)),
-    openNotebook: (path, sourceId, options) => store().openNotebook(path, sourceId, withPlacement(options)),
-    openDaily: (date, options) => store().openDaily(date, withPlacement(options)),
-    openMark: (captureId, title, areaId, options) => store().openMark(captureId, title, areaId, withPlacement(options)),
-    openSnippet: (captureId, title, areaId, options) => store().openSnippet(captureId, title, areaId, withPlacement(options)),
+    openNote: (path, sourceId, options) => store().openNote(path, sourceId, options),
+    openPdf: (path, sourceId, options) => store().openPdf(path, sourceId, options),
+    openNotebook: (path, sourceId, options) => store().openNotebook(path, sourceId, options),
+    openDaily: (date, options) => store().openDaily(date, options),
+    openMark: (captureId, title, areaId, options) => store().openMark(captureId, title, areaId, options),
+    openSnippet: (captureId, title, areaId, options) => store().openSnippet(captureId, title, areaId, options),
     unfocus: () => store().unfocus(),
   };
 }

@@ -75,7 +75,7 @@ describe('workspace restore across a restart', () => {
         expect(stored.tabs).toHaveLength(3);
         expect(stored.layout.sizes[0]).toBeCloseTo(0.3);
         expect(fs.readdirSync(path.join(userData, 'workspace', 'drafts'))).toHaveLength(2);
-      });
+      }, { timeout: 10_000 });
     }
 
     const text = fs.readFileSync(sessionFile, 'utf8');

@@ -74,7 +74,8 @@ describe('workspace restore across a restart', () => {
         const stored = JSON.parse(fs.readFileSync(sessionFile, 'utf8')) as { tabs: unknown[]; layout: { sizes: number[] } };
         expect(stored.tabs).toHaveLength(3);
         expect(stored.layout.sizes[0]).toBeCloseTo(0.3);
-        expect(fs.readdirSync(path.join(userData, 'workspace', 'drafts'))).toHaveLength(2);
+        // Only finished drafts: a write in progress is a hidden temporary file beside them.
+        expect(fs.readdirSync(path.join(userData, 'workspace', 'drafts')).filter((name) => name.endsWith('.json'))).toHaveLength(2);
       }, { timeout: 10_000 });
     }
 

@@ -24,6 +24,14 @@ import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps'
 import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
 import { registerWorkingAreaChannels } from './workingAreas/workingAreaChannels';
 import { registerPlanningChannels } from '../planning/main/planningChannels';
+import { registerAnnotationCatalogChannels } from '../annotations/main/annotationCatalogChannels';
+import {
+  cancelCatalogChangedEvent,
+  closeAnnotationCatalog,
+  configureAnnotationServices,
+  getAnnotationCatalog,
+  refreshAnnotationProjection,
+} from '../annotations/main/annotationServices';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
@@ -62,6 +70,11 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   const { registry: channels, folders } = bridge;
   const library = new LibraryRegistry(preferences, { defaultAppDirectory: () => folders.productDocuments });
   const gate = new AccessGate(folders, library);
+  configureAnnotationServices({
+    userData: shell.paths.userData,
+    push: (event) => bridge.push(event),
+    readSources: async () => (await library.getLibrary()).sources,
+  });
 
   let workspaceStore: WorkspaceStore | null = null;
   let search: OpenedSearch | null = null;
@@ -75,7 +88,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     library,
     locator: gate,
     search: () => search?.syncTarget ?? null,
-    annotations: inertAnnotationHooks,
+    annotations: { ...inertAnnotationHooks, refreshAnnotationProjection: () => refreshAnnotationProjection() },
     areas: areaUnlinker,
     log: consoleWatchLogger,
   });
@@ -97,6 +110,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerOpenExternalChannel(register, { system: shell.system, log });
   registerWorkingAreaChannels(register, { getAppDatabase, getAppDatabaseConnection, registry: library });
   registerPlanningChannels(register, { notifications: shell.notifications });
+  registerAnnotationCatalogChannels(register, { catalog: getAnnotationCatalog });
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
@@ -143,12 +157,16 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         workspaceStore = createWorkspaceStore(shell.paths.userData);
       },
       initializeSearch: async (state, services) => {
+        const catalog = getAnnotationCatalog();
+        services.annotationCatalog = { close: closeAnnotationCatalog };
+        await refreshAnnotationProjection();
         search = await openSearch({
           userData: shell.paths.userData,
           dailyFolder: folders.daily,
           library: state,
           push: (event, status) => void mainWindow()?.send(event, status),
           log,
+          catalog,
         });
         services.searchIndex = search;
       },
@@ -167,7 +185,10 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         return { close: () => propagation.stopFileWatcher() };
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
-      cancelTimers: () => propagation.cancelSyncs(),
+      cancelTimers: () => {
+        propagation.cancelSyncs();
+        cancelCatalogChangedEvent();
+      },
     },
   });
   main.registerApplicationEvents();

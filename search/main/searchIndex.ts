@@ -15,6 +15,7 @@ import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
 import type { SearchCatalog, SearchLog } from './searchCatalog';
 import { openSearchDatabase } from './searchDatabase';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
+import { annotationSearchAnswer } from '../annotationSearch';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
@@ -170,8 +171,7 @@ export class SearchIndex {
   // ---- search
 
   search(query: string, options: SearchOptions = {}): SearchAnswer {
-    // Annotation entries come from the catalog, which this index is not given yet.
-    if (options.scope === 'annotations') return { success: true, query, results: [], durationMs: 0 };
+    if (options.scope === 'annotations') return annotationSearchAnswer(() => this.#catalog?.list() ?? [], query, options);
     return searchDocuments(this.#db, query, options);
   }
 

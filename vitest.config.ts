@@ -6,6 +6,9 @@ const pageTests = ['ui/**/*.test.{ts,tsx}', '*/page/**/*.test.{ts,tsx}', 'previe
 // The daily-note model works in local time: its tests run again in fixed zones. New York
 // changes its clocks at 02:00; Santiago at midnight, so some days there have no 00:00.
 const planningZoneTests = ['planning/*.test.ts'];
+// The annotation date labels are read in UTC and en-US.
+const utcTests = ['annotations/calloutVocabulary.test.ts'];
+
 const planningZones = [
   { name: 'planning-utc', zone: 'UTC' },
   { name: 'planning-new-york', zone: 'America/New_York' },
@@ -22,7 +25,7 @@ export default defineConfig({
           name: 'main',
           environment: 'node',
           include: ['**/*.test.{ts,tsx}'],
-          exclude: ['node_modules/**', 'build/**', 'dist/**', 'e2e/**', ...pageTests],
+          exclude: ['node_modules/**', 'build/**', 'dist/**', 'e2e/**', ...pageTests, ...utcTests],
           testTimeout: 20_000,
         },
       },
@@ -35,6 +38,10 @@ export default defineConfig({
           exclude: ['node_modules/**'],
           testTimeout: 20_000,
         },
+      },
+      {
+        extends: true,
+        test: { name: 'annotations-utc', environment: 'node', include: utcTests, env: { TZ: 'UTC' }, testTimeout: 20_000 },
       },
       ...planningZones.map(({ name, zone }) => ({
         extends: true,

@@ -1,16 +1,8 @@
 /** What the search index tells the annotation catalog; absent until the catalog exists. */
 import type { CatalogEntry } from '../../bridge/records/annotations';
+import type { CatalogMarkdownDocument } from '../../annotations/markdownAnnotations';
 
-export interface CatalogMarkdownDocument {
-  readonly documentId: string;
-  readonly originKind: 'daily' | 'note';
-  readonly sourceId: string;
-  readonly sourceName: string;
-  readonly relativePath: string;
-  readonly title: string;
-  readonly markdown: string;
-  readonly modifiedAt: string;
-}
+export type { CatalogMarkdownDocument };
 
 export interface SearchCatalog {
   beginBatch(): void;

@@ -1,4 +1,5 @@
 /** What the search index tells the annotation catalog; absent until the catalog exists. */
+import type { CaptureSearchDocument } from '../captureSearchDocuments';
 
 export interface CatalogMarkdownDocument {
   readonly documentId: string;
@@ -18,6 +19,8 @@ export interface SearchCatalog {
   replaceMarkdownDocument(document: CatalogMarkdownDocument, revision: string): void;
   removeDocument(documentId: string): void;
   removeMissingDocuments(sourceId: string, foundDocumentIds: readonly string[]): void;
+  /** Every capture after each capture sync; captures not listed leave the catalog. */
+  syncCaptures(captures: readonly CaptureSearchDocument[]): void;
 }
 
 export interface SearchLog {

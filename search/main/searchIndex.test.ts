@@ -459,6 +459,9 @@ describe('catalog and single-file edges', () => {
     removeMissingDocuments(sourceId: string, ids: readonly string[]) {
       this.calls.push(['missing', sourceId, [...ids]]);
     }
+    syncCaptures(captures: readonly { documentId: string }[]) {
+      this.calls.push(['captures', captures.map((capture) => capture.documentId)]);
+    }
   }
 
   it('keeps the catalog in step and re-reads a note the catalog no longer holds', async () => {

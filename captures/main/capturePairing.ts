@@ -2,7 +2,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { BrowserKind, CaptureConnections, CapturePairingStatus } from '../../bridge/records/captures';
 import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
-import { browserKinds, type CaptureTokenSet } from './captureTokens';
+import type { ShellSafeStorage } from '../../host/desktopShell';
+import type { PreferencesStore } from '../../shell/preferences/preferencesTypes';
+import { browserKinds, loadCaptureConnections, loadCaptureTokens, storeCaptureTokens, type CaptureTokenSet } from './captureTokens';
 
 export const PAIRING_WINDOW_MS = 60_000;
 
@@ -115,5 +117,18 @@ export function registerCapturePairingChannels(register: RegisterChannel, deps: 
     if (!isBrowserKind(browser)) throw new Error(`Unknown browser kind: ${String(browser)}`);
     pairing.disconnect(browser, draw());
     return readCapturePairingStatus(pairing, now());
+  });
+}
+
+/**
+ * The application's pairing, built from the stored tokens and connections; every
+ * change writes both keys whole (the tokens encrypted where the system can).
+ */
+export function openCapturePairing(store: PreferencesStore, secrets: ShellSafeStorage): CapturePairing {
+  const tokens = loadCaptureTokens(store, secrets);
+  const connections = loadCaptureConnections(store);
+  return new CapturePairing(tokens, connections, (nextTokens, nextConnections) => {
+    storeCaptureTokens(store, secrets, nextTokens);
+    store.set('captureConnections', nextConnections);
   });
 }

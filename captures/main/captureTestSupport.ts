@@ -146,7 +146,7 @@ export function call(port: number, pathname: string, request: ClientRequest = {}
         response.on('end', () => {
           settled = true;
           const body = Buffer.concat(chunks).toString('utf8');
-          let json: Record<string, unknown> | null = null;
+          let json: Record<string, unknown> | null;
           try {
             json = JSON.parse(body) as Record<string, unknown>;
           } catch {

@@ -57,7 +57,7 @@ export function imageExtensionFor(address: string, contentType?: string | null):
       if (type.includes(needle)) return extension;
     }
   }
-  let pathname = '';
+  let pathname: string;
   try {
     pathname = new URL(address).pathname;
   } catch {
@@ -124,12 +124,8 @@ export class PageCapture {
       }
       const dom = new JSDOM(source, { url: address.toString() });
       const { document } = dom.window;
-      let article: ReturnType<Readability['parse']> = null;
-      try {
-        article = new Readability(document).parse();
-      } finally {
-        // The extractor may give nothing; the metadata below is read either way.
-      }
+      // The extractor may find no article; the metadata below is read either way.
+      const article = new Readability(document).parse();
       const sanitize = createHtmlSanitizer(dom.window);
       const meta = (selector: string) => document.querySelector(selector)?.getAttribute('content') ?? '';
       const page: ScrapedPage = {

@@ -273,3 +273,20 @@ describe('log lines', () => {
     for (const token of [...Object.values(tokens), 'bad-token-value']) expect(text).not.toContain(token);
   });
 });
+
+describe('lifecycle', () => {
+  it('only logs a port that is taken, and a stopped server answers nothing', async () => {
+    const otherLog = new RecordingLog();
+    const folder = tempFolder();
+    const other = new CaptureServer({ store: () => new CaptureStore(db), page: new PageCapture({ assetsDir: folder, log: otherLog }), log: otherLog });
+    other.start(port, () => undefined, pairing);
+    expect(await other.listening).toBeNull();
+    expect(otherLog.all()).toContain('Capture server could not listen:');
+    await other.stop();
+
+    expect(log.all()).toMatch(/Local API Server listening on http:\/\/127\.0\.0\.1:\d+/);
+    await server.stop();
+    await expect(call(port, '/api/status')).rejects.toThrow(/ECONNREFUSED/);
+    server = new CaptureServer({ store: () => new CaptureStore(db), page: new PageCapture({ assetsDir: folder, log }), log });
+  });
+});

@@ -5,7 +5,7 @@ declare module 'jsdom' {
     readonly contentType?: string;
   }
   export class JSDOM {
-    constructor(html?: string, options?: ConstructorOptions);
+    constructor(html?: string | Buffer, options?: ConstructorOptions);
     readonly window: Window & typeof globalThis;
     serialize(): string;
   }

@@ -68,6 +68,17 @@ describe('scrapePage', () => {
     expect(log.all()).toContain('Scraping error:');
   });
 
+  it.each([
+    ['text/html; charset=windows-1252', ''],
+    ['text/html', '<meta charset="windows-1252">'],
+  ])('decodes a downloaded page served as %s %s by its charset', async (type, head) => {
+    site.routes.set('/latin', (_request, response) => {
+      const page = Buffer.concat([Buffer.from(`<html><head>${head}<title>Caf`), Buffer.from([0xe9]), Buffer.from('</title></head><body></body></html>')]);
+      response.writeHead(200, { 'content-type': type }).end(page);
+    });
+    expect((await capture().page.scrapePage(site.url('/latin'))).title).toBe('Café');
+  });
+
   it('fails with the HTTP status of a reply outside 2xx', async () => {
     site.routes.set('/gone', (_request, response) => response.writeHead(410).end());
     await expect(capture().page.scrapePage(site.url('/gone'))).rejects.toThrow('HTTP 410');

@@ -111,18 +111,24 @@ export class PageCapture {
     return favicon.toString();
   }
 
+  /** Downloads a page; its bytes are decoded by the declared or sniffed charset, not assumed UTF-8. */
+  async #download(address: URL): Promise<JSDOM> {
+    if (!isWebAddress(address)) throw new Error(`Unsupported address scheme: ${address.protocol}`);
+    const reply = await this.#get(address.toString());
+    if (!reply.ok) {
+      await reply.body?.cancel();
+      throw new Error(`HTTP ${reply.status}`);
+    }
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    const charset = /charset=["']?([\w-]+)/i.exec(reply.headers.get('content-type') ?? '')?.[1];
+    return new JSDOM(bytes, { url: address.toString(), contentType: charset ? `text/html; charset=${charset}` : 'text/html' });
+  }
+
   /** Downloads (when no HTML is given) and parses a page; throws when it cannot. */
   async scrapePage(url: string, html?: string | null): Promise<ScrapedPage> {
     try {
       const address = new URL(url);
-      let source = html ?? '';
-      if (source === '') {
-        if (!isWebAddress(address)) throw new Error(`Unsupported address scheme: ${address.protocol}`);
-        const reply = await this.#get(address.toString());
-        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-        source = await reply.text();
-      }
-      const dom = new JSDOM(source, { url: address.toString() });
+      const dom = html ? new JSDOM(html, { url: address.toString() }) : await this.#download(address);
       const { document } = dom.window;
       // The extractor may find no article; the metadata below is read either way.
       const article = new Readability(document).parse();

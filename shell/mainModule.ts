@@ -2,13 +2,7 @@ import { menuPlatform } from '../bridge/menu/applicationMenuModel';
 import { productSettings } from '../bridge/productSettings';
 import type { LibraryState } from '../bridge/records/library';
 import type { BridgeRequestHandler, DesktopShell, ShellWindow } from '../host/desktopShell';
-import { setCaptureAssetsDir } from '../captures/main/captureAssets';
-import { registerCaptureChannels } from '../captures/main/captureChannels';
-import { openCapturePairing, registerCapturePairingChannels } from '../captures/main/capturePairing';
-import { CaptureSearchSync, readCaptureSearchDocuments } from '../captures/main/captureSearchSync';
-import { CAPTURE_SERVER_PORT, createCaptureServer, startCaptureServer, stopCaptureServer } from '../captures/main/captureServer';
-import { CaptureStore } from '../captures/main/captureStore';
-import { PageCapture } from '../captures/main/pageCapture';
+import { createCaptureServices } from '../captures/main/captureServices';
 import { MainProcess } from './app/mainProcess';
 import { resolveAppDataLayout } from './appData/appDataLayout';
 import { migrateAppData } from './appData/migrateAppData';
@@ -55,12 +49,16 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   const log = console;
 
   const preferences = PreferencesFile.open(shell.paths.userData);
-  // Drawn or read now so tokens exist before the capture server first listens.
-  const capturePairing = openCapturePairing(preferences, shell.safeStorage);
-
   const barrier = new SaveBarrier();
   const layout = resolveAppDataLayout(shell.paths.userData, shell.paths.documents);
-  setCaptureAssetsDir(layout.captureAssets);
+  const captures = createCaptureServices({
+    preferences,
+    safeStorage: shell.safeStorage,
+    assetsDir: layout.captureAssets,
+    connection: getAppDatabaseConnection,
+    index: () => search?.index ?? null,
+    log,
+  });
   let main: MainProcess<LibraryState> | null = null;
   const mainWindow = () => main?.mainWindow ?? null;
 
@@ -85,9 +83,6 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     areas: areaUnlinker,
     log: consoleWatchLogger,
   });
-  const captureStore = () => new CaptureStore(getAppDatabaseConnection());
-  const captureSync = new CaptureSearchSync({ index: () => search?.index ?? null, store: captureStore, log });
-  createCaptureServer({ store: captureStore, page: new PageCapture({ assetsDir: layout.captureAssets, log }), log });
   const publishLibraryChange = (state: LibraryState, changed: string[], recovery: string[] = []) =>
     propagation.publishLibraryChange(state, changed, recovery);
 
@@ -109,16 +104,9 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
-    readCaptureDocuments: () => readCaptureSearchDocuments(captureStore()),
+    readCaptureDocuments: captures.readSearchDocuments,
   });
-  registerCaptureChannels(register, {
-    store: captureStore,
-    assetsDir: () => layout.captureAssets,
-    connection: getAppDatabaseConnection,
-    changed: captureSync.schedule,
-    log,
-  });
-  registerCapturePairingChannels(register, { pairing: capturePairing });
+  captures.registerChannels(register);
 
   const test = options.testRequests;
   let firstRequestSeen = false;
@@ -170,10 +158,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         });
         services.searchIndex = search;
       },
-      startCaptureServer: (services) => {
-        startCaptureServer(CAPTURE_SERVER_PORT, captureSync.schedule, capturePairing);
-        services.captureServer = { close: stopCaptureServer };
-      },
+      startCaptureServer: (services) => captures.startServer(services),
       createMainWindow: () => {
         const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });
         watchPageGone(window, barrier);
@@ -189,10 +174,10 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         return { close: () => propagation.stopFileWatcher() };
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
-      scheduleCaptureSearchSync: captureSync.schedule,
+      scheduleCaptureSearchSync: captures.scheduleSync,
       cancelTimers: () => {
         propagation.cancelSyncs();
-        captureSync.cancel();
+        captures.cancelSync();
       },
     },
   });

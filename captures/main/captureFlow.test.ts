@@ -107,7 +107,7 @@ describe('an extension against the real server', () => {
     const safari = await pair(userAgents.safari);
     expect(edge).toBe(chrome);
     expect(new Set([chrome, firefox, safari]).size).toBe(3);
-    for (const token of [chrome, firefox, safari]) expect(token).toMatch(/^[0-9a-f]{64}$|^(.)\1{63}$/);
+    for (const token of [chrome, firefox, safari]) expect(token).toMatch(/^[0-9a-f]{64}$/);
 
     h.site.page(
       '/articles/x/',

@@ -211,12 +211,20 @@ describe('bodies', () => {
   });
 
   it.each([
-    ['{"url": ', 'application/json'],
-    ['', 'application/json'],
-  ])('a malformed JSON body %j answers invalid-json', async (body, type) => {
-    const reply = await call(port, '/api/save-snippet', { method: 'POST', headers: { 'Content-Type': type, ...withToken() }, body });
+    ['{"url": ', 'invalid-json'],
+    ['[1, 2', 'invalid-json'],
+    ['', 'URL and content are required'],
+    ['"just text"', 'URL and content are required'],
+  ])('the JSON body %j answers 400 %s', async (body, error) => {
+    const reply = await call(port, '/api/save-snippet', { method: 'POST', headers: { 'Content-Type': 'application/json', ...withToken() }, body });
     expect(reply.status).toBe(400);
-    expect(reply.json).toEqual({ error: 'invalid-json' });
+    expect(reply.json).toEqual({ error });
+  });
+
+  it('pairs when the request declares JSON but sends no body', async () => {
+    pairing.openWindow(clock);
+    const reply = await call(port, '/api/pair', { method: 'POST', headers: { 'Content-Type': 'application/json', 'User-Agent': userAgents.safari } });
+    expect(reply.json).toEqual({ token: tokens.safari });
   });
 
   it.each([

@@ -169,6 +169,17 @@ export class CaptureServer {
       return sendError(reply, status, status === 500 ? 'internal-error' : 'bad-request');
     });
     this.#app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not-found'));
+    // An empty JSON body is no body: a pairing request that declares JSON but sends nothing still pairs.
+    this.#app.removeContentTypeParser('application/json');
+    this.#app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(Object.assign(new Error('invalid-json'), { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 }), undefined);
+      }
+    });
   }
 
   async #checkToken(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {

@@ -153,6 +153,7 @@ export const requestChannels = [
   request('readBookmarkAsset', 'read-bookmark-asset', 'ipc'),
   request('findOrphanedAssets', 'find-orphaned-assets', 'ipc'),
   request('reclaimOrphanedAssets', 'reclaim-orphaned-assets', 'ipc'),
+  request('getTags', 'get-tags', 'ipc'),
   // Snips
   request('getSnippets', 'get-snippets', 'ipc'),
   request('getSnippet', 'get-snippet', 'ipc'),

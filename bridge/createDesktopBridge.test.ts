@@ -51,11 +51,11 @@ function memberOf(bridge: DesktopBridge, entry: (typeof requestChannels)[number]
 }
 
 describe('the channel table', () => {
-  it('holds 123 unique request channels with unique members per group', () => {
-    expect(requestChannels).toHaveLength(123);
-    expect(new Set(requestChannels.map((e) => e.channel)).size).toBe(123);
+  it('holds 124 unique request channels with unique members per group', () => {
+    expect(requestChannels).toHaveLength(124);
+    expect(new Set(requestChannels.map((e) => e.channel)).size).toBe(124);
     const members = requestChannels.map((e) => `${e.group ?? ''}.${e.member}`);
-    expect(new Set(members).size).toBe(123);
+    expect(new Set(members).size).toBe(124);
     expect(requestChannels.filter((e) => e.group === 'path').map((e) => e.member)).toEqual(['dirname', 'resolve', 'relative']);
     expect(requestChannels.filter((e) => e.group === 'capturePairing').map((e) => e.channel)).toEqual([
       'capture-pairing:status',
@@ -80,7 +80,7 @@ describe('the channel table', () => {
     expect(CHANNEL.pathResolve).toBe('path-resolve');
     expect(CHANNEL.capturePairingDisconnect).toBe('capture-pairing:disconnect');
     expect(CHANNEL.readFile).toBe('read-file');
-    expect(Object.keys(CHANNEL)).toHaveLength(123);
+    expect(Object.keys(CHANNEL)).toHaveLength(124);
   });
 });
 
@@ -94,7 +94,7 @@ describe('createDesktopBridge requests', () => {
       expect(transport.requests.at(-1)).toEqual({ channel: entry.channel, args });
       expect(transport.requests.at(-1)?.args[1]).toBe(args[1]);
     }
-    expect(transport.requests).toHaveLength(123);
+    expect(transport.requests).toHaveLength(124);
   });
 
   it('passes every part of path.resolve', async () => {

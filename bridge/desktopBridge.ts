@@ -1,7 +1,7 @@
 import type { MenuCommandId } from './menu/applicationMenuModel';
 import type { AnnotationCatalogFilter, CatalogEntry, DocumentFilter, DocumentLocation, NotebookHighlight, NotebookHighlightInput, NotebookHighlightUpdate, NotebookOutputImageRequest, NotebookView, PdfAnnotation, PdfAnnotationInput, PdfAnnotationUpdate } from './records/annotations';
 import type { CalendarActionResult, CalendarDiagnosticsReply, CalendarEventsReply, CalendarState, SystemCalendarDisconnectReply, SystemCalendarSyncResult } from './records/calendar';
-import type { Bookmark, BrowserKind, CapturePairingStatus, Snippet } from './records/captures';
+import type { Bookmark, BookmarkTag, BrowserKind, CapturePairingStatus, Snippet } from './records/captures';
 import type { ExportRequest, ExportResult, ExportTools } from './records/exportNote';
 import type { FileEntry, FileTreeNode, LibraryPdfEntry } from './records/files';
 import type { IpcResult } from './records/ipcResult';
@@ -168,6 +168,7 @@ export interface DesktopBridge {
   readBookmarkAsset(fileName: string): Promise<IpcResult<{ dataUrl: string }>>;
   findOrphanedAssets(): Promise<IpcResult<{ count: number; bytes: number }>>;
   reclaimOrphanedAssets(): Promise<IpcResult<{ deleted: number; bytes: number }>>;
+  getTags(): Promise<IpcResult<{ tags: BookmarkTag[] }>>;
 
   // Snips
   getSnippets(): Promise<IpcResult<{ snippets: Snippet[] }>>;

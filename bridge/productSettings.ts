@@ -6,4 +6,8 @@ export const productSettings = {
   microsoftClientId: '00000000-0000-0000-0000-000000000000',
   /** Unpackaged builds load the page from this address when the variable is set. */
   devPageUrlVariable: 'SORVANTA_DEV_PAGE_URL',
+  /** Base address of the public favicon service asked for a captured page's icon. */
+  captureFaviconServiceBase: 'https://www.google.com',
+  /** Time limit of one page or image download of a capture, in ms: a stalled server cannot hold a save. */
+  captureDownloadTimeoutMs: 30_000,
 } as const;

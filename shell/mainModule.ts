@@ -2,7 +2,7 @@ import { menuPlatform } from '../bridge/menu/applicationMenuModel';
 import { productSettings } from '../bridge/productSettings';
 import type { LibraryState } from '../bridge/records/library';
 import type { BridgeRequestHandler, DesktopShell, ShellWindow } from '../host/desktopShell';
-import { loadCaptureConnections, loadCaptureTokens } from '../captures/main/captureTokens';
+import { createCaptureServices } from '../captures/main/captureServices';
 import { MainProcess } from './app/mainProcess';
 import { resolveAppDataLayout } from './appData/appDataLayout';
 import { migrateAppData } from './appData/migrateAppData';
@@ -57,12 +57,16 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   const log = console;
 
   const preferences = PreferencesFile.open(shell.paths.userData);
-  // Drawn or read now so tokens exist before the capture server first listens.
-  loadCaptureTokens(preferences, shell.safeStorage);
-  loadCaptureConnections(preferences);
-
   const barrier = new SaveBarrier();
   const layout = resolveAppDataLayout(shell.paths.userData, shell.paths.documents);
+  const captures = createCaptureServices({
+    preferences,
+    safeStorage: shell.safeStorage,
+    assetsDir: layout.captureAssets,
+    connection: getAppDatabaseConnection,
+    index: () => search?.index ?? null,
+    log,
+  });
   let main: MainProcess<LibraryState> | null = null;
   const mainWindow = () => main?.mainWindow ?? null;
 
@@ -114,7 +118,9 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
+    readCaptureDocuments: captures.readSearchDocuments,
   });
+  captures.registerChannels(register);
 
   const test = options.testRequests;
   let firstRequestSeen = false;
@@ -170,6 +176,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         });
         services.searchIndex = search;
       },
+      startCaptureServer: (services) => captures.startServer(services),
       createMainWindow: () => {
         const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });
         watchPageGone(window, barrier);
@@ -185,9 +192,11 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         return { close: () => propagation.stopFileWatcher() };
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
+      scheduleCaptureSearchSync: captures.scheduleSync,
       cancelTimers: () => {
         propagation.cancelSyncs();
         cancelCatalogChangedEvent();
+        captures.cancelSync();
       },
     },
   });

@@ -1,18 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { PreferencesStore } from '../../shell/preferences/preferencesTypes';
 import type { ShellSafeStorage } from '../../host/desktopShell';
+import type { BrowserKind, CaptureConnection, CaptureConnections } from '../../bridge/records/captures';
 
-export const browserKinds = ['chrome', 'firefox', 'safari'] as const;
-export type BrowserKind = (typeof browserKinds)[number];
+/** The browser kinds, always handled in this order. */
+export const browserKinds = ['chrome', 'firefox', 'safari'] as const satisfies readonly BrowserKind[];
 
 export type CaptureTokenSet = Record<BrowserKind, string>;
-
-export interface CaptureConnection {
-  readonly userAgent: string;
-  readonly connectedAt: string;
-}
-
-export type CaptureConnections = Record<BrowserKind, CaptureConnection | null>;
 
 type SecretStorage = Pick<ShellSafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
 
@@ -65,7 +59,7 @@ export function loadCaptureTokens(store: PreferencesStore, secrets: SecretStorag
 /** Reads the record of paired browsers; malformed entries count as not connected. */
 export function loadCaptureConnections(store: PreferencesStore): CaptureConnections {
   const stored = store.get('captureConnections');
-  const connections: CaptureConnections = { chrome: null, firefox: null, safari: null };
+  const connections: Record<BrowserKind, CaptureConnection | null> = { chrome: null, firefox: null, safari: null };
   if (isRecord(stored)) {
     for (const kind of browserKinds) {
       const entry = stored[kind];

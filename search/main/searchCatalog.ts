@@ -1,6 +1,7 @@
 /** What the search index tells the annotation catalog; absent until the catalog exists. */
 import type { CatalogEntry } from '../../bridge/records/annotations';
 import type { CatalogMarkdownDocument } from '../../annotations/markdownAnnotations';
+import type { CaptureSearchDocument } from '../captureSearchDocuments';
 
 export type { CatalogMarkdownDocument };
 
@@ -13,6 +14,8 @@ export interface SearchCatalog {
   removeMissingDocuments(sourceId: string, foundDocumentIds: readonly string[]): void;
   /** Every entry, newest first; the annotations scope searches it. */
   list(): CatalogEntry[];
+  /** Every capture after each capture sync; captures not listed leave the catalog. */
+  syncCaptures(captures: readonly CaptureSearchDocument[]): void;
 }
 
 export interface SearchLog {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeSender } from '../../host/desktopShell';
 import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
 import type { SearchStatus } from '../../bridge/records/search';
+import { toSnippetSearchDocument, type CaptureSearchDocument } from '../captureSearchDocuments';
 import { createQueryIdGenerator } from './queryIds';
 import { registerSearchChannels } from './searchChannels';
 import type { SearchIndex } from './searchIndex';
@@ -15,13 +16,21 @@ afterEach(() => {
   for (const close of closers.splice(0)) close();
 });
 
-function channels(options: { index?: SearchIndex | null; lib?: ReturnType<typeof library>; progress?: SemanticProgressFields | null } = {}) {
+function channels(
+  options: {
+    index?: SearchIndex | null;
+    lib?: ReturnType<typeof library>;
+    progress?: SemanticProgressFields | null;
+    captures?: () => readonly CaptureSearchDocument[];
+  } = {},
+) {
   const registry = new ChannelRegistry({ mainWindow: () => null, version: '1.0.0' });
   let current = options.index ?? null;
   registerSearchChannels(registry.registerChannel, {
     index: () => current,
     readLibrary: async () => options.lib ?? library([]),
     semanticProgress: () => options.progress ?? null,
+    ...(options.captures ? { readCaptureDocuments: options.captures } : {}),
   });
   const call = async (channel: string, ...args: unknown[]) => registry.dispatch(sender, channel, args);
   return { call, setIndex: (index: SearchIndex | null) => (current = index) };
@@ -101,6 +110,20 @@ describe('with an index', () => {
     expect(log.timings().map((timing) => timing.scope)).toEqual(['changed-sources', 'library']);
     expect(reply).toEqual({ success: true, status: index.getStatus() });
     expect(reply.status).toMatchObject({ phase: 'ready', documents: 2 });
+  });
+
+  it('ends a reindex with the capture sync, reading the captures after the library sync', async () => {
+    const { index, lib } = await indexed();
+    const snippet = {
+      id: 7, content: 'walrus tusk', url: 'https://a.test/', title: 'Walrus', position: 0,
+      createdAt: new Date(0), updatedAt: new Date(0), tone: null,
+    };
+    let reads = 0;
+    const { call } = channels({ index, lib, captures: () => (reads += 1, [toSnippetSearchDocument(snippet)]) });
+    const reply = (await call('search-reindex')) as { success: boolean; status: SearchStatus };
+    expect(reads).toBe(1);
+    expect(reply.status).toMatchObject({ phase: 'ready', documents: 2 });
+    expect(index.search('walrus').results.map((result) => result.itemId)).toEqual([7]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type SearchStatus,
 } from '../../bridge/records/search';
 import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
+import type { CaptureSearchDocument } from '../captureSearchDocuments';
 import { createQueryIdGenerator } from './queryIds';
 import type { SearchIndex } from './searchIndex';
 import { withSemanticStatus, type SemanticProgressFields } from './searchStatusPush';
@@ -20,6 +21,8 @@ export interface SearchChannelDeps {
   readonly readLibrary: () => Promise<LibraryState>;
   /** The embedding service's last progress; null while semantic search does not run. */
   readonly semanticProgress?: () => SemanticProgressFields | null;
+  /** Every Mark and Snip as search documents; the reindex ends with their sync. */
+  readonly readCaptureDocuments?: () => readonly CaptureSearchDocument[];
   /** The run's query numbering; made once per run. */
   readonly nextQueryId?: () => string;
 }
@@ -68,6 +71,7 @@ export function registerSearchChannels(register: RegisterChannel, deps: SearchCh
       await index.syncLibrary(library, true);
       // Queued behind a running sync, the forced sync has only just started.
       if (queuedBehindRunning) await index.waitForSync();
+      if (deps.readCaptureDocuments) await index.syncCaptures(deps.readCaptureDocuments());
       return { success: true as const, status: merged(index.getStatus()) };
     } catch (error) {
       return ipcFailure(errorMessage(error));

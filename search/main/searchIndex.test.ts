@@ -462,6 +462,9 @@ describe('catalog and single-file edges', () => {
     list() {
       return [];
     }
+    syncCaptures(captures: readonly { documentId: string }[]) {
+      this.calls.push(['captures', captures.map((capture) => capture.documentId)]);
+    }
   }
 
   it('keeps the catalog in step and re-reads a note the catalog no longer holds', async () => {

@@ -9,7 +9,8 @@ import { fileKind, isIndexableFile } from '../../shell/files/fileKinds';
 import { chunkMarkdown, type SearchChunk } from '../chunkMarkdown';
 import { filenameOnlyPdf, pdfSearchChunks } from '../pdfChunks';
 import { MARKS_SOURCE_ID, SNIPPETS_SOURCE_ID } from '../searchIds';
-import { catalogRevision, markdownContentHash, pdfContentHash, searchDocumentId } from './documentIds';
+import type { CaptureSearchDocument } from '../captureSearchDocuments';
+import { captureContentHash, catalogRevision, markdownContentHash, pdfContentHash, searchDocumentId } from './documentIds';
 import { findLibraryFiles } from './findLibraryFiles';
 import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
 import type { SearchCatalog, SearchLog } from './searchCatalog';
@@ -401,6 +402,65 @@ export class SearchIndex {
 
   #reportRemoved(id: string): void {
     this.#onDocumentRemoved?.(id);
+  }
+
+  // ---- captures
+
+  /**
+   * Brings the Marks and Snips up to date with the given list: changed ones
+   * rewritten in one transaction, unlisted ones removed, then the catalog told.
+   * Rejects when writing fails; the transaction then leaves nothing half done.
+   */
+  async syncCaptures(documents: readonly CaptureSearchDocument[]): Promise<void> {
+    await this.waitForSync();
+    const replaced: string[] = [];
+    this.#db.transaction(() => {
+      for (const document of documents) if (this.#indexCapture(document)) replaced.push(document.documentId);
+    })();
+    for (const id of replaced) this.#reportRemoved(id);
+    const listed = new Set(documents.map((document) => document.documentId));
+    const stored = this.#statement("SELECT id FROM search_documents WHERE document_kind IN ('mark', 'snippet')").pluck().all() as string[];
+    await this.#deleteDocumentsInBatches(stored.filter((id) => !listed.has(id)));
+    this.#catalog?.syncCaptures(documents);
+    this.refreshCounts('ready', new Date().toISOString());
+  }
+
+  /** Writes one capture unless its hash and time are unchanged; true when stored rows were replaced. */
+  #indexCapture(document: CaptureSearchDocument): boolean {
+    const contentHash = captureContentHash(document.markdown);
+    const stored = this.#statement('SELECT content_hash, modified_at FROM search_documents WHERE id = ?').get(document.documentId) as
+      | { content_hash: string; modified_at: string }
+      | undefined;
+    if (stored && stored.content_hash === contentHash && stored.modified_at === document.modifiedAt) return false;
+    const { chunks } = chunkMarkdown(document.markdown, document.filePath);
+    if (stored) this.#deleteRows(document.documentId);
+    this.#statement(
+        `INSERT INTO search_documents (id, source_id, source_name, file_path, relative_path, title, modified_at, file_size,
+           content_hash, chunk_count, document_kind, item_id, extract_status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'ok')`,
+      )
+      .run(
+        document.documentId,
+        document.sourceId,
+        document.sourceName,
+        document.filePath,
+        document.relativePath,
+        document.title,
+        document.modifiedAt,
+        Buffer.byteLength(document.markdown, 'utf8'),
+        contentHash,
+        chunks.length,
+        document.documentKind,
+        document.itemId,
+      );
+    const insertChunk = this.#statement(
+      `INSERT INTO search_chunks (document_id, chunk_ordinal, title, heading_path, body, start_line, end_line)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const piece of chunks) {
+      insertChunk.run(document.documentId, piece.ordinal, document.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+    }
+    return stored !== undefined;
   }
 
   // ---- indexing one file

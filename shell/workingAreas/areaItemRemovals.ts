@@ -75,3 +75,9 @@ export function pruneAreaItemsOfRemovedSources(connection: Connection, keptSourc
   }
   return removed;
 }
+
+/** Removes the working-area items of one deleted capture, or (no id) of every capture of the kind. */
+export function unlinkCaptureAreaItems(connection: Connection, kind: 'mark' | 'snippet', captureId?: number): number {
+  if (captureId === undefined) return connection.prepare('DELETE FROM working_area_items WHERE item_kind = ?').run(kind).changes;
+  return connection.prepare('DELETE FROM working_area_items WHERE item_kind = ? AND capture_id = ?').run(kind, captureId).changes;
+}

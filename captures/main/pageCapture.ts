@@ -1,0 +1,237 @@
+/**
+ * Turns a page into storable content: the readable article, sanitised, its
+ * images downloaded into the capture assets, and the page image.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { Readability } from '@mozilla/readability';
+import createDOMPurify from 'dompurify';
+import { JSDOM } from 'jsdom';
+import { productSettings } from '../../bridge/productSettings';
+import { CAPTURE_ASSET_SCHEME } from './captureAssets';
+
+export type CaptureLog = Pick<Console, 'log' | 'warn' | 'error'>;
+
+export interface PageCaptureOptions {
+  /** The capture-assets folder (absolute). */
+  readonly assetsDir: string;
+  /** Time limit of each page and image download. */
+  readonly downloadTimeoutMs?: number;
+  readonly faviconServiceBase?: string;
+  readonly log?: CaptureLog;
+}
+
+export interface ScrapedPage {
+  readonly url: string;
+  readonly title: string;
+  readonly description: string;
+  readonly image: string;
+  readonly favicon: string;
+  readonly textContent: string;
+  readonly content: string;
+}
+
+const FORBIDDEN_TAGS = ['script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'select', 'textarea', 'style', 'base', 'link', 'meta'];
+const FORBIDDEN_ATTRIBUTES = ['srcdoc', 'formaction', 'ping', 'target'];
+const IMAGE_USER_AGENT = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36';
+
+function isWebAddress(address: URL): boolean {
+  return address.protocol === 'http:' || address.protocol === 'https:';
+}
+
+/** A sanitiser bound to one document window. */
+export function createHtmlSanitizer(window: Window & typeof globalThis): (html: string) => string {
+  const purify = createDOMPurify(window);
+  return (html) => (html === '' ? '' : purify.sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: FORBIDDEN_ATTRIBUTES }));
+}
+
+/** png, gif, svg, webp or jpg: from the content type when known, else the address's path. */
+export function imageExtensionFor(address: string, contentType?: string | null): string {
+  if (contentType) {
+    const type = contentType.toLowerCase();
+    for (const [needle, extension] of [['png', 'png'], ['gif', 'gif'], ['svg', 'svg'], ['webp', 'webp'], ['jpeg', 'jpg'], ['jpg', 'jpg']] as const) {
+      if (type.includes(needle)) return extension;
+    }
+  }
+  let pathname: string;
+  try {
+    pathname = new URL(address).pathname;
+  } catch {
+    pathname = address.split(/[?#]/)[0] ?? '';
+  }
+  const extension = path.posix.extname(pathname).slice(1).toLowerCase();
+  if (extension === 'jpeg') return 'jpg';
+  return ['png', 'jpg', 'gif', 'svg', 'webp'].includes(extension) ? extension : 'jpg';
+}
+
+export function articleImageFileName(bookmarkId: number, n: number, absoluteAddress: string, extension: string): string {
+  const hash = createHash('md5').update(absoluteAddress).digest('hex').slice(0, 8);
+  return `${bookmarkId}_img_${n}_${hash}.${extension}`;
+}
+
+/** Streams a reply body into a file; a broken or aborted stream leaves no partial file. */
+async function streamToFile(body: ReadableStream<Uint8Array>, file: string): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  try {
+    await pipeline(Readable.fromWeb(body as WebReadableStream<Uint8Array>), fs.createWriteStream(file));
+  } catch (error) {
+    await fs.promises.rm(file, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * The page side of a capture. Every download carries the time-out: the Part's
+ * downloads had none, so one stalled server could hold a save for ever.
+ */
+export class PageCapture {
+  readonly assetsDir: string;
+  readonly #timeoutMs: number;
+  readonly #faviconBase: string;
+  readonly #log: CaptureLog;
+
+  constructor(options: PageCaptureOptions) {
+    this.assetsDir = options.assetsDir;
+    this.#timeoutMs = options.downloadTimeoutMs ?? productSettings.captureDownloadTimeoutMs;
+    this.#faviconBase = options.faviconServiceBase ?? productSettings.captureFaviconServiceBase;
+    this.#log = options.log ?? console;
+  }
+
+  #get(address: string, headers?: Record<string, string>): Promise<Response> {
+    return fetch(address, { headers, redirect: 'follow', signal: AbortSignal.timeout(this.#timeoutMs) });
+  }
+
+  faviconFor(pageAddress: URL): string {
+    const favicon = new URL('/s2/favicons', this.#faviconBase);
+    favicon.searchParams.set('domain', pageAddress.hostname);
+    return favicon.toString();
+  }
+
+  /** Downloads a page; its bytes are decoded by the declared or sniffed charset, not assumed UTF-8. */
+  async #download(address: URL): Promise<JSDOM> {
+    if (!isWebAddress(address)) throw new Error(`Unsupported address scheme: ${address.protocol}`);
+    const reply = await this.#get(address.toString());
+    if (!reply.ok) {
+      await reply.body?.cancel();
+      throw new Error(`HTTP ${reply.status}`);
+    }
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    const charset = /charset=["']?([\w-]+)/i.exec(reply.headers.get('content-type') ?? '')?.[1];
+    return new JSDOM(bytes, { url: address.toString(), contentType: charset ? `text/html; charset=${charset}` : 'text/html' });
+  }
+
+  /** Downloads (when no HTML is given) and parses a page; throws when it cannot. */
+  async scrapePage(url: string, html?: string | null): Promise<ScrapedPage> {
+    try {
+      const address = new URL(url);
+      const dom = html ? new JSDOM(html, { url: address.toString() }) : await this.#download(address);
+      const { document } = dom.window;
+      // The extractor may find no article; the metadata below is read either way.
+      const article = new Readability(document).parse();
+      const sanitize = createHtmlSanitizer(dom.window);
+      const meta = (selector: string) => document.querySelector(selector)?.getAttribute('content') ?? '';
+      const page: ScrapedPage = {
+        url,
+        title: article?.title || document.querySelector('title')?.textContent || '',
+        description: meta('meta[name="description"]') || meta('meta[property="og:description"]'),
+        image: meta('meta[property="og:image"]'),
+        favicon: this.faviconFor(address),
+        textContent: article?.textContent ?? '',
+        content: sanitize(article?.content ?? ''),
+      };
+      dom.window.close();
+      return page;
+    } catch (error) {
+      this.#log.error('Scraping error:', error);
+      throw error;
+    }
+  }
+
+  /** Downloads the article's images under the Mark's id and points them at the local copies; never throws. */
+  async localizeArticleImages(html: string, bookmarkId: number, pageUrl: string): Promise<string> {
+    if (html === '') return html;
+    try {
+      const dom = new JSDOM(html);
+      const images = Array.from(dom.window.document.querySelectorAll('img'));
+      const downloads: Promise<void>[] = [];
+      let n = 0;
+      for (const image of images) {
+        const src = image.getAttribute('src');
+        if (!src || src.startsWith('data:')) continue;
+        let absolute: URL;
+        try {
+          absolute = /^https?:\/\//i.test(src) ? new URL(src) : new URL(src, pageUrl);
+        } catch {
+          this.#log.warn(`Invalid image URL: ${src}`);
+          continue;
+        }
+        downloads.push(this.#localizeImage(image, absolute.toString(), bookmarkId, n));
+        n += 1;
+      }
+      await Promise.all(downloads);
+      const serialized = dom.serialize();
+      dom.window.close();
+      return serialized;
+    } catch (error) {
+      this.#log.error('Error processing content images:', error);
+      return html;
+    }
+  }
+
+  async #localizeImage(image: Element, address: string, bookmarkId: number, n: number): Promise<void> {
+    try {
+      if (!isWebAddress(new URL(address))) throw new Error(`Unsupported image address: ${address}`);
+      const reply = await this.#get(address, { 'User-Agent': IMAGE_USER_AGENT });
+      if (!reply.ok) {
+        await reply.body?.cancel();
+        this.#log.warn(`Failed to fetch image: ${address}`);
+        return;
+      }
+      const type = reply.headers.get('content-type');
+      if (type !== null && !type.includes('image')) {
+        await reply.body?.cancel();
+        this.#log.warn(`Not an image: ${address} (${type})`);
+        return;
+      }
+      if (!reply.body) throw new Error('The reply has no body.');
+      const name = articleImageFileName(bookmarkId, n, address, imageExtensionFor(address, type));
+      await streamToFile(reply.body, path.join(this.assetsDir, name));
+      image.setAttribute('src', `${CAPTURE_ASSET_SCHEME}${name}`);
+      image.setAttribute('data-original-src', address);
+    } catch (error) {
+      this.#log.error(`Error downloading image ${address}:`, error);
+    }
+  }
+
+  /** Downloads the page image as `<id>_image.<ext>`; null when it cannot. */
+  async downloadPageImage(address: string, bookmarkId: number): Promise<string | null> {
+    try {
+      if (!isWebAddress(new URL(address))) throw new Error(`Unsupported image address: ${address}`);
+      const reply = await this.#get(address);
+      if (!reply.ok) {
+        await reply.body?.cancel();
+        throw new Error(`Failed to fetch ${address}`);
+      }
+      if (!reply.body) return null;
+      const name = `${bookmarkId}_image.${imageExtensionFor(address, reply.headers.get('content-type'))}`;
+      await streamToFile(reply.body, path.join(this.assetsDir, name));
+      return name;
+    } catch (error) {
+      this.#log.error('Failed to download asset:', error);
+      return null;
+    }
+  }
+}
+
+export const CAPTURE_TAG_DELAY_MS = 500;
+
+/** The tag names of a new Mark. */
+export async function generateCaptureTags(textContent: string, log: CaptureLog = console, delayMs = CAPTURE_TAG_DELAY_MS): Promise<string[]> {
+  log.log(`Generating tags for content length: ${textContent.length}`);
+  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  return ['Read Later', 'Interesting', 'AI Generated'];
+}

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { findTables, firstBodyCellOffset, separatorRowOnEnter, tableAt } from './findTables';
 import { parseTableCommand, isTableCommand } from './tableCommand';
 import { deleteTableColumn, deleteTableRow, insertTableColumn, insertTableRow, resizeTable, setColumnAlignment } from './tableModel';
-import { clampTableSize, createEmptyTable, emptyTableMarkdown, parseTable, writeTable, type MarkdownTable } from './tableText';
+import { clampTableSize, createEmptyTable, emptyTableMarkdown, parseTable, writeTable, type MarkdownTable, type TableAlignment } from './tableText';
 
-const table = (headers: string[], rows: string[][], alignments = headers.map(() => null)): MarkdownTable => ({ headers, alignments, rows });
+const table = (headers: string[], rows: string[][], alignments: TableAlignment[] = headers.map(() => null)): MarkdownTable => ({ headers, alignments, rows });
 
 describe('writing tables', () => {
   it('writes a new 3 × 3 table with framing blanks only', () => {

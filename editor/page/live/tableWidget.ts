@@ -94,6 +94,16 @@ const MENU_ITEMS: readonly MenuItem[] = [
   { id: 'delete', label: 'Delete Table' },
 ];
 
+/** Plain-text editing where the platform has it, rich editing elsewhere. */
+function makeEditable(cell: HTMLElement): void {
+  try {
+    cell.contentEditable = 'plaintext-only';
+  } catch {
+    // Browsers without plain-text editing refuse the value.
+  }
+  if (cell.contentEditable !== 'plaintext-only') cell.contentEditable = 'true';
+}
+
 function keepFocus(element: HTMLElement): void {
   element.addEventListener('mousedown', (event) => event.preventDefault());
 }
@@ -210,11 +220,7 @@ export function createTableWidget(view: EditorView, location: TableLocation): HT
       cell.style.textAlign = alignments[col] ?? 'left';
       cell.spellcheck = false;
       cell.textContent = cells[col] ?? '';
-      if (!readOnly) {
-        cell.contentEditable = 'plaintext-only';
-        // Where plain-text editing is unknown the property stays unset.
-        if (cell.contentEditable !== 'plaintext-only') cell.contentEditable = 'true';
-      }
+      if (!readOnly) makeEditable(cell);
       line.append(cell);
     }
     parent.append(line);

@@ -127,6 +127,14 @@ describe.skipIf(!hasDisplay)('tables and code blocks in the application', () => 
     const written = 'Top line\n\n| a | b |\n| --- | :---: |\n| 1 | 2\\|x |\n\nBottom line';
     await expect.poll(() => noteText(page)).toBe(written);
     await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 5_000 }).toBe(written);
+
+    // A line break typed in a cell keeps the row on one line.
+    await cell(page, 0, 0, 0).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('z');
+    await paragraph(page, 'Top line').click();
+    await expect.poll(() => noteText(page)).toBe(written.replace('| 1 |', '| 1<br>z |'));
   }, 90_000);
 
   it('a read-only table offers only "Copy Table", which puts the table on the clipboard', async () => {

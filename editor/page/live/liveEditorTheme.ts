@@ -271,7 +271,7 @@ const tablesAndCode = EditorView.theme({
   '.cm-live-table tr > :last-child': { borderRight: 'none' },
   '.cm-live-table tbody tr:last-child > *': { borderBottom: 'none' },
   '.cm-live-table th': { fontWeight: '800', whiteSpace: 'nowrap', backgroundColor: SUBTLE },
-  '.cm-live-table td': { verticalAlign: 'top' },
+  '.cm-live-table td': { verticalAlign: 'top', whiteSpace: 'pre-wrap' },
   '.cm-live-table tbody tr:nth-child(even)': { backgroundColor: SUBTLE },
   '.cm-live-table-chrome, .cm-live-table-delete': {
     position: 'absolute',

@@ -124,3 +124,19 @@ describe('the table grid', () => {
     expect(cellIn(grid, 0, 0).getAttribute('contenteditable')).toBeNull();
   });
 });
+
+describe('reading the grid back', () => {
+  it.each([
+    ['a typed line break', 'one\ntwo', 'one\ntwo'],
+    ['a break element', 'one<br>two', 'one\ntwo'],
+    ['blocks', 'one<div>two</div>', 'one\ntwo'],
+    ['the placeholder break of an emptied cell', '<br>', ''],
+    ['blanks around the text', '  x  ', 'x'],
+  ])('reads %s', (_name, html, text) => {
+    const root = document.createElement('div');
+    root.dataset.bodyRows = '1';
+    root.innerHTML = '<table><tr><th data-table-row="-1" data-table-col="0">h</th></tr><tr><td data-table-row="0" data-table-col="0"></td></tr></table>';
+    root.querySelector('td')!.innerHTML = html;
+    expect(readTableGrid(root, []).rows).toEqual([[text]]);
+  });
+});

@@ -24,13 +24,31 @@ function cellOf(root: HTMLElement, row: number, col: number): HTMLElement | null
   return root.querySelector<HTMLElement>(`[data-table-row="${row}"][data-table-col="${col}"]`);
 }
 
+/** A cell's text with its line breaks, whether the browser typed them as characters, `<br>` or blocks; trimmed like a read cell. */
+function cellText(cell: HTMLElement | null): string {
+  if (!cell) return '';
+  let text = '';
+  const walk = (node: Node): void => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue ?? '';
+      else if (child.nodeName === 'BR') text += '\n';
+      else {
+        if ((child.nodeName === 'DIV' || child.nodeName === 'P') && text !== '' && !text.endsWith('\n')) text += '\n';
+        walk(child);
+      }
+    }
+  };
+  walk(cell);
+  return text.trim();
+}
+
 /** The grid's current content: header texts, then each body row below data-body-rows at the header's width. */
 export function readTableGrid(root: HTMLElement, alignments: readonly TableAlignment[]): MarkdownTable {
   const headers = [...root.querySelectorAll<HTMLElement>('[data-table-row="-1"]')]
     .sort((a, b) => Number(a.dataset.tableCol) - Number(b.dataset.tableCol))
-    .map((cell) => cell.textContent ?? '');
+    .map((cell) => cellText(cell));
   const bodyRows = Number(root.dataset.bodyRows ?? 0);
-  const rows = Array.from({ length: bodyRows }, (_, row) => headers.map((_header, col) => cellOf(root, row, col)?.textContent ?? ''));
+  const rows = Array.from({ length: bodyRows }, (_, row) => headers.map((_header, col) => cellText(cellOf(root, row, col))));
   return { headers, alignments: headers.map((_header, col) => alignments[col] ?? null), rows };
 }
 

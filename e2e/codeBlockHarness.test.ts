@@ -80,6 +80,23 @@ describe('code blocks on the surface', () => {
     await page.close();
   });
 
+  it('copying with nothing selected takes the whole code; the copy button shows "Copied" for a moment', async () => {
+    const page = await openNote(NOTE);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    await firstBlockCode(page).click();
+    await page.keyboard.press('Control+c');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('let a');
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    const copy = page.locator('.cm-live-code-copy').nth(1);
+    await copy.click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('x = 1');
+    expect([await copy.getAttribute('data-copied'), await copy.getAttribute('aria-label'), await copy.getAttribute('title')]).toEqual(['true', 'Copied', 'Copied']);
+    await expect.poll(() => copy.getAttribute('aria-label'), { timeout: 3_000 }).toBe('Copy code');
+    expect([await copy.getAttribute('data-copied'), await copy.getAttribute('title')]).toEqual([null, 'Copy']);
+    expect(await transactions(page)).toEqual([]);
+    await page.close();
+  });
+
   it('a change of a code-fence setting rebuilds every block', async () => {
     const page = await openNote(NOTE);
     const before = await page.evaluate(() => {

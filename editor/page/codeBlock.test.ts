@@ -154,3 +154,23 @@ describe('caret placement around fences', () => {
     expect(blocks(view)[0]?.querySelector('.cm-live-code-delete')).toBeNull();
   });
 });
+
+describe('read-only changes', () => {
+  it('rebuild the blocks, so a block of a read-only note takes no typing', () => {
+    const readOnly = new Compartment();
+    const view = new EditorView({
+      parent: document.body.appendChild(document.createElement('div')),
+      state: EditorState.create({
+        doc: NOTE,
+        extensions: [readOnly.of(EditorState.readOnly.of(false)), liveMediaPolicy.of('note'), liveModifiedAt.of(''), liveDecorations],
+      }),
+    });
+    mounted.push(view);
+    const before = blocks(view)[0]!;
+    view.dispatch({ effects: readOnly.reconfigure(EditorState.readOnly.of(true)) });
+    const after = blocks(view)[0]!;
+    expect(after).not.toBe(before);
+    expect(nestedOf(after).state.readOnly).toBe(true);
+    expect(after.querySelector('.cm-live-code-delete')).toBeNull();
+  });
+});

@@ -127,12 +127,17 @@ export function deleteEmptyFence(nested: EditorView, editor: EditorView, fenceSt
 /** The nested editor's extensions for one block. */
 export function nestedEditorExtensions(
   editor: EditorView,
-  block: HTMLElement,
+  fenceStart: number,
   language: string,
   prefs: CodeFencePrefs,
+  block: HTMLElement,
   readOnly: boolean,
 ): Extension[] {
-  const start = (): number => fenceStartOf(block);
+  // A kept block records where its fence has moved; until then the given start holds.
+  const start = (): number => {
+    const recorded = fenceStartOf(block);
+    return Number.isFinite(recorded) ? recorded : fenceStart;
+  };
   const route = (direction: UndoDirection) => (nested: EditorView): boolean => {
     routeFenceUndo(editor, nested, start(), direction);
     return true;
@@ -286,7 +291,7 @@ export function createCodeBlock(
 
   const nested = new EditorView({
     parent: host,
-    state: EditorState.create({ doc: code, extensions: nestedEditorExtensions(editor, block, language, prefs, readOnly) }),
+    state: EditorState.create({ doc: code, extensions: nestedEditorExtensions(editor, fenceStart, language, prefs, block, readOnly) }),
   });
   block._qorvCodeFence = nested;
   block._qorvCodeFenceParent = editor;

@@ -29,7 +29,7 @@ interface CalloutLine {
 function blockWidget(state: EditorState, block: LiveBlock, prefsKey: string): WidgetType | null {
   if (block.kind === 'rule') return new RuleWidget(block.editPosition);
   if (block.kind === 'table' && block.table) return new TableWidget(block.table, block.from, block.to, state.readOnly);
-  if (block.kind === 'code') return new CodeFenceWidget(block.content, block.language ?? '', block.from, prefsKey);
+  if (block.kind === 'code') return new CodeFenceWidget(block.content, block.language ?? '', block.from, prefsKey, state.readOnly);
   return null;
 }
 

@@ -299,7 +299,7 @@ const tablesAndCode = EditorView.theme({
   '.cm-live-table-chrome button:hover, .cm-live-table-chrome button:focus-visible, .cm-live-table-chrome button[data-active="true"], .cm-live-table-delete:hover':
     { color: PRIMARY },
   '.cm-live-table-icon': { display: 'inline-flex', width: '14px', height: '14px' },
-  '.cm-live-table-sizer': { position: 'absolute', left: '-8px', top: '-8px', zIndex: '6' },
+  '.cm-live-table-sizer': { position: 'absolute', left: '8px', top: '-8px', zIndex: '6' },
   '.cm-table-picker': {
     minWidth: '220px',
     padding: '10px',

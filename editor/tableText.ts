@@ -69,3 +69,63 @@ export function parseTable(lines: readonly string[]): MarkdownTable | null {
   });
   return { headers, alignments: separators.map(alignmentOf), rows };
 }
+
+/** A table size, always within the table limits. */
+export interface TableSize {
+  readonly rows: number;
+  readonly cols: number;
+}
+
+export const MAX_TABLE_ROWS = 30;
+export const MAX_TABLE_COLS = 20;
+
+function clampWhole(value: number, max: number): number {
+  const whole = Number.isFinite(value) ? Math.trunc(value) : 1;
+  return Math.min(max, Math.max(1, whole));
+}
+
+/** Drops fractions and clamps to 1..30 rows and 1..20 columns. */
+export function clampTableSize(rows: number, cols: number): TableSize {
+  return { rows: clampWhole(rows, MAX_TABLE_ROWS), cols: clampWhole(cols, MAX_TABLE_COLS) };
+}
+
+/** A table of the clamped size with empty cells and no alignments. */
+export function createEmptyTable(rows = 3, cols = 3): MarkdownTable {
+  const size = clampTableSize(rows, cols);
+  const empty = (): string[] => Array.from({ length: size.cols }, () => '');
+  return {
+    headers: empty(),
+    alignments: Array.from({ length: size.cols }, () => null),
+    rows: Array.from({ length: size.rows }, empty),
+  };
+}
+
+/**
+ * Backslashes doubled, then pipes escaped. A line break inside a cell is
+ * written as `<br>` so that the row stays on one line.
+ */
+export function escapeTableCell(cell: string): string {
+  return cell.replace(/\r\n|\r|\n/g, '<br>').replace(/\\/g, '\\\\').replace(/\|/g, '\\|');
+}
+
+const SEPARATOR_TEXT: Record<string, string> = { left: ':---', right: '---:', center: ':---:' };
+
+function frameRow(cells: readonly string[]): string {
+  return `| ${cells.join(' | ')} |`;
+}
+
+/** The written form of a table: framed rows, escaped cells, every row at the header's width. */
+export function writeTable(table: MarkdownTable): string {
+  const width = table.headers.length;
+  const lines = [
+    frameRow(table.headers.map(escapeTableCell)),
+    frameRow(Array.from({ length: width }, (_, index) => SEPARATOR_TEXT[table.alignments[index] ?? ''] ?? '---')),
+    ...table.rows.map((row) => frameRow(Array.from({ length: width }, (_, index) => escapeTableCell(row[index] ?? '')))),
+  ];
+  return lines.join('\n');
+}
+
+/** An empty pipe table of the given body rows and columns, clamped to the limits. */
+export function emptyTableMarkdown(rows = 3, cols = 3): string {
+  return writeTable(createEmptyTable(rows, cols));
+}

@@ -3,10 +3,14 @@
  * per `scenario` query parameter; the browser tests drive it through
  * `window.editorHarness`.
  */
+import { StateEffect, Transaction } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import { StrictMode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BRIDGE_GLOBAL } from '../../bridge/bridgeTransport';
+import { registeredEditorViews } from '../../editor/page/editorRegistry';
 import { LiveMarkdownSurface, type LiveMarkdownSurfaceProps } from '../../editor/page/LiveMarkdownSurface';
+import { routeEditorUndo } from '../../editor/page/routeEditorUndo';
 import type { AppSettings } from '../../ui/store/appSettings';
 import { useAppStore } from '../../ui/store/useAppStore';
 
@@ -22,6 +26,10 @@ export interface EditorHarness {
   readonly events: HarnessEvent[];
   setSettings(patch: Partial<AppSettings>): void;
   setSurfaceProps(id: string, patch: Partial<LiveMarkdownSurfaceProps>): void;
+  /** Records every document change of the note editors as a `transaction` event: its user-event label and the text after it. */
+  recordTransactions(): void;
+  /** The Edit menu's undo and redo. */
+  routeEditorUndo(direction: 'undo' | 'redo'): boolean;
 }
 
 const events: HarnessEvent[] = [];
@@ -118,6 +126,19 @@ const harness: EditorHarness = {
   scenario,
   events,
   setSettings: (patch) => useAppStore.setState((state) => ({ settings: { ...state.settings, ...patch } })),
+  recordTransactions: () => {
+    for (const view of registeredEditorViews()) {
+      const surface = view.dom.closest<HTMLElement>('.harness-pane')?.dataset.testid?.replace(/^pane-/, '');
+      const listener = EditorView.updateListener.of((update) => {
+        for (const tr of update.transactions) {
+          if (!tr.docChanged) continue;
+          record({ kind: 'transaction', surface, detail: { userEvent: tr.annotation(Transaction.userEvent) ?? null, doc: tr.state.doc.toString() } });
+        }
+      });
+      view.dispatch({ effects: StateEffect.appendConfig.of(listener) });
+    }
+  },
+  routeEditorUndo: (direction) => routeEditorUndo(direction),
   setSurfaceProps: (id, patch) => {
     overrides = { ...overrides, [id]: { ...overrides[id], ...patch } };
     for (const listener of overrideListeners) listener();

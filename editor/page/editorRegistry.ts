@@ -12,6 +12,11 @@ export function registerEditorView(view: EditorView): () => void {
   };
 }
 
+/** The registered editors, in registration order. */
+export function registeredEditorViews(): readonly EditorView[] {
+  return views;
+}
+
 /** The registered editor that has focus or holds the focused element, else the last registered one. */
 export function focusedEditorView(): EditorView | null {
   const active = typeof document === 'undefined' ? null : document.activeElement;

@@ -7,8 +7,10 @@ import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { liveDecorationsExtension } from './live/liveDecorations';
 import { liveEditorThemeExtension } from './live/liveEditorTheme';
+import { fenceClickHandler, liveKeymap } from './liveKeymap';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from './liveFacets';
 import { sourceModeTheme } from './sourceModeTheme';
+import { tableExtension } from './tableExtension';
 import type { DailyNoteConfig, MediaPolicy, NotebookMedia } from './surfaceTypes';
 
 /** What the live set is built from. */
@@ -45,15 +47,15 @@ export interface LivePieces {
 const liveBaseTheme = EditorView.theme({ '.cm-gutters': { display: 'none' } });
 
 export const livePieces: LivePieces = {
-  keymap: [],
+  keymap: liveKeymap,
   listIndentKeys: [],
   autoPairKeys: [],
   linkMouseHandlers: [],
   highlightInput: [],
   eventMentionCard: [],
   slashCommands: [],
-  table: [],
-  fenceClickPlacement: [],
+  table: tableExtension,
+  fenceClickPlacement: fenceClickHandler,
   liveDecorations: liveDecorationsExtension(),
   dailyBriefing: () => [],
   liveEditorTheme: [liveBaseTheme, liveEditorThemeExtension()],

@@ -6,13 +6,16 @@ import { peelLineMarkers } from '../../../planning/lineMarkers';
 import { calloutBlocks } from '../../calloutBlocks';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
 import { scanInline, type InlineSpan } from '../../scanInline';
+import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
 import { liveMediaPolicy, liveModifiedAt } from '../liveFacets';
 import { BreakWidget } from './breakWidget';
 import { CalloutHeaderWidget } from './calloutHeaderWidget';
+import { CodeFenceWidget } from './codeFenceWidget';
 import { calloutLineAttributes, type CalloutRole } from './calloutLineClasses';
 import { isRevealed } from './isRevealed';
 import { ListMarkerWidget } from './listMarkerWidget';
 import { RuleWidget } from './ruleWidget';
+import { TableWidget } from './tableWidget';
 import { TaskCheckboxWidget } from './taskCheckboxWidget';
 
 interface CalloutLine {
@@ -23,8 +26,10 @@ interface CalloutLine {
 }
 
 /** The widget that stands in for a block that is not revealed; kinds whose widget is not built yet show as typed. */
-function blockWidget(block: LiveBlock): WidgetType | null {
+function blockWidget(state: EditorState, block: LiveBlock, prefsKey: string): WidgetType | null {
   if (block.kind === 'rule') return new RuleWidget(block.editPosition);
+  if (block.kind === 'table' && block.table) return new TableWidget(block.table, block.from, block.to, state.readOnly);
+  if (block.kind === 'code') return new CodeFenceWidget(block.content, block.language ?? '', block.from, prefsKey, state.readOnly);
   return null;
 }
 
@@ -215,10 +220,11 @@ export function buildLiveDecorations(state: EditorState): DecorationSet {
   const modifiedAt = state.facet(liveModifiedAt);
   const ranges: Range<Decoration>[] = [];
   const revealed = blocks.map((block) => isRevealed(state, block.from, block.to));
+  const prefsKey = codeFencePrefsKey(state.facet(codeFencePrefsConfig));
 
   blocks.forEach((block, index) => {
     if (revealed[index]) return;
-    const widget = blockWidget(block);
+    const widget = blockWidget(state, block, prefsKey);
     if (widget) ranges.push(Decoration.replace({ widget, block: true }).range(block.from, block.to));
   });
 

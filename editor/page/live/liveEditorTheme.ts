@@ -181,6 +181,144 @@ const blocks = EditorView.theme({
   '.cm-live-task-done': { color: MUTED, textDecoration: 'line-through' },
 });
 
+
+const SURFACE = 'var(--mantine-color-body, #FFFFFF)';
+const SUBTLE = 'var(--mantine-color-default-hover, #F5F6FA)';
+const UI_BORDER = `var(--mantine-color-default-border, ${BORDER})`;
+const UI_TEXT = `var(--mantine-color-text, ${TEXT})`;
+
+const tablesAndCode = EditorView.theme({
+  '.cm-live-code-block, .cm-live-table, .cm-live-math-block, .cm-live-image, .cm-live-html': { margin: '18px 0', cursor: 'text' },
+  '.cm-live-code-block': {
+    position: 'relative',
+    overflow: 'visible',
+    borderRadius: '10px',
+    backgroundColor: 'var(--qorv-code-bg, #0F172A)',
+    color: 'var(--qorv-code-text, #E6EDF7)',
+    padding: '4px 0 14px',
+  },
+  '.cm-live-code-chrome': { display: 'flex', justifyContent: 'flex-end', gap: '4px', padding: '4px 8px 0' },
+  '.cm-live-code-chrome button': {
+    width: '26px',
+    height: '26px',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    border: 'none',
+    borderRadius: '6px',
+    background: 'transparent',
+    color: 'inherit',
+    opacity: '0.75',
+    cursor: 'pointer',
+  },
+  '.cm-live-code-chrome button:hover': { opacity: '1', backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  '.cm-live-code-copy[data-copied="true"]': { color: '#4ADE80', opacity: '1' },
+  '.cm-live-code-host .cm-editor': { backgroundColor: 'transparent' },
+  '.cm-live-code-host .cm-editor .cm-gutters': { display: 'flex', userSelect: 'none' },
+  '.cm-live-code-lang-picker': { position: 'absolute', right: '10px', bottom: '-14px', zIndex: '5' },
+  '.cm-live-code-language': {
+    width: '118px',
+    font: `12px ${MONO}`,
+    padding: '3px 8px',
+    borderRadius: '6px',
+    border: `1px solid ${UI_BORDER}`,
+    backgroundColor: SURFACE,
+    color: UI_TEXT,
+  },
+  '.cm-live-code-lang-menu': {
+    position: 'absolute',
+    right: '0',
+    bottom: '100%',
+    minWidth: '160px',
+    maxHeight: '220px',
+    overflowY: 'auto',
+    padding: '4px',
+    borderRadius: '8px',
+    border: `1px solid ${UI_BORDER}`,
+    backgroundColor: SURFACE,
+    boxShadow: '0 8px 24px rgba(15, 23, 42, 0.18)',
+  },
+  '.cm-live-code-lang-menu button': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    width: '100%',
+    padding: '4px 6px',
+    border: 'none',
+    background: 'transparent',
+    color: UI_TEXT,
+    font: '12px Inter, system-ui, sans-serif',
+    textAlign: 'left',
+    cursor: 'pointer',
+  },
+  '.cm-live-code-lang-menu button:hover': { backgroundColor: SUBTLE },
+  '.cm-live-code-lang-badge': { display: 'inline-flex', width: '18px', height: '18px', alignItems: 'center', justifyContent: 'center' },
+  '.cm-live-table': {
+    position: 'relative',
+    marginTop: '36px',
+    overflow: 'visible',
+    border: `1px solid ${UI_BORDER}`,
+    borderRadius: '8px',
+    backgroundColor: SURFACE,
+  },
+  '.cm-live-table table': { width: '100%', borderCollapse: 'collapse', fontSize: '0.94em' },
+  '.cm-live-table th, .cm-live-table td': {
+    border: `1px solid ${UI_BORDER}`,
+    padding: '6px 10px',
+    minHeight: '1.2em',
+    outline: 'none',
+  },
+  '.cm-live-table tr > :last-child': { borderRight: 'none' },
+  '.cm-live-table tbody tr:last-child > *': { borderBottom: 'none' },
+  '.cm-live-table th': { fontWeight: '800', whiteSpace: 'nowrap', backgroundColor: SUBTLE },
+  '.cm-live-table td': { verticalAlign: 'top', whiteSpace: 'pre-wrap' },
+  '.cm-live-table tbody tr:nth-child(even)': { backgroundColor: SUBTLE },
+  '.cm-live-table-chrome, .cm-live-table-delete': {
+    position: 'absolute',
+    top: '-32px',
+    display: 'flex',
+    gap: '2px',
+    padding: '2px',
+    borderRadius: '8px',
+    border: `1px solid ${UI_BORDER}`,
+    backgroundColor: SURFACE,
+  },
+  '.cm-live-table-chrome': { left: '8px' },
+  '.cm-live-table-delete': { right: '8px', cursor: 'pointer', color: UI_TEXT },
+  '.cm-live-table-chrome button, .cm-live-table-delete': {
+    width: '26px',
+    height: '26px',
+    alignItems: 'center',
+    justifyContent: 'center',
+    border: 'none',
+    background: 'transparent',
+    color: UI_TEXT,
+    cursor: 'pointer',
+  },
+  '.cm-live-table-chrome button': { display: 'inline-flex', borderRadius: '6px' },
+  '.cm-live-table-chrome button:hover, .cm-live-table-chrome button:focus-visible, .cm-live-table-chrome button[data-active="true"], .cm-live-table-delete:hover':
+    { color: PRIMARY },
+  '.cm-live-table-icon': { display: 'inline-flex', width: '14px', height: '14px' },
+  '.cm-live-table-sizer': { position: 'absolute', left: '8px', top: '-8px', zIndex: '6' },
+  '.cm-table-picker': {
+    minWidth: '220px',
+    padding: '10px',
+    borderRadius: '10px',
+    border: `1px solid ${UI_BORDER}`,
+    backgroundColor: SURFACE,
+    color: UI_TEXT,
+    boxShadow: '0 10px 28px rgba(15, 23, 42, 0.18)',
+    font: '12px Inter, system-ui, sans-serif',
+  },
+  '.cm-table-picker-label': { marginBottom: '6px', fontWeight: '700' },
+  '.cm-table-picker-grid': { gap: '4px' },
+  '.cm-table-picker-cell': { width: '14px', height: '14px', padding: '0', borderRadius: '3px', border: `1px solid ${UI_BORDER}`, background: SURFACE, cursor: 'pointer' },
+  '.cm-table-picker-cell[data-active="true"]': { backgroundColor: 'rgba(108, 76, 240, 0.35)', borderColor: PRIMARY },
+  '.cm-table-picker-custom': { display: 'flex', alignItems: 'center', gap: '4px', marginTop: '8px' },
+  '.cm-table-picker-custom input': { width: '52px' },
+  '.cm-tooltip:has(.cm-table-picker)': { border: 'none', background: 'transparent' },
+});
+
 const callouts = EditorView.theme({
   '.cm-live-callout': {
     '--callout-accent': PRIMARY,
@@ -320,7 +458,7 @@ const forcedCalloutRules = EditorView.theme({
 });
 
 /** The live editor's theme, installed last in the live slot. */
-export const liveEditorTheme: Extension = [frame, marks, blocks, callouts, writingThemeRules, forcedCalloutRules];
+export const liveEditorTheme: Extension = [frame, marks, blocks, tablesAndCode, callouts, writingThemeRules, forcedCalloutRules];
 
 export function liveEditorThemeExtension(): Extension {
   return liveEditorTheme;

@@ -24,6 +24,7 @@ import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps'
 import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
 import { registerWorkingAreaChannels } from './workingAreas/workingAreaChannels';
 import { registerPlanningChannels } from '../planning/main/planningChannels';
+import { CalendarRuntime } from '../planning/main/calendarStartup';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
@@ -64,6 +65,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   const gate = new AccessGate(folders, library);
 
   let workspaceStore: WorkspaceStore | null = null;
+  const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log });
   let search: OpenedSearch | null = null;
   const areaUnlinker = {
     unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
@@ -152,6 +154,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         });
         services.searchIndex = search;
       },
+      initializeCalendar: (services) => calendar.initializeCalendar(services),
       createMainWindow: () => {
         const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });
         watchPageGone(window, barrier);
@@ -167,7 +170,11 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         return { close: () => propagation.stopFileWatcher() };
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
-      cancelTimers: () => propagation.cancelSyncs(),
+      syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
+      cancelTimers: () => {
+        propagation.cancelSyncs();
+        calendar.cancelTimers();
+      },
     },
   });
   main.registerApplicationEvents();

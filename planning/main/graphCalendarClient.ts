@@ -99,7 +99,7 @@ export class GraphCalendarClient {
 
   /** Only https pages of Graph's own version path may carry the bearer token further. */
   private checkedNextLink(link: string): string {
-    let parsed: URL | null = null;
+    let parsed: URL | null;
     try {
       parsed = new URL(link);
     } catch {

@@ -82,7 +82,6 @@ export async function startHttpsFake(certificate?: FakeCertificate): Promise<Htt
   const routes: Route[] = [];
   const requests: ReceivedRequest[] = [];
   const server = https.createServer({ key, cert });
-  let fake: HttpsFake;
 
   server.on('request', (incoming, outgoing) => {
     const chunks: Buffer[] = [];
@@ -103,7 +102,7 @@ export async function startHttpsFake(certificate?: FakeCertificate): Promise<Htt
       requests.push(request);
       const route = [...routes].reverse().find((candidate) => matches(candidate, request.method, request.pathname));
       Promise.resolve()
-        .then(() => (route ? route.handler(request, fake) : { status: 404, json: { error: { code: 'NotFound', message: `No fake route for ${request.pathname}` } } }))
+        .then(() => (route ? route.handler(request, self) : { status: 404, json: { error: { code: 'NotFound', message: `No fake route for ${request.pathname}` } } }))
         .then(
           (answer) => {
             const body = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
@@ -124,7 +123,7 @@ export async function startHttpsFake(certificate?: FakeCertificate): Promise<Htt
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  fake = {
+  const self: HttpsFake = {
     origin: `https://127.0.0.1:${port}`,
     port,
     ca: cert,
@@ -143,5 +142,5 @@ export async function startHttpsFake(certificate?: FakeCertificate): Promise<Htt
         server.close(() => resolve());
       }),
   };
-  return fake;
+  return self;
 }

@@ -106,6 +106,9 @@ describe('the calendar step of start-up', () => {
     expect(main.services.calendarCache).toBeUndefined();
     // Start-up went on without the calendar.
     expect(main.mainWindow).not.toBeNull();
+    calendar.publishCalendarState();
+    await settle();
+    expect(window!.payloadsOf('outlook-calendar-changed').at(-1)).toEqual({ configured: false, status: 'not-configured', connections: [] });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /** The calendar step of start-up, the 15-minute sync and what shutdown stops. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { notConfiguredCalendarState } from '../../bridge/records/calendar';
 import type { ClosableServices } from '../../shell/app/shutdownOrder';
 import type { PushToPage } from '../../shell/bridge/pushToPage';
 import type { PreferencesStore } from '../../shell/preferences/preferencesTypes';
@@ -9,7 +10,7 @@ import { CalendarConnectionStore } from './calendarConnectionStore';
 import { CalendarSyncService } from './calendarSyncService';
 import { createHttpsFetch, type GraphFetch } from './graphFetch';
 import { notConfiguredOutlookAuth, type OutlookAuthClient } from './outlookAuthContract';
-import { createPublishCalendarState } from './publishCalendarState';
+import { createPublishCalendarState, type PublishCalendarState } from './publishCalendarState';
 
 export const CALENDAR_SYNC_INTERVAL_MS = 900_000;
 export const CALENDAR_FOLDER = 'calendar';
@@ -34,8 +35,16 @@ export class CalendarRuntime {
   /** The system calendar's own view of the connection list. */
   systemConnections: CalendarConnectionStore | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly publish: PublishCalendarState;
 
-  constructor(private readonly deps: CalendarStartupDeps) {}
+  constructor(private readonly deps: CalendarStartupDeps) {
+    this.publish = createPublishCalendarState(deps.push);
+  }
+
+  /** Sends the current state to the page (the not-configured one while there is no service). */
+  publishCalendarState(): void {
+    this.publish(this.syncService?.getState() ?? notConfiguredCalendarState());
+  }
 
   /** Opens the cache, makes the sign-in and the sync service, and starts the 15-minute sync. Throws when the cache cannot open. */
   async initializeCalendar(services: ClosableServices): Promise<void> {
@@ -51,7 +60,7 @@ export class CalendarRuntime {
       cache,
       auth,
       fetch: deps.fetch ?? createHttpsFetch(),
-      onChange: createPublishCalendarState(deps.push),
+      onChange: this.publish,
       ...(deps.now ? { now: deps.now } : {}),
       ...(deps.graphBase !== undefined ? { graphBase: deps.graphBase } : {}),
       ...(deps.log ? { log: deps.log } : {}),

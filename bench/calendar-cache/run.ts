@@ -114,13 +114,13 @@ async function sync(base: string): Promise<void> {
         }
       };
       await read(`${graph.base}${CALENDAR_LIST_PATH}`);
-      const query = (id: string) => new URLSearchParams([
+      const query = () => new URLSearchParams([
         ['startDateTime', new Date(now - 30 * DAY).toISOString()],
         ['endDateTime', new Date(now + 180 * DAY).toISOString()],
         ['$select', 'id,subject,start,end,isAllDay,isCancelled,sensitivity,location,webLink,lastModifiedDateTime'],
         ['$top', '100'],
       ]).toString();
-      for (const calendar of graph.calendars) await read(`${graph.base}/me/calendars/${encodeURIComponent(String(calendar.id))}/calendarView?${query(String(calendar.id))}`);
+      for (const calendar of graph.calendars) await read(`${graph.base}/me/calendars/${encodeURIComponent(String(calendar.id))}/calendarView?${query()}`);
       return items;
     };
 

@@ -42,8 +42,16 @@ function bearer(request: ReceivedRequest): string {
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
 }
 
-export async function startFakeGraph(options: { certificate?: FakeCertificate; token?: string } = {}): Promise<FakeGraph> {
-  const fake = await startHttpsFake(options.certificate);
+export interface FakeGraphOptions {
+  /** Serve Graph beside other fakes on this server (which the caller then closes), instead of a server of its own. */
+  readonly on?: HttpsFake;
+  readonly certificate?: FakeCertificate;
+  /** The one token accepted at first ("graph-token" unless given). */
+  readonly token?: string;
+}
+
+export async function startFakeGraph(options: FakeGraphOptions = {}): Promise<FakeGraph> {
+  const fake = options.on ?? (await startHttpsFake(options.certificate));
   const base = `${fake.origin}/v1.0`;
   const graph: FakeGraph = {
     https: fake,
@@ -56,7 +64,7 @@ export async function startFakeGraph(options: { certificate?: FakeCertificate; t
     answer(path, answer) {
       return fake.route('GET', `/v1.0${path}`, (request) => (typeof answer === 'function' ? answer(request) : answer));
     },
-    close: () => fake.close(),
+    close: () => (options.on ? Promise.resolve() : fake.close()),
   };
 
   /** One page of a list, with a next link back to the same path while items remain. */

@@ -104,6 +104,7 @@ const flag = (value: boolean) => (value ? 1 : 0);
  */
 export class CalendarCache {
   private readonly db: Database.Database;
+  private readonly eventsInRange: Database.Statement;
 
   constructor(databasePath: string) {
     const db = new Database(databasePath);
@@ -122,6 +123,7 @@ export class CalendarCache {
       throw error;
     }
     this.db = db;
+    this.eventsInRange = db.prepare(EVENTS_IN_RANGE_SQL);
   }
 
   /** Makes the account's calendars equal to the list, selected exactly where named; rows that stay keep their events. */
@@ -192,7 +194,7 @@ export class CalendarCache {
    * stored form (milliseconds and Z).
    */
   getEvents(startIso: string, endIso: string): CalendarEvent[] {
-    return (this.db.prepare(EVENTS_IN_RANGE_SQL).all(startIso, endIso) as EventRow[]).map(toEvent);
+    return (this.eventsInRange.all(startIso, endIso) as EventRow[]).map(toEvent);
   }
 
   removeAccount(accountId: string): void {

@@ -4,6 +4,10 @@ export const productSettings = {
   websiteUrl: 'https://sorvanta.app/',
   /** The public client id of the Outlook sign-in (a public client: not a secret). */
   microsoftClientId: '00000000-0000-0000-0000-000000000000',
+  /** Microsoft Graph with its version path; every calendar read is relative to it. */
+  microsoftGraphBaseUrl: 'https://graph.microsoft.com/v1.0',
+  /** The host of Outlook on the web, named when an account turns out to have no calendar. */
+  outlookWebHost: 'outlook.live.com',
   /** Unpackaged builds load the page from this address when the variable is set. */
   devPageUrlVariable: 'SORVANTA_DEV_PAGE_URL',
   /** Base address of the public favicon service asked for a captured page's icon. */

@@ -154,8 +154,8 @@ describe.skipIf(!hasDisplay)('start-up, menu and links in the real window', () =
 
     const closed = linesStartingWith(app.output(), '[shutdown] closed ');
     const names = closed.map((line) => line.slice('[shutdown] closed '.length));
-    // The services this build has: the watcher and the application database, in the table's order.
-    expect(names).toEqual(expect.arrayContaining(['file watcher', 'application database']));
+    // The services this build has: the watcher, the calendar cache and the application database, in the table's order.
+    expect(names).toEqual(expect.arrayContaining(['file watcher', 'calendar cache', 'application database']));
     const order = shutdownOrder.map(([, name]) => name as string);
     expect(names).toEqual([...names].sort((a, b) => order.indexOf(a) - order.indexOf(b)));
     expect(new Set(names).size).toBe(names.length);

@@ -32,6 +32,7 @@ import {
   getAnnotationCatalog,
   refreshAnnotationProjection,
 } from '../annotations/main/annotationServices';
+import { CalendarRuntime } from '../planning/main/calendarStartup';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
@@ -81,6 +82,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   });
 
   let workspaceStore: WorkspaceStore | null = null;
+  const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log });
   let search: OpenedSearch | null = null;
   const areaUnlinker = {
     unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
@@ -177,6 +179,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         services.searchIndex = search;
       },
       startCaptureServer: (services) => captures.startServer(services),
+      initializeCalendar: (services) => calendar.initializeCalendar(services),
       createMainWindow: () => {
         const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });
         watchPageGone(window, barrier);
@@ -197,6 +200,8 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         propagation.cancelSyncs();
         cancelCatalogChangedEvent();
         captures.cancelSync();
+      syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
+        calendar.cancelTimers();
       },
     },
   });

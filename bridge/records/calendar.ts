@@ -1,24 +1,151 @@
-// Calendar records. Fields the calendar issue has not refined yet are kept open.
+// Calendar records shared by the main process and the page.
 
-/** A connected account with its calendars; refined by the calendar service. */
-export type CalendarConnection = Readonly<Record<string, unknown>>;
+/** The account id of the macOS system calendar. */
+export const SYSTEM_CALENDAR_ACCOUNT_ID = 'system-os-account';
 
-/** One event with UTC ISO 8601 start and end; refined by the calendar service. */
-export type CalendarEvent = Readonly<Record<string, unknown>>;
+/** Microsoft's fixed tenant id of personal accounts. */
+export const PERSONAL_MICROSOFT_TENANT_ID = '9188040d-6c67-4c5b-b112-36a304b66dad';
 
-/** Outcome of the Graph diagnostics; refined by the calendar service. */
-export type OutlookDiagnosticsReport = Readonly<Record<string, unknown>>;
+export type CalendarProvider = 'microsoft' | 'system';
+export type CalendarAccountType = 'personal-microsoft-account' | 'organization-account' | 'unknown';
+
+export interface CalendarAccount {
+  /** For Microsoft accounts: object id, a point, tenant id. */
+  readonly homeAccountId: string;
+  readonly username: string;
+  readonly displayName?: string;
+  readonly provider?: CalendarProvider;
+  readonly accountType: CalendarAccountType;
+  readonly tenantId?: string;
+}
+
+/** The account type and tenant, read from the tenant part of the account id (never from stored values). */
+export function deriveAccountKind(homeAccountId: string): { accountType: CalendarAccountType; tenantId?: string } {
+  const point = homeAccountId.lastIndexOf('.');
+  const tenant = point < 0 ? '' : homeAccountId.slice(point + 1);
+  if (!tenant) return { accountType: 'unknown' };
+  return {
+    accountType: tenant === PERSONAL_MICROSOFT_TENANT_ID ? 'personal-microsoft-account' : 'organization-account',
+    tenantId: tenant,
+  };
+}
+
+export interface CalendarSyncRange {
+  readonly startIso: string;
+  readonly endIso: string;
+}
+
+/** One entry of the stored connection list. */
+export interface StoredCalendarConnection {
+  readonly account: CalendarAccount;
+  readonly selectedCalendarIds: readonly string[];
+  readonly selectionInitialized: boolean;
+  readonly lastSyncAt?: string;
+  readonly lastAttemptAt?: string;
+  readonly syncRange?: CalendarSyncRange;
+  readonly error?: string;
+  readonly reauthRequired: boolean;
+}
+
+/** One calendar of a connection. */
+export interface AccountCalendar {
+  readonly homeAccountId: string;
+  readonly id: string;
+  readonly name: string;
+  /** The provider's own colour (Microsoft gives colour names). */
+  readonly color?: string;
+  readonly isDefault: boolean;
+  readonly canEdit: boolean;
+  readonly selected: boolean;
+  /** The colour the application draws the calendar in. */
+  readonly displayColor?: string;
+}
+
+export type CalendarConnectionStatus = 'connecting' | 'syncing' | 'reauth-required' | 'error' | 'connected';
+
+/** One connection as the page sees it. */
+export interface CalendarConnection {
+  readonly account: CalendarAccount;
+  readonly calendars: readonly AccountCalendar[];
+  readonly selectedCalendarIds: readonly string[];
+  readonly status: CalendarConnectionStatus;
+  readonly lastSyncAt?: string;
+  readonly lastAttemptAt?: string;
+  readonly syncRange?: CalendarSyncRange;
+  readonly error?: string;
+  readonly stale: boolean;
+}
+
+export type CalendarStateStatus = CalendarConnectionStatus | 'disconnected' | 'not-configured';
 
 /** The calendar connection snapshot that the page receives. */
 export interface CalendarState {
   readonly configured: boolean;
-  readonly status: string;
+  readonly status: CalendarStateStatus;
   readonly connections: readonly CalendarConnection[];
 }
 
 /** The state answered before the calendar service exists. */
 export function notConfiguredCalendarState(): CalendarState {
   return { configured: false, status: 'not-configured', connections: [] };
+}
+
+export type CalendarEventSensitivity = 'normal' | 'personal' | 'private' | 'confidential';
+
+/** One cached event occurrence; times are ISO 8601 UTC texts. */
+export interface CalendarEvent {
+  readonly homeAccountId: string;
+  readonly id: string;
+  readonly calendarId: string;
+  readonly title: string;
+  readonly startIso: string;
+  readonly endIso: string;
+  readonly isAllDay: boolean;
+  readonly isCancelled: boolean;
+  readonly sensitivity: CalendarEventSensitivity;
+  readonly location?: string;
+  readonly webLink?: string;
+  readonly lastModifiedIso?: string;
+}
+
+/** The eight colours calendars are drawn in when the user has not chosen one. */
+export const CALENDAR_PALETTE = ['#6C4CF0', '#12BFEF', '#22B979', '#D98900', '#E94C67', '#B9ADFF', '#0E7C86', '#B4508F'] as const;
+
+export type OutlookDiagnosticsProbeId = 'identity' | 'default-calendar' | 'calendars-minimal' | 'calendars-full' | 'calendar-view';
+
+/** One probe of the Graph diagnostics. */
+export interface OutlookDiagnosticsProbe {
+  readonly id: OutlookDiagnosticsProbeId;
+  readonly label: string;
+  /** "GET " and the address without the Graph base. */
+  readonly request: string;
+  readonly outcome: 'ok' | 'failed';
+  readonly status?: number;
+  readonly requestId?: string;
+  readonly graphDate?: string;
+  readonly graphErrorCode?: string;
+  readonly graphErrorMessage?: string;
+  readonly transportError?: string;
+}
+
+export type OutlookDiagnosticsOutcome =
+  | 'calendar-access-working'
+  | 'session-rejected'
+  | 'no-calendar-mailbox'
+  | 'permission-refused'
+  | 'unsupported-properties'
+  | 'mixed-results';
+
+/** Outcome of the Graph diagnostics. */
+export interface OutlookDiagnosticsReport {
+  readonly generatedAtIso: string;
+  readonly accountUsername: string;
+  readonly accountType: CalendarAccountType;
+  readonly tenantId?: string;
+  readonly scopes: readonly string[];
+  readonly probes: readonly OutlookDiagnosticsProbe[];
+  readonly outcome: OutlookDiagnosticsOutcome;
+  readonly conclusion: string;
 }
 
 /** Reply of every calendar action. */

@@ -26,6 +26,7 @@ import { registerWorkingAreaChannels } from './workingAreas/workingAreaChannels'
 import { registerPlanningChannels } from '../planning/main/planningChannels';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
+import { registerExportChannels } from '../editor/main/exportChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
 import { createMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
@@ -97,6 +98,13 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerOpenExternalChannel(register, { system: shell.system, log });
   registerWorkingAreaChannels(register, { getAppDatabase, getAppDatabaseConnection, registry: library });
   registerPlanningChannels(register, { notifications: shell.notifications });
+  registerExportChannels(register, {
+    dialogs: shell.dialogs,
+    printer: shell.printer,
+    mainWindow,
+    sourcePaths: () => library.getSources().map((source) => source.path),
+    resourcesFolder: shell.paths.appFolder,
+  });
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),

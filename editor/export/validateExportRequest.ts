@@ -1,10 +1,5 @@
 /** Checks of an `export-note` message: what the main process keeps of it. */
-import {
-  defaultPdfExportOptions,
-  type ExportMediaFile,
-  type ExportRequest,
-  type PdfExportOptions,
-} from '../../bridge/records/exportNote';
+import type { ExportMediaFile, ExportRequest, PdfExportOptions } from '../../bridge/records/exportNote';
 
 export const MAX_MEDIA_DATA_URL_CHARACTERS = 12_000_000;
 

@@ -5,6 +5,7 @@ import {
   type ExportFormat,
   type ExportMediaFile,
   type ExportRequest,
+  type ExportResult,
   type PdfExportOptions,
 } from '../../../bridge/records/exportNote';
 import type { DesktopBridge } from '../../../bridge/desktopBridge';
@@ -29,6 +30,15 @@ const pageDependencies: ExportDependencies = {
   bridge: desktopBridge,
   collectMedia: (markdown, filePath) => collectExportMedia(markdown, filePath),
 };
+
+type ExportSender = (request: ExportRequest) => Promise<ExportResult>;
+
+let senderOverride: ExportSender | null = null;
+
+/** Routes every `export-note` request through `sender` instead of the bridge (test hooks of unpackaged builds); null restores the bridge. */
+export function overrideExportSender(sender: ExportSender | null): void {
+  senderOverride = sender;
+}
 
 const SENDABLE_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp);base64,/i;
 
@@ -76,7 +86,7 @@ async function sendExport(bridge: Pick<DesktopBridge, 'exportNote'>, source: Exp
     ...(mediaFiles.length > 0 ? { mediaFiles } : {}),
     ...(format === 'pdf' && options ? { pdf: options } : {}),
   };
-  const result = await bridge.exportNote(request);
+  const result = await (senderOverride ?? ((sent: ExportRequest) => bridge.exportNote(sent)))(request);
   if (result.canceled) return;
   if (!result.success) {
     if (result.reason === 'pandoc-missing' || result.reason === 'pdf-engine-missing') store.showInstall(result.reason);

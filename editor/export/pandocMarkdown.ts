@@ -9,6 +9,7 @@ import {
   parseExportCalloutLine,
   parseExportImageTag,
   stripQuotePrefix,
+  unescapeMarkdownAlt,
 } from './exportGrammar';
 
 /** `![alt](file){width=Z%}`, the alt's brackets escaped for Pandoc. */
@@ -70,7 +71,7 @@ export function embedExportMedia(markdown: string, mediaFiles: readonly ExportMe
     let text = line;
     for (const file of sourced) {
       if (!text.includes(file.source)) continue;
-      text = text.replace(markdownImagesOf(file.source), () => pandocImageReference(file.name, file.alt ?? '', file.zoomPercent));
+      text = text.replace(markdownImagesOf(file.source), (_whole, alt: string) => pandocImageReference(file.name, file.alt ?? unescapeMarkdownAlt(alt), file.zoomPercent));
     }
     out.push(text);
   }

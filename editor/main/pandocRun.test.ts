@@ -20,20 +20,29 @@ afterAll(async () => {
 const tools: ExportTools = { pandoc: { available: true, path: '/usr/bin/pandoc' }, pdfEngine: { name: 'xelatex', path: '/opt/tex/bin/xelatex' } };
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
+interface PandocRun {
+  readonly program: string;
+  readonly args: readonly string[];
+  readonly env: Record<string, string | undefined>;
+  readonly timeoutMs: number;
+  readonly files: Record<string, string>;
+}
+
 describe('runPandocExport', () => {
   async function capture(request: ExportRequest, filter: string | null, env: Record<string, string | undefined>, platform: NodeJS.Platform = 'linux') {
-    let seen: { program: string; args: readonly string[]; env: Record<string, string | undefined>; timeoutMs: number; files: Record<string, string> } | null = null;
+    const runs: PandocRun[] = [];
     const execFile: ExecFile = async (program, args, options) => {
       const folder = path.dirname(args[0] ?? '');
       const files: Record<string, string> = {};
       for (const name of await readdir(folder)) files[name] = await readFile(path.join(folder, name), 'latin1');
-      seen = { program, args, env: { ...options.env }, timeoutMs: options.timeoutMs, files };
+      runs.push({ program, args, env: { ...options.env }, timeoutMs: options.timeoutMs, files });
       return { stdout: '', stderr: '' };
     };
     const services = { execFile, findCalloutFilter: async () => filter } as unknown as ExportServices;
     await runPandocExport(request, '/out/a.pdf', tools, services, { platform, env });
-    if (!seen) throw new Error('Pandoc did not run');
-    return seen as NonNullable<typeof seen>;
+    const [run] = runs;
+    if (!run || runs.length !== 1) throw new Error('Pandoc did not run once');
+    return run;
   }
 
   it('prepares the folder, puts the engine first on PATH and adds the note’s folder to the resource path', async () => {

@@ -25,14 +25,14 @@ describe('rasterizeSvgDataUrl', () => {
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
       if (context === null) return null;
-      const canvas = this;
+      const { width, height } = this;
       const record = { fill: '' };
       return {
         set fillStyle(value: string) {
           record.fill = value;
         },
         fillRect: () => undefined,
-        drawImage: () => drawn.push({ width: canvas.width, height: canvas.height, fill: record.fill }),
+        drawImage: () => drawn.push({ width, height, fill: record.fill }),
       } as unknown as CanvasRenderingContext2D;
     } as never);
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,OUT');

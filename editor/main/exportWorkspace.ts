@@ -7,6 +7,9 @@ import { calloutsToPandocDivs, embedExportMedia } from '../export/pandocMarkdown
 
 export const EXPORT_FOLDER_PREFIX = 'sorvanta-export-';
 
+/** The folder's own files: a picture under one of these names would replace the note, header or filter. */
+const RESERVED_NAMES = new Set(['note.md', 'header.tex', 'exportcallouts.lua']);
+
 function dataUrlBytes(dataUrl: string): Buffer {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
@@ -20,6 +23,7 @@ export async function withExportWorkspace<T>(request: ExportRequest, work: (note
     for (const file of request.mediaFiles ?? []) {
       // Names were checked on arrival; a name that would leave the folder is never written.
       if (path.basename(file.name) !== file.name) throw new Error(`Invalid media file name: ${file.name}`);
+      if (RESERVED_NAMES.has(file.name.toLowerCase())) continue;
       await writeFile(path.join(folder, file.name), dataUrlBytes(file.dataUrl));
     }
     return await work(notePath, folder);

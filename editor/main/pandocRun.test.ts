@@ -84,6 +84,15 @@ describe('runPandocExport', () => {
 });
 
 describe('withExportWorkspace', () => {
+  it('never lets a picture take the name of the note, the header or the filter', async () => {
+    const files = ['note.md', 'Header.tex', 'exportCallouts.lua', 'img-1.png'].map((name) => ({ name, kind: 'image' as const, dataUrl: PNG }));
+    const seen = await withExportWorkspace({ format: 'pdf', title: 't', markdown: '# Kept', mediaFiles: files }, async (notePath, folder) => ({
+      note: await readFile(notePath, 'utf8'),
+      names: (await readdir(folder)).sort(),
+    }));
+    expect(seen).toEqual({ note: '# Kept', names: ['img-1.png', 'note.md'] });
+  });
+
   it('removes the folder when the work or a media write fails', async () => {
     let seen = '';
     await expect(

@@ -253,11 +253,22 @@ export interface PrintOptions {
   readonly pageSize?: 'A4' | 'Letter';
   readonly printBackground?: boolean;
   readonly marginsInches?: { readonly top: number; readonly bottom: number; readonly left: number; readonly right: number };
+  /** An `@page` size of the document wins over `pageSize`. */
+  readonly preferCssPageSize?: boolean;
+}
+
+export interface PrintFileOptions extends PrintOptions {
+  /** The hidden page's size in CSS pixels. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** How long to wait for images that neither load nor fail; then the page prints as it is. */
+  readonly imageWaitMs?: number;
 }
 
 export interface ShellPrinter {
   /** Renders a full HTML document in a hidden page and prints it to PDF bytes. */
   printToPdf(html: string, options: PrintOptions): Promise<Uint8Array>;
+  /** Loads an HTML file (so relative addresses and a base element resolve) and prints it to PDF bytes. */
+  printFileToPdf(htmlPath: string, options: PrintFileOptions): Promise<Uint8Array>;
 }
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // script (esbuild, into build/bridge) and the page (Vite, into dist/).
 import { build as esbuild } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -43,9 +43,12 @@ const targets = [
   {
     name: 'main',
     output: 'build/main/bootstrap.js',
-    inputs: () => [...sourceFiles('', (rel) => code(rel) && !isPage(rel) && !rel.startsWith('scripts/')), ...config],
-    run: () =>
-      esbuild({
+    inputs: () => [...sourceFiles('', (rel) => code(rel) && !isPage(rel) && !rel.startsWith('scripts/')), 'editor/exportCallouts.lua', ...config],
+    run: async () => {
+      // The LaTeX PDF export looks for its Pandoc filter beside the main program.
+      mkdirSync(join(root, 'build', 'main'), { recursive: true });
+      copyFileSync(join(root, 'editor', 'exportCallouts.lua'), join(root, 'build', 'main', 'exportCallouts.lua'));
+      await esbuild({
         absWorkingDir: root,
         entryPoints: { bootstrap: 'shell/bootstrap.ts' },
         outdir: 'build/main',
@@ -56,7 +59,8 @@ const targets = [
         packages: 'external',
         sourcemap: true,
         logLevel: 'warning',
-      }),
+      });
+    },
   },
   {
     name: 'bridge',

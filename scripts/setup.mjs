@@ -62,6 +62,12 @@ export const testPackages = [
   { command: 'wmctrl', pkg: 'wmctrl' },
   { command: 'xdotool', pkg: 'xdotool' },
   { command: 'xprop', pkg: 'x11-utils' },
+  // LaTeX PDF export tests: Pandoc, xelatex and what Pandoc's LaTeX template loads.
+  { command: 'pandoc', pkg: 'pandoc' },
+  { command: 'xelatex', pkg: 'texlive-xetex' },
+  { command: 'xelatex', pkg: 'texlive-latex-recommended' },
+  { command: 'xelatex', pkg: 'texlive-fonts-recommended' },
+  { command: 'xelatex', pkg: 'lmodern' },
 ];
 
 /** Builds stale outputs with the pinned Node. */

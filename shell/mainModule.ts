@@ -35,6 +35,7 @@ import {
 import { CalendarRuntime } from '../planning/main/calendarStartup';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
+import { registerExportChannels } from '../editor/main/exportChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
 import { createMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
@@ -117,6 +118,13 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerWorkingAreaChannels(register, { getAppDatabase, getAppDatabaseConnection, registry: library });
   registerPlanningChannels(register, { notifications: shell.notifications });
   registerAnnotationCatalogChannels(register, { catalog: getAnnotationCatalog });
+  registerExportChannels(register, {
+    dialogs: shell.dialogs,
+    printer: shell.printer,
+    mainWindow,
+    sourcePaths: () => library.getSources().map((source) => source.path),
+    resourcesFolder: shell.paths.appFolder,
+  });
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),

@@ -12,7 +12,7 @@ import { registerPersistenceParticipant, trackSave, type FlushResult } from '../
 import { useAppStore } from '../../ui/store/useAppStore';
 import { computeOutline, outlineKey, type DocumentOutline } from '../outline';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
-import { registerEditorView } from './editorRegistry';
+import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { effectiveFontSize, hostPresets } from './hostPresets';
 import { reportEditorInputActivity } from './inputActivity';
 import { liveExtensions, sourceModeExtensions, surfacePieces } from './liveExtensions';
@@ -294,7 +294,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     shownDocKeyRef.current = initial.docKey;
     chain.switchDocument(initial.docKey);
 
-    const unregisterView = registerEditorView(view);
+    const unregisterView = registerEditorView(view, initial.docKey);
     const unregisterParticipant = registerPersistenceParticipant(participantId, {
       flush: () => flushNow(),
       freeze: (frozen) => {
@@ -352,6 +352,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     if (shownDocKeyRef.current !== docKey) {
       shownDocKeyRef.current = docKey;
       chain.switchDocument(docKey);
+      setEditorDocKey(view, docKey);
       if (view.state.doc.toString() !== value) replaceText(EditorSelection.cursor(0));
       else view.dispatch({ selection: EditorSelection.cursor(0) });
       reportOutline(view.state);

@@ -24,6 +24,7 @@ import type {
   ShellWindows,
   WindowOptions,
 } from '../desktopShell';
+import { readFile } from 'node:fs/promises';
 import { WindowEvents } from '../windowEvents';
 import { findMenuItem, registeredAcceleratorItems, runMenuItem } from '../menuTemplate';
 import { emitCancellable, ListenerSet } from '../shellEvents';
@@ -391,6 +392,10 @@ export class FakeShell implements DesktopShell {
     this.printer = {
       printToPdf: async (html, printOptions) => {
         this.printed.push({ html, options: printOptions });
+        return this.pdfBytes;
+      },
+      printFileToPdf: async (htmlPath, printOptions) => {
+        this.printed.push({ html: await readFile(htmlPath, 'utf8'), options: printOptions });
         return this.pdfBytes;
       },
     };

@@ -106,6 +106,7 @@ export function AppRoot() {
   if (!isInitialized) return <LoadingScreen />;
   if (!onboarded) return <LibrarySetupScreen />;
   const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup } = appServices().planning ?? {};
+  const ExportDialogs = appServices().export?.ExportDialogs;
   return (
     <>
       <ColorModeFollower />
@@ -113,6 +114,7 @@ export function AppRoot() {
       {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
       {DueAlertPopup ? <DueAlertPopup /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
+      {ExportDialogs ? <ExportDialogs /> : null}
     </>
   );
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { MenuCommandId } from '../../bridge/menu/applicationMenuModel';
+import type { ExportFormat, PdfExportOptions } from '../../bridge/records/exportNote';
 import type { FlushResult } from '../persistence/saveBarrier';
 import type { OpenInMode } from '../workspace/workspaceTabs';
 
@@ -48,6 +49,12 @@ export interface MorningRitualDialogProps {
   readonly onClose: () => void;
 }
 
+/** The export action of the focused tab (menu commands call it) and its dialogs, mounted once. */
+export interface ExportService {
+  exportFocusedDocument(format: ExportFormat, options?: PdfExportOptions): Promise<void>;
+  readonly ExportDialogs: ComponentType;
+}
+
 /**
  * The neighbouring stores the app root starts and calls. Each is absent until
  * its own code connects it; the app root skips an absent one and says so.
@@ -61,6 +68,7 @@ export interface AppServices {
   palette?: { toggle(): unknown };
   runMenuCommand?: (id: MenuCommandId) => unknown;
   planning?: PlanningService;
+  export?: ExportService;
 }
 
 let services: AppServices = {};

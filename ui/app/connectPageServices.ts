@@ -9,6 +9,8 @@ import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
 import { installWorkspaceTestHooks } from '../workspace/workspaceTestHooks';
+import { ExportDialogs } from '../../editor/page/export/ExportDialogs';
+import { exportFocusedDocument } from '../../editor/page/export/exportFocusedDocument';
 import { connectAppServices } from './appServices';
 import { installPageTestHooks } from './pageTestHooks';
 
@@ -28,6 +30,7 @@ export function connectPageServices(): void {
       DueAlertPopup,
     },
   });
+  connectAppServices({ export: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   installPageTestHooks();
   installWorkspaceTestHooks();
 }

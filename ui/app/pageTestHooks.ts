@@ -1,4 +1,7 @@
 import { TEST_HOOKS_GLOBAL } from '../../bridge/hostMessages';
+import type { ExportFormat, ExportRequest, ExportResult, PdfExportOptions } from '../../bridge/records/exportNote';
+import { exportFocusedDocument, overrideExportSender } from '../../editor/page/export/exportFocusedDocument';
+import { useExportStore } from '../../editor/page/export/useExportStore';
 import { registerPersistenceParticipant } from '../persistence/saveBarrier';
 
 /** The page global that unpackaged builds offer to real-window tests. */
@@ -14,6 +17,16 @@ export interface PageTestHooks {
   flushCount(id: string): number;
   /** Unregisters a participant these hooks registered; false for any other id. */
   removeParticipant(id: string): boolean;
+  /** Starts the export of the focused tab, as a menu command does; resolves when it is over. */
+  startExport(format: ExportFormat, options?: PdfExportOptions): Promise<void>;
+  /** From now on every `export-note` request waits until `releaseExport` answers it. */
+  holdExportRequests(): void;
+  /** The held requests, oldest first (answered ones included). */
+  heldExportRequests(): ExportRequest[];
+  /** Answers the held request at `index` with `result`; false when there is none waiting there. */
+  releaseExport(index: number, result: ExportResult): boolean;
+  /** The export dialogs' state. */
+  exportState(): { busy: boolean; pdfStyleOpen: boolean; pdfOptionsOpen: boolean; columns: number; message: string | null };
 }
 
 /**
@@ -44,6 +57,8 @@ export function installPageTestHooks(target: Window = window): boolean {
     return id;
   };
 
+  const held: { request: ExportRequest; answer: ((result: ExportResult) => void) | null }[] = [];
+
   const hooks: PageTestHooks = {
     registerFailingParticipant: (message) => register(() => Promise.reject(new Error(String(message)))),
     registerSucceedingParticipant: () => {
@@ -61,6 +76,26 @@ export function installPageTestHooks(target: Window = window): boolean {
       remove();
       removers.delete(id);
       return true;
+    },
+    startExport: (format, options) => exportFocusedDocument(format, options),
+    holdExportRequests: () =>
+      overrideExportSender(
+        (request) =>
+          new Promise<ExportResult>((resolve) => {
+            held.push({ request, answer: resolve });
+          }),
+      ),
+    heldExportRequests: () => held.map((entry) => entry.request),
+    releaseExport: (index, result) => {
+      const entry = held[index];
+      if (!entry?.answer) return false;
+      entry.answer(result);
+      entry.answer = null;
+      return true;
+    },
+    exportState: () => {
+      const state = useExportStore.getState();
+      return { busy: state.busy, pdfStyleOpen: state.pdfStyleOpen, pdfOptionsOpen: state.pdfOptionsOpen, columns: state.pdfOptions.columns, message: state.message };
     },
   };
   Object.defineProperty(target, PAGE_TEST_HOOKS_GLOBAL, { value: Object.freeze(hooks), writable: false, configurable: false, enumerable: false });

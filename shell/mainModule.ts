@@ -204,11 +204,11 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
       scheduleCaptureSearchSync: captures.scheduleSync,
+      syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
       cancelTimers: () => {
         propagation.cancelSyncs();
         cancelCatalogChangedEvent();
         captures.cancelSync();
-      syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
         calendar.cancelTimers();
       },
     },

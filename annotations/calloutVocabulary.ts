@@ -21,6 +21,11 @@ export const calloutLabels: Readonly<Record<CalloutToken, string>> = {
   PREP: 'Preparing for',
 };
 
+/** The callout kinds a user inserts; PREP belongs to the preparation runways. */
+export const userCalloutTokens: readonly Exclude<CalloutToken, 'PREP'>[] = CALLOUT_TOKENS.filter(
+  (token): token is Exclude<CalloutToken, 'PREP'> => token !== 'PREP',
+);
+
 export function isCalloutToken(word: string): boolean {
   return (CALLOUT_TOKENS as readonly string[]).includes(word.toUpperCase());
 }

@@ -69,3 +69,64 @@ export function parseTable(lines: readonly string[]): MarkdownTable | null {
   });
   return { headers, alignments: separators.map(alignmentOf), rows };
 }
+
+/** A table's size, always within the limits a new or resized table may have. */
+export interface TableSize {
+  readonly rows: number;
+  readonly cols: number;
+}
+
+const MAX_TABLE_ROWS = 30;
+const MAX_TABLE_COLS = 20;
+
+function clampWhole(value: number, max: number): number {
+  const whole = Number.isFinite(value) ? Math.trunc(value) : 1;
+  return Math.min(max, Math.max(1, whole));
+}
+
+export function clampTableSize(rows: number, cols: number): TableSize {
+  return { rows: clampWhole(rows, MAX_TABLE_ROWS), cols: clampWhole(cols, MAX_TABLE_COLS) };
+}
+
+/** Backslashes first, so the backslash added before a pipe is not doubled again. */
+export function escapeTableCell(cell: string): string {
+  return cell.replace(/\\/g, '\\\\').replace(/\|/g, '\\|');
+}
+
+function separatorCell(alignment: TableAlignment): string {
+  switch (alignment) {
+    case 'left':
+      return ':---';
+    case 'right':
+      return '---:';
+    case 'center':
+      return ':---:';
+    default:
+      return '---';
+  }
+}
+
+function writeRow(cells: readonly string[]): string {
+  return `| ${cells.join(' | ')} |`;
+}
+
+/** The table as pipe-table text: framed, escaped, every row at the header's width, no trailing line break. */
+export function writeTable(table: MarkdownTable): string {
+  const width = table.headers.length;
+  const lines = [
+    writeRow(table.headers.map(escapeTableCell)),
+    writeRow(table.headers.map((_, index) => separatorCell(table.alignments[index] ?? null))),
+    ...table.rows.map((row) => writeRow(Array.from({ length: width }, (_, index) => escapeTableCell(row[index] ?? '')))),
+  ];
+  return lines.join('\n');
+}
+
+export function createEmptyTable(rows = 3, cols = 3): MarkdownTable {
+  const size = clampTableSize(rows, cols);
+  const empty = () => Array.from({ length: size.cols }, () => '');
+  return {
+    headers: empty(),
+    alignments: Array.from({ length: size.cols }, () => null),
+    rows: Array.from({ length: size.rows }, empty),
+  };
+}

@@ -21,3 +21,8 @@ export function focusedEditorView(): EditorView | null {
   }
   return views[views.length - 1] ?? null;
 }
+
+/** The registered live editors, in registration order. */
+export function registeredEditorViews(): readonly EditorView[] {
+  return [...views];
+}

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import type { MenuCommandId } from '../../bridge/menu/applicationMenuModel';
+import type { UpdateStatus } from '../../bridge/records/updateStatus';
+import type { EditorChange } from '../commands/editorCommands';
 import type { FlushResult } from '../persistence/saveBarrier';
 import type { OpenInMode } from '../workspace/workspaceTabs';
 
@@ -48,6 +50,45 @@ export interface MorningRitualDialogProps {
   readonly onClose: () => void;
 }
 
+export type ExportFormat = 'markdown' | 'html' | 'pdf';
+
+/** PDF export options as far as the menu sets them; the export code owns the rest. */
+export interface PdfExportOptionsLike {
+  readonly style: 'visual' | 'latex';
+  readonly [option: string]: unknown;
+}
+
+/** Export of the focused tab's document; it reports through its own dialogs and never throws. */
+export interface ExportService {
+  exportFocusedDocument(format: ExportFormat, options?: PdfExportOptionsLike): unknown;
+  defaultPdfExportOptions(): PdfExportOptionsLike;
+}
+
+/** The editor's marker transforms: text and selection in, a change (or none) out. */
+export interface EditorTransforms {
+  toggleInlineMarkers?(text: string, from: number, to: number, open: string, close: string): EditorChange | null | undefined;
+  toggleHighlightMarkers?(text: string, from: number, to: number, time: Date): EditorChange | null | undefined;
+  wrapInCallout?(text: string, from: number, to: number, token: string, time: Date): EditorChange | null | undefined;
+}
+
+/** What the update banner reads of the update store. */
+export interface UpdateNoticeState {
+  readonly status: UpdateStatus;
+  readonly noticeDismissed: boolean;
+  download(): unknown;
+  quitToInstall(): unknown;
+  dismissNotice(): void;
+}
+
+export interface UpdatesService {
+  initialize(): unknown;
+  check?(): unknown;
+  /** The update store as a selector hook. */
+  useUpdateStore?: <T>(selector: (state: UpdateNoticeState) => T) => T;
+  shouldShowUpdateNotice?(status: UpdateStatus, dismissed: boolean): boolean;
+  updateStatusText?(status: UpdateStatus): { readonly title: string; readonly body: string };
+}
+
 /**
  * The neighbouring stores the app root starts and calls. Each is absent until
  * its own code connects it; the app root skips an absent one and says so.
@@ -56,7 +97,9 @@ export interface AppServices {
   workspace?: WorkspaceService;
   workingAreas?: { load(): Promise<unknown> };
   search?: { initialize(): unknown; open(): unknown };
-  updates?: { initialize(): unknown };
+  updates?: UpdatesService;
+  exports?: ExportService;
+  editorTransforms?: EditorTransforms;
   calendar?: { initialize(): unknown };
   palette?: { toggle(): unknown };
   runMenuCommand?: (id: MenuCommandId) => unknown;

@@ -3,6 +3,7 @@ import { isMenuCommandId } from '../../bridge/menu/applicationMenuModel';
 import { desktopBridge } from '../bridge/desktop';
 import { connectSaveBarrier } from '../persistence/barrierConnection';
 import { registerPersistenceParticipant } from '../persistence/saveBarrier';
+import { CommandPalette } from '../commands/CommandPalette';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
@@ -104,12 +105,20 @@ export function AppRoot() {
   };
 
   if (!isInitialized) return <LoadingScreen />;
-  if (!onboarded) return <LibrarySetupScreen />;
+  if (!onboarded) {
+    return (
+      <>
+        <LibrarySetupScreen />
+        <CommandPalette />
+      </>
+    );
+  }
   const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup } = appServices().planning ?? {};
   return (
     <>
       <ColorModeFollower />
       <WorkspaceScreen />
+      <CommandPalette />
       {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
       {DueAlertPopup ? <DueAlertPopup /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}

@@ -104,6 +104,10 @@ export interface AppServices {
   palette?: { toggle(): unknown };
   runMenuCommand?: (id: MenuCommandId) => unknown;
   planning?: PlanningService;
+  /** The settings view; the frame shows a stand-in without it. */
+  SettingsScreen?: ComponentType;
+  /** The calendar column's day map. */
+  DayMapPanel?: ComponentType;
 }
 
 let services: AppServices = {};

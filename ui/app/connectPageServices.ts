@@ -9,6 +9,8 @@ import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
 import { installWorkspaceTestHooks } from '../workspace/workspaceTestHooks';
+import { runMenuCommand } from '../commands/runMenuCommand';
+import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { connectAppServices } from './appServices';
 import { installPageTestHooks } from './pageTestHooks';
 
@@ -19,6 +21,8 @@ export function connectPageServices(): void {
   connectCarryOver();
   connectAreaPlanning();
   connectAppServices({
+    runMenuCommand,
+    palette: { toggle: () => useCommandPaletteStore.getState().toggle() },
     planning: {
       ...planningServiceParts(),
       startAlerts: (options) => startAlertRoutine(options),

@@ -1,4 +1,4 @@
-import { Kbd, Modal, ScrollArea, Text, TextInput } from '@mantine/core';
+import { Kbd, Modal, Text, TextInput } from '@mantine/core';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { desktopBridge } from '../bridge/desktop';
 import { isMacPlatform } from '../navigation/platform';
@@ -62,6 +62,7 @@ function PaletteBody({ close }: { readonly close: () => void }) {
     <>
       <TextInput
         data-autofocus
+        autoFocus
         value={query}
         onChange={(event) => {
           setQuery(event.currentTarget.value);
@@ -74,7 +75,7 @@ function PaletteBody({ close }: { readonly close: () => void }) {
         rightSectionWidth={56}
         data-testid="command-palette-query"
       />
-      <ScrollArea.Autosize mah="min(420px, 56vh)" mt="sm" viewportRef={listRef}>
+      <div ref={listRef} style={{ maxHeight: 'min(420px, 56vh)', overflowY: 'auto', marginTop: 12 }}>
         {shown.length === 0 ? (
           <Text size="sm" c="dimmed" p="sm">
             No matching commands
@@ -122,7 +123,7 @@ function PaletteBody({ close }: { readonly close: () => void }) {
             })}
           </div>
         )}
-      </ScrollArea.Autosize>
+      </div>
     </>
   );
 }

@@ -247,7 +247,11 @@ export function MenuBar({ platform }: { readonly platform: MenuPlatform }) {
               data-role={item.type === 'role' ? item.role : undefined}
               aria-haspopup={item.type === 'submenu' ? 'menu' : undefined}
               aria-expanded={item.type === 'submenu' ? submenuOpen : undefined}
-              onMouseEnter={() => setFocus({ kind: 'item', top, path })}
+              onMouseEnter={() => {
+                // Pointing at a submenu opens it, as a native menu does.
+                const first = item.type === 'submenu' ? selectable(item.items)[0] : undefined;
+                setFocus({ kind: 'item', top, path: first === undefined ? path : [...path, first] });
+              }}
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => {
                 if (item.type === 'submenu') {

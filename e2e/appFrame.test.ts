@@ -150,6 +150,14 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
     await waitFor(() => tools.calls('xdg-open').length > 0, 'the website');
     await page.waitForTimeout(500);
     expect(tools.calls('xdg-open').map((call) => call.argv)).toEqual([['https://sorvanta.app/']]);
+    // The host takes only its own three commands from the page, whatever the page asks.
+    const tabsBefore = await tabNames(page);
+    await page.evaluate(() => {
+      for (const detail of ['file.new-note', 'help.open', 'help.website ', 42]) window.dispatchEvent(new CustomEvent('sorvanta-host-menu-command', { detail }));
+    });
+    await page.waitForTimeout(500);
+    expect(await tabNames(page)).toEqual(tabsBefore);
+    expect(tools.calls('xdg-open')).toHaveLength(1);
 
     const template = (await testHook(page, 'test:application-menu')) as TemplateItem[];
     const tops = await menuBar(page).locator('.sv-menubar-top').allTextContents();

@@ -134,7 +134,7 @@ export function CommandPalette() {
   const close = useCommandPaletteStore((state) => state.close);
   return (
     <Modal.Root opened={isOpen} onClose={close} closeOnEscape={false} size={560} yOffset="12vh" data-testid="command-palette">
-      <Modal.Overlay />
+      <Modal.Overlay color="#080d24" backgroundOpacity={0.55} />
       <Modal.Content className="sv-dialog">
         <Modal.Header>
           <Modal.Title fw={700}>Command palette</Modal.Title>

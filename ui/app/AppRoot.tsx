@@ -7,7 +7,7 @@ import { CommandPalette } from '../commands/CommandPalette';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
-import { LibrarySetupScreen, LoadingScreen, WorkspaceScreen } from './screens';
+import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { claimStartOfDay, runStartSequence } from './startSequence';
 import { useFileEventListeners } from './useFileEventListeners';
@@ -117,7 +117,7 @@ export function AppRoot() {
   return (
     <>
       <ColorModeFollower />
-      <WorkspaceScreen />
+      <AppFrame />
       <CommandPalette />
       {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
       {DueAlertPopup ? <DueAlertPopup /> : null}

@@ -1,9 +1,9 @@
 import { Center, Loader, Stack, Text } from '@mantine/core';
 import { BrandMark } from '../brand/BrandMark';
-import { AppFrame } from '../frame/AppFrame';
 import { wordmarkFontStack } from './appTheme';
 
 export { BrandMark } from '../brand/BrandMark';
+export { AppFrame } from '../frame/AppFrame';
 export { LibrarySetupScreen } from '../onboarding/LibrarySetupScreen';
 
 export function LoadingScreen() {
@@ -19,9 +19,4 @@ export function LoadingScreen() {
       </Stack>
     </Center>
   );
-}
-
-/** The workspace view: the app frame, inside the file-drag context. */
-export function WorkspaceScreen() {
-  return <AppFrame />;
 }

@@ -28,7 +28,9 @@ export const calloutLabels: Readonly<Record<CalloutToken, string>> = {
 };
 
 /** The tokens a user may pick; PREP callouts are written only by the application. */
-export const userCalloutTokens: readonly CalloutToken[] = CALLOUT_TOKENS.filter((token) => token !== 'PREP');
+export const userCalloutTokens: readonly Exclude<CalloutToken, 'PREP'>[] = CALLOUT_TOKENS.filter(
+  (token): token is Exclude<CalloutToken, 'PREP'> => token !== 'PREP',
+);
 
 export interface AnnotationColors {
   /** Borders, dots and label text. */

@@ -6,12 +6,15 @@ import {
   BRIDGE_CONFIG_PLACEHOLDER,
   HOST_ACCELERATORS,
   HOST_ACCELERATOR_PRESSED,
+  HOST_MENU_COMMAND,
   HOST_RELOAD,
   HOST_WINDOW_STATE,
   TEST_HOOKS_GLOBAL,
   TEST_PREFIX,
   type BridgeScriptConfig,
 } from './hostMessages';
+import { isMainProcessCommandId } from './menu/applicationMenuModel';
+import { HOST_MENU_COMMAND_EVENT } from './pageEvents';
 import { findPressedAccelerator, isReloadKey } from './script/acceleratorKeys';
 import { createWebSocketTransport } from './script/webSocketTransport';
 
@@ -61,6 +64,14 @@ function installKeys(transport: BridgeTransport, config: BridgeScriptConfig): vo
   );
 }
 
+/** The drawn menu bar's main-process commands reach the host as a native menu click would. */
+function installMenuCommands(transport: BridgeTransport): void {
+  window.addEventListener(HOST_MENU_COMMAND_EVENT, (event) => {
+    const id = (event as CustomEvent<unknown>).detail;
+    if (isMainProcessCommandId(id)) transport.post(HOST_MENU_COMMAND, id);
+  });
+}
+
 function installCloseGuard(): void {
   // A close of the window then arrives at the host as a beforeunload dialog it can refuse.
   window.addEventListener('beforeunload', (event) => {
@@ -103,6 +114,7 @@ function installTestHooks(transport: BridgeTransport): void {
   defineFrozenGlobal(BRIDGE_GLOBAL, createDesktopBridge(transport, config.platform));
   installCloseGuard();
   installKeys(transport, config);
+  installMenuCommands(transport);
   installWindowStateReports(transport);
   if (!config.packaged) installTestHooks(transport);
 })();

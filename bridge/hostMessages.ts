@@ -9,6 +9,8 @@ export const HOST_PREFIX = 'host:';
 export const HOST_ACCELERATORS = 'host:accelerators';
 /** Message (page → host): a registered accelerator was pressed; payload is the accelerator text. */
 export const HOST_ACCELERATOR_PRESSED = 'host:accelerator';
+/** Message (page → host): the drawn menu bar chose a command the main process runs itself; payload is its id. */
+export const HOST_MENU_COMMAND = 'host:menu-command';
 /** Message (page → host): the user pressed a reload key; the host reloads (after lifting the close guard). */
 export const HOST_RELOAD = 'host:reload';
 /** Message (page → host): focus, visibility or size changed, so the window state may have too. */

@@ -47,11 +47,13 @@ describe.skipIf(!hasDisplay)('the page start', () => {
   beforeAll(() => buildApp(), 120_000);
   afterEach(() => endSessions());
 
-  it('a fresh profile shows the library setup; "Create my library" makes the default source and shows the workspace', async () => {
+  it('a fresh profile shows the library setup; "Use the standard Sorvanta location" makes the default source and shows the workspace', async () => {
     const { page, profileRoot } = await startSession();
     const create = page.getByTestId('create-default-source');
     await create.waitFor({ timeout: 20_000 });
-    expect(await create.textContent()).toBe('Create my library');
+    expect(await create.textContent()).toBe('Use the standard Sorvanta location');
+    // The setup screen draws no menu bar and no drag region of its own.
+    expect(await page.getByRole('menubar').count()).toBe(0);
     expect(await page.getByTestId('workspace').count()).toBe(0);
 
     await create.click();

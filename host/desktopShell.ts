@@ -235,6 +235,8 @@ export interface ShellMenuItem {
   readonly enabled?: boolean;
   readonly submenu?: readonly ShellMenuItem[];
   readonly click?: () => void;
+  /** The application command the item runs, for items built from the shared menu model. */
+  readonly commandId?: string;
 }
 
 export interface ShellMenu {

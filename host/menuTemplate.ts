@@ -1,3 +1,4 @@
+import { isMainProcessCommandId } from '../bridge/menu/applicationMenuModel';
 import type { ShellMenuItem } from './desktopShell';
 
 /** Items whose accelerator the host captures: shown-only accelerators are left to the page. */
@@ -33,4 +34,36 @@ export function runMenuItem(item: ShellMenuItem | undefined): boolean {
   if (!item || item.type !== 'normal' || item.enabled === false || !item.click) return false;
   item.click();
   return true;
+}
+
+/** The first item that runs this command, depth first. */
+export function findCommandItem(template: readonly ShellMenuItem[], commandId: string): ShellMenuItem | undefined {
+  for (const item of template) {
+    if (item.type === 'normal' && item.commandId === commandId) return item;
+    const found = item.submenu ? findCommandItem(item.submenu, commandId) : undefined;
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * A command chosen in the page's drawn menu bar: only the main process's own
+ * commands are taken, through the installed item, as a native click would run them.
+ */
+export function runPageMenuCommand(template: readonly ShellMenuItem[], payload: unknown): boolean {
+  if (!isMainProcessCommandId(payload)) return false;
+  return runMenuItem(findCommandItem(template, payload));
+}
+
+/** The template as plain data (no click functions), for the test hooks. */
+export function describeMenuTemplate(template: readonly ShellMenuItem[]): unknown[] {
+  return template.map((item) => ({
+    type: item.type,
+    ...(item.label !== undefined ? { label: item.label } : {}),
+    ...(item.role !== undefined ? { role: item.role } : {}),
+    ...(item.accelerator !== undefined ? { accelerator: item.accelerator } : {}),
+    ...(item.commandId !== undefined ? { commandId: item.commandId } : {}),
+    ...(item.type === 'normal' ? { enabled: item.enabled !== false } : {}),
+    ...(item.submenu ? { submenu: describeMenuTemplate(item.submenu) } : {}),
+  }));
 }

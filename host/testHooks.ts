@@ -1,5 +1,6 @@
 import { TEST_PREFIX } from '../bridge/hostMessages';
 import type { BridgeSender, DesktopShell, ShellWindow } from './desktopShell';
+import { describeMenuTemplate } from './menuTemplate';
 
 /** Event that `test:push-burst` sends, with the sequence number as payload. */
 export const TEST_BURST_EVENT = 'test:burst';
@@ -55,6 +56,9 @@ export class TestHooks {
         }
         return { handled: true, value: this.shell.menu.activate(args as string[]) };
       }
+      case 'test:application-menu':
+        // The installed template, to compare with what the page draws.
+        return { handled: true, value: describeMenuTemplate(this.shell.menu.applicationMenu()) };
       default:
         throw new Error(`Unknown test channel: ${channel}`);
     }

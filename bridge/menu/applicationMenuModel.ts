@@ -68,6 +68,15 @@ export const menuCommandIds = [
 
 export type MenuCommandId = (typeof menuCommandIds)[number];
 
+/** The commands the main process runs itself; every other id goes to the page. */
+export const mainProcessCommandIds = ['file.add-folder', 'file.quit', 'help.website'] as const satisfies readonly MenuCommandId[];
+
+export type MainProcessCommandId = (typeof mainProcessCommandIds)[number];
+
+export function isMainProcessCommandId(value: unknown): value is MainProcessCommandId {
+  return typeof value === 'string' && (mainProcessCommandIds as readonly string[]).includes(value);
+}
+
 const allowedMenuRoles = new Set([
   'about', 'services', 'hide', 'hideOthers', 'unhide', 'quit', 'cut', 'copy', 'paste', 'selectAll', 'reload',
   'forceReload', 'toggleDevTools', 'resetZoom', 'zoomIn', 'zoomOut', 'togglefullscreen', 'minimize', 'close', 'zoom',

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HOST_ACCELERATORS, HOST_ACCELERATOR_PRESSED, HOST_RELOAD, HOST_WINDOW_STATE, isHostChannel } from '../../bridge/hostMessages';
+import { HOST_ACCELERATORS, HOST_ACCELERATOR_PRESSED, HOST_MENU_COMMAND, HOST_RELOAD, HOST_WINDOW_STATE, isHostChannel } from '../../bridge/hostMessages';
 import type {
   BridgeRequestHandler,
   BridgeSender,
@@ -17,7 +17,7 @@ import type {
   ShellWindows,
   WindowOptions,
 } from '../desktopShell';
-import { findMenuItem, registeredAcceleratorItems, runMenuItem } from '../menuTemplate';
+import { findMenuItem, registeredAcceleratorItems, runMenuItem, runPageMenuCommand } from '../menuTemplate';
 import { emitCancellable, ListenerSet } from '../shellEvents';
 import { locateChromium } from './chromiumLocator';
 import { ChromiumWindow } from './ChromiumWindow';
@@ -192,6 +192,7 @@ export class ChromiumShell implements DesktopShell {
   private receive(window: ChromiumWindow, sender: BridgeSender, channel: string, payload: unknown): void {
     if (isHostChannel(channel)) {
       if (channel === HOST_ACCELERATOR_PRESSED && typeof payload === 'string') this.runAccelerator(payload);
+      else if (channel === HOST_MENU_COMMAND) runPageMenuCommand(this.template, payload);
       else if (channel === HOST_RELOAD && !this.options.packaged) window.reload();
       else if (channel === HOST_WINDOW_STATE) void window.refreshWindowState();
       return;

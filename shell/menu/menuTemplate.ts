@@ -26,6 +26,7 @@ export function toNativeMenuItem(item: MenuItem, route: MenuCommandRouter): Shel
         enabled: true,
         ...(item.accelerator ? { accelerator: item.accelerator } : {}),
         registerAccelerator: item.registerAccelerator !== false,
+        commandId: item.id,
         click: () => route(item.id),
       };
   }

@@ -3,10 +3,11 @@ import { isMenuCommandId } from '../../bridge/menu/applicationMenuModel';
 import { desktopBridge } from '../bridge/desktop';
 import { connectSaveBarrier } from '../persistence/barrierConnection';
 import { registerPersistenceParticipant } from '../persistence/saveBarrier';
+import { CommandPalette } from '../commands/CommandPalette';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
-import { LibrarySetupScreen, LoadingScreen, WorkspaceScreen } from './screens';
+import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { claimStartOfDay, runStartSequence } from './startSequence';
 import { useFileEventListeners } from './useFileEventListeners';
@@ -104,13 +105,21 @@ export function AppRoot() {
   };
 
   if (!isInitialized) return <LoadingScreen />;
-  if (!onboarded) return <LibrarySetupScreen />;
+  if (!onboarded) {
+    return (
+      <>
+        <LibrarySetupScreen />
+        <CommandPalette />
+      </>
+    );
+  }
   const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup } = appServices().planning ?? {};
-  const ExportDialogs = appServices().export?.ExportDialogs;
+  const ExportDialogs = appServices().exports?.ExportDialogs;
   return (
     <>
       <ColorModeFollower />
-      <WorkspaceScreen />
+      <AppFrame />
+      <CommandPalette />
       {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
       {DueAlertPopup ? <DueAlertPopup /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { MenuCommandId } from '../../bridge/menu/applicationMenuModel';
 import type { ExportFormat, PdfExportOptions } from '../../bridge/records/exportNote';
+import type { UpdateStatus } from '../../bridge/records/updateStatus';
+import type { EditorChange } from '../commands/editorCommands';
 import type { FlushResult } from '../persistence/saveBarrier';
 import type { OpenInMode } from '../workspace/workspaceTabs';
 
@@ -55,6 +57,31 @@ export interface ExportService {
   readonly ExportDialogs: ComponentType;
 }
 
+/** The editor's marker transforms: text and selection in, a change (or none) out. */
+export interface EditorTransforms {
+  toggleInlineMarkers?(text: string, from: number, to: number, open: string, close: string): EditorChange | null | undefined;
+  toggleHighlightMarkers?(text: string, from: number, to: number, time: Date): EditorChange | null | undefined;
+  wrapInCallout?(text: string, from: number, to: number, token: string, time: Date): EditorChange | null | undefined;
+}
+
+/** What the update banner reads of the update store. */
+export interface UpdateNoticeState {
+  readonly status: UpdateStatus;
+  readonly noticeDismissed: boolean;
+  download(): unknown;
+  quitToInstall(): unknown;
+  dismissNotice(): void;
+}
+
+export interface UpdatesService {
+  initialize(): unknown;
+  check?(): unknown;
+  /** The update store as a selector hook. */
+  useUpdateStore?: <T>(selector: (state: UpdateNoticeState) => T) => T;
+  shouldShowUpdateNotice?(status: UpdateStatus, dismissed: boolean): boolean;
+  updateStatusText?(status: UpdateStatus): { readonly title: string; readonly body: string };
+}
+
 /**
  * The neighbouring stores the app root starts and calls. Each is absent until
  * its own code connects it; the app root skips an absent one and says so.
@@ -63,12 +90,17 @@ export interface AppServices {
   workspace?: WorkspaceService;
   workingAreas?: { load(): Promise<unknown> };
   search?: { initialize(): unknown; open(): unknown };
-  updates?: { initialize(): unknown };
+  updates?: UpdatesService;
+  exports?: ExportService;
+  editorTransforms?: EditorTransforms;
   calendar?: { initialize(): unknown };
   palette?: { toggle(): unknown };
   runMenuCommand?: (id: MenuCommandId) => unknown;
   planning?: PlanningService;
-  export?: ExportService;
+  /** The settings view; the frame shows a stand-in without it. */
+  SettingsScreen?: ComponentType;
+  /** The calendar column's day map. */
+  DayMapPanel?: ComponentType;
 }
 
 let services: AppServices = {};

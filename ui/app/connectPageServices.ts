@@ -11,6 +11,8 @@ import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
 import { installWorkspaceTestHooks } from '../workspace/workspaceTestHooks';
 import { ExportDialogs } from '../../editor/page/export/ExportDialogs';
 import { exportFocusedDocument } from '../../editor/page/export/exportFocusedDocument';
+import { runMenuCommand } from '../commands/runMenuCommand';
+import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { connectAppServices } from './appServices';
 import { installPageTestHooks } from './pageTestHooks';
 
@@ -21,6 +23,8 @@ export function connectPageServices(): void {
   connectCarryOver();
   connectAreaPlanning();
   connectAppServices({
+    runMenuCommand,
+    palette: { toggle: () => useCommandPaletteStore.getState().toggle() },
     planning: {
       ...planningServiceParts(),
       startAlerts: (options) => startAlertRoutine(options),
@@ -30,7 +34,7 @@ export function connectPageServices(): void {
       DueAlertPopup,
     },
   });
-  connectAppServices({ export: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
+  connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   installPageTestHooks();
   installWorkspaceTestHooks();
 }

@@ -1,19 +1,10 @@
-import { Alert, Button, Center, Loader, Stack, Text, Title } from '@mantine/core';
-import { TreeDragHost } from '../panes/TreeDragHost';
-import { WorkspaceSplitView } from '../panes/WorkspaceSplitView';
-import { useAppStore } from '../store/useAppStore';
+import { Center, Loader, Stack, Text } from '@mantine/core';
+import { BrandMark } from '../brand/BrandMark';
 import { wordmarkFontStack } from './appTheme';
 
-/** The product's mark: a rounded square with the initial. */
-export function BrandMark({ size, title }: { size: number; title?: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 58 58" role="img" aria-label={title ?? 'Sorvanta'}>
-      {title ? <title>{title}</title> : null}
-      <rect width="58" height="58" rx="16" fill="#7C5CFF" />
-      <path d="M38 19c-2-3-6-4-10-4-6 0-10 3-10 8 0 10 20 6 20 15 0 4-4 7-10 7-4 0-8-2-10-5" stroke="#F7F8FF" strokeWidth="5" fill="none" strokeLinecap="round" />
-    </svg>
-  );
-}
+export { BrandMark } from '../brand/BrandMark';
+export { AppFrame } from '../frame/AppFrame';
+export { LibrarySetupScreen } from '../onboarding/LibrarySetupScreen';
 
 export function LoadingScreen() {
   return (
@@ -27,59 +18,5 @@ export function LoadingScreen() {
         <Loader size="sm" />
       </Stack>
     </Center>
-  );
-}
-
-/** A plain library setup until the onboarding screen lands: one action, the default library. */
-export function LibrarySetupScreen() {
-  const libraryError = useAppStore((state) => state.libraryError);
-  const createDefaultSource = useAppStore((state) => state.createDefaultSource);
-  return (
-    <Center className="sv-fixed-dark" h="100%" data-testid="library-setup">
-      <Stack align="center" gap="md" maw={460}>
-        <BrandMark size={58} title="Sorvanta" />
-        <Title order={2}>Set up your library</Title>
-        <Text ta="center" c="dimmed">
-          Sorvanta keeps your notes as Markdown files in folders on this computer.
-        </Text>
-        {libraryError ? (
-          <Alert color="yellow" title="Library" data-testid="library-error">
-            {libraryError}
-          </Alert>
-        ) : null}
-        <Button onClick={() => void createDefaultSource()} data-testid="create-default-source">
-          Create my library
-        </Button>
-      </Stack>
-    </Center>
-  );
-}
-
-/** The library's name and sources, beside the panes until the library sidebar lands. */
-export function WorkspacePlaceholder() {
-  const library = useAppStore((state) => state.library);
-  return (
-    <Stack p="md" gap={6} w={260} style={{ flex: '0 0 260px', overflow: 'auto', borderRight: '1px solid var(--mantine-color-default-border)' }} data-testid="library-summary">
-      <Title order={4}>{library?.name ?? 'Library'}</Title>
-      {library?.sources.map((source) => (
-        <Text key={source.id} size="xs" style={{ overflowWrap: 'anywhere' }}>
-          {source.name} — {source.path}
-        </Text>
-      ))}
-    </Stack>
-  );
-}
-
-/** The workspace screen until the app frame lands: the library summary and the panes, inside the file-drag context. */
-export function WorkspaceScreen() {
-  return (
-    <TreeDragHost>
-      <div data-testid="workspace" style={{ display: 'flex', width: '100%', height: '100%', minHeight: 0 }}>
-        <WorkspacePlaceholder />
-        <div style={{ flex: '1 1 auto', minWidth: 0, height: '100%' }}>
-          <WorkspaceSplitView />
-        </div>
-      </div>
-    </TreeDragHost>
   );
 }

@@ -46,7 +46,8 @@ export function matchShortcut(event: KeyLike): ShortcutAction | null {
   return null;
 }
 
-function stepTab(offset: 1 | -1): void {
+/** Focuses the next (+1) or previous (−1) tab of the focused pane, wrapping round. */
+export function cycleTab(step: 1 | -1): void {
   const workspace = appServices().workspace;
   if (!workspace) return logSkippedStep('switch tab');
   const ids = workspace.focusedPaneTabIds();
@@ -54,8 +55,7 @@ function stepTab(offset: 1 | -1): void {
   if (n === 0) return;
   const current = workspace.focusedTabId();
   const p = current === null ? -1 : ids.indexOf(current);
-  const next = offset === 1 ? (p + 1) % n : (p - 1 + n) % n;
-  const id = ids[next];
+  const id = ids[(p + step + n) % n];
   if (id !== undefined) workspace.focusTab(id);
 }
 
@@ -72,9 +72,9 @@ export function runShortcut(action: ShortcutAction): void {
       else logSkippedStep('command palette');
       return;
     case 'next-tab':
-      return stepTab(1);
+      return cycleTab(1);
     case 'previous-tab':
-      return stepTab(-1);
+      return cycleTab(-1);
     default:
       break;
   }

@@ -1,7 +1,7 @@
 import { ActionIcon, Stack, Tooltip, UnstyledButton } from '@mantine/core';
 import type { ReactNode } from 'react';
 import type { DestinationId } from '../store/appSettings';
-import { BrandMark } from '../app/screens';
+import { BrandMark } from '../brand/BrandMark';
 import { libraryDestinations } from './destinations';
 import { AnnotationsGlyph, AreasGlyph, DownloadsGlyph, LibraryGlyph, SettingsGlyph, SourcesGlyph } from './railIcons';
 

@@ -32,6 +32,9 @@ import {
   getAnnotationCatalog,
   refreshAnnotationProjection,
 } from '../annotations/main/annotationServices';
+import { closePdfAnnotationStore, getNotebookHighlightStore, getPdfAnnotationStore } from '../annotations/main/annotationStores';
+import { PdfAnchoring, scopeOfDeletedPath } from '../annotations/main/pdfAnchoring';
+import { registerPdfAnnotationChannels } from '../annotations/main/pdfAnnotationChannels';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
@@ -74,6 +77,18 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     userData: shell.paths.userData,
     push: (event) => bridge.push(event),
     readSources: async () => (await library.getLibrary()).sources,
+    annotationsDatabase: layout.annotationsDatabase,
+  });
+  const pdfAnchoring = new PdfAnchoring({
+    sources: () => library.getSources(),
+    gate,
+    store: getPdfAnnotationStore,
+    notebookHighlights: getNotebookHighlightStore,
+    catalog: getAnnotationCatalog,
+    refreshAnnotationProjection: () => refreshAnnotationProjection(),
+    dialogs: shell.dialogs,
+    mainWindow,
+    log,
   });
 
   let workspaceStore: WorkspaceStore | null = null;
@@ -88,7 +103,12 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     library,
     locator: gate,
     search: () => search?.syncTarget ?? null,
-    annotations: { ...inertAnnotationHooks, refreshAnnotationProjection: () => refreshAnnotationProjection() },
+    annotations: {
+      ...inertAnnotationHooks,
+      resolvePdfAnnotations: (sourceId, relativePath) => pdfAnchoring.resolvePdfAnnotations(sourceId, relativePath),
+      recoverPdfAnnotations: (sourceId) => pdfAnchoring.recoverPdfAnnotations(sourceId),
+      refreshAnnotationProjection: () => refreshAnnotationProjection(),
+    },
     areas: areaUnlinker,
     log: consoleWatchLogger,
   });
@@ -96,7 +116,14 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     propagation.publishLibraryChange(state, changed, recovery);
 
   const register = channels.registerChannel;
-  registerLibraryChannels(register, { registry: library, dialogs: shell.dialogs, mainWindow, getAppDatabaseConnection, publishLibraryChange });
+  registerLibraryChannels(register, {
+    registry: library,
+    dialogs: shell.dialogs,
+    mainWindow,
+    getAppDatabaseConnection,
+    publishLibraryChange,
+    removeOwnedAnnotationsOfSource: (sourceId) => pdfAnchoring.removeOwnedAnnotations({ sourceId }),
+  });
   registerFileChannels(register, {
     gate,
     registry: library,
@@ -104,6 +131,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     system: shell.system,
     getAppDatabaseConnection,
     removeSearchPath: (absolutePath, isFolder) => search?.removeSearchPath(absolutePath, isFolder) ?? Promise.resolve(),
+    removeOwnedAnnotations: (location, isFolder) => pdfAnchoring.removeOwnedAnnotations(scopeOfDeletedPath(location, isFolder)),
   });
   registerNoteImageChannels(register, { gate, dialogs: shell.dialogs, mainWindow });
   registerWorkspaceChannels(register, () => workspaceStore);
@@ -111,6 +139,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   registerWorkingAreaChannels(register, { getAppDatabase, getAppDatabaseConnection, registry: library });
   registerPlanningChannels(register, { notifications: shell.notifications });
   registerAnnotationCatalogChannels(register, { catalog: getAnnotationCatalog });
+  registerPdfAnnotationChannels(register, { gate, store: getPdfAnnotationStore, anchoring: pdfAnchoring });
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
@@ -157,6 +186,8 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         workspaceStore = createWorkspaceStore(shell.paths.userData);
       },
       initializeSearch: async (state, services) => {
+        // The projection and the channels open the PDF annotation store; closing one never opened only bars later opens.
+        services.pdfAnnotations = { close: closePdfAnnotationStore };
         const catalog = getAnnotationCatalog();
         services.annotationCatalog = { close: closeAnnotationCatalog };
         await refreshAnnotationProjection();

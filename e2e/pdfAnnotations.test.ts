@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -89,10 +89,15 @@ describe.skipIf(!hasDisplay)('PDF annotations in the running application', () =>
     await highlight(page, 'keep/c.pdf', 1);
     expect(await storedPaths(page)).toEqual(['keep/c.pdf', 'papers/a.pdf', 'papers/x/b.pdf']);
 
+    // The watcher reports a PDF moved on disk: its annotations follow it before anyone lists it.
+    renameSync(join(folders.notes, 'papers/x/b.pdf'), join(folders.notes, 'papers/x/moved.pdf'));
+    await waitFor(async () => (await storedPaths(page)).includes('papers/x/moved.pdf'), 'the moved PDF taking its annotation', 30_000);
+    expect(await storedPaths(page)).toEqual(['keep/c.pdf', 'papers/a.pdf', 'papers/x/moved.pdf']);
+
     // Gone from disk without the bridge: the note's entries leave with the search sync, the PDF annotations stay.
     rmSync(join(folders.notes, 'keep'), { recursive: true, force: true });
     await waitFor(async () => !(await catalogPaths(page)).includes('note:keep/k.md'), 'the deleted note leaving the catalog', 30_000);
-    expect(await storedPaths(page)).toEqual(['keep/c.pdf', 'papers/a.pdf', 'papers/x/b.pdf']);
+    expect(await storedPaths(page)).toEqual(['keep/c.pdf', 'papers/a.pdf', 'papers/x/moved.pdf']);
 
     expect(await bridgeCall(page, 'deleteFile', join(folders.notes, 'papers'))).toMatchObject({ success: true });
     expect(await storedPaths(page)).toEqual(['keep/c.pdf']);

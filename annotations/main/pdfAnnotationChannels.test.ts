@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requestChannels, type RequestChannel } from '../../bridge/channels';
 import { CATALOG_NOTICE_DELAY_MS } from './annotationServices';
 import { getPdfAnnotationStore } from './annotationStores';
 import { MAX_PDF_BYTES } from './pdfAnchoring';
@@ -82,19 +83,21 @@ describe('the PDF annotation channels', () => {
   it('answers failures with the empty fields of each channel', async () => {
     fixture = await openPdfFixture();
     await fixture.writePdf(fixture.papers, 'a.pdf', ['a']);
-    const cases: [string, unknown, Record<string, unknown>][] = [
-      ['pdf-annotations-list', 'papers', { success: false, error: 'Annotation filter is invalid.', annotations: [] }],
-      ['pdf-annotations-create', highlightOn('papers', 'a.pdf', { pageNumber: 0 }), { success: false, error: 'Page number must be a positive integer.' }],
-      ['pdf-annotations-create', highlightOn('nobody', 'a.pdf'), { success: false, error: 'The PDF source is unavailable.' }],
-      ['pdf-annotations-create', highlightOn('papers', 'a.pdf', { relativePath: 7 }), { success: false, error: 'Relative path must be text.' }],
-      ['pdf-annotations-update', { id: 'nope', tone: 'blue' }, { success: false, error: 'PDF annotation was not found.' }],
-      ['pdf-annotations-delete', '', { success: false, error: 'Annotation id is required.', removed: false }],
-      ['pdf-annotations-accept-current', { sourceId: 'papers' }, { success: false, error: 'PDF location relative path is required.', annotations: [] }],
-      ['pdf-annotations-accept-current', { sourceId: 'papers', relativePath: 'gone.pdf' }, { success: false, error: expect.stringContaining('ENOENT'), annotations: [] }],
-      ['pdf-annotations-reattach', null, { success: false, error: 'PDF location is required.', annotations: [] }],
+    const cases: [RequestChannel, unknown, unknown][] = [
+      ['pdf-annotations-list', 'papers', 'Annotation filter is invalid.'],
+      ['pdf-annotations-create', highlightOn('papers', 'a.pdf', { pageNumber: 0 }), 'Page number must be a positive integer.'],
+      ['pdf-annotations-create', highlightOn('nobody', 'a.pdf'), 'The PDF source is unavailable.'],
+      ['pdf-annotations-create', highlightOn('papers', 'a.pdf', { relativePath: 7 }), 'Relative path must be text.'],
+      ['pdf-annotations-update', { id: 'nope', tone: 'blue' }, 'PDF annotation was not found.'],
+      ['pdf-annotations-delete', '', 'Annotation id is required.'],
+      ['pdf-annotations-accept-current', { sourceId: 'papers' }, 'PDF location relative path is required.'],
+      ['pdf-annotations-accept-current', { sourceId: 'papers', relativePath: 'gone.pdf' }, expect.stringContaining('ENOENT')],
+      ['pdf-annotations-reattach', null, 'PDF location is required.'],
     ];
-    for (const [channel, argument, reply] of cases) {
-      expect(await fixture.call(channel, argument), channel).toEqual(reply);
+    for (const [channel, argument, error] of cases) {
+      // Each failure carries exactly the empty payload fields the channel table gives it.
+      const empty = requestChannels.find((entry) => entry.channel === channel)?.failureFields ?? {};
+      expect(await fixture.call(channel, argument), channel).toEqual({ success: false, error, ...empty });
     }
     expect(getPdfAnnotationStore().list()).toEqual([]);
   });

@@ -33,6 +33,9 @@ import {
   refreshAnnotationProjection,
 } from '../annotations/main/annotationServices';
 import { CalendarRuntime } from '../planning/main/calendarStartup';
+import { closePdfAnnotationStore, getNotebookHighlightStore, getPdfAnnotationStore } from '../annotations/main/annotationStores';
+import { PdfAnchoring, scopeOfDeletedPath } from '../annotations/main/pdfAnchoring';
+import { registerPdfAnnotationChannels } from '../annotations/main/pdfAnnotationChannels';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
 import { registerExportChannels } from '../editor/main/exportChannels';
@@ -80,6 +83,18 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     userData: shell.paths.userData,
     push: (event) => bridge.push(event),
     readSources: async () => (await library.getLibrary()).sources,
+    annotationsDatabase: layout.annotationsDatabase,
+  });
+  const pdfAnchoring = new PdfAnchoring({
+    sources: () => library.getSources(),
+    gate,
+    store: getPdfAnnotationStore,
+    notebookHighlights: getNotebookHighlightStore,
+    catalog: getAnnotationCatalog,
+    refreshAnnotationProjection: () => refreshAnnotationProjection(),
+    dialogs: shell.dialogs,
+    mainWindow,
+    log,
   });
 
   let workspaceStore: WorkspaceStore | null = null;
@@ -95,7 +110,12 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     library,
     locator: gate,
     search: () => search?.syncTarget ?? null,
-    annotations: { ...inertAnnotationHooks, refreshAnnotationProjection: () => refreshAnnotationProjection() },
+    annotations: {
+      ...inertAnnotationHooks,
+      resolvePdfAnnotations: (sourceId, relativePath) => pdfAnchoring.resolvePdfAnnotations(sourceId, relativePath),
+      recoverPdfAnnotations: (sourceId) => pdfAnchoring.recoverPdfAnnotations(sourceId),
+      refreshAnnotationProjection: () => refreshAnnotationProjection(),
+    },
     areas: areaUnlinker,
     log: consoleWatchLogger,
   });
@@ -103,7 +123,14 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     propagation.publishLibraryChange(state, changed, recovery);
 
   const register = channels.registerChannel;
-  registerLibraryChannels(register, { registry: library, dialogs: shell.dialogs, mainWindow, getAppDatabaseConnection, publishLibraryChange });
+  registerLibraryChannels(register, {
+    registry: library,
+    dialogs: shell.dialogs,
+    mainWindow,
+    getAppDatabaseConnection,
+    publishLibraryChange,
+    removeOwnedAnnotationsOfSource: (sourceId) => pdfAnchoring.removeOwnedAnnotations({ sourceId }),
+  });
   registerFileChannels(register, {
     gate,
     registry: library,
@@ -111,6 +138,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     system: shell.system,
     getAppDatabaseConnection,
     removeSearchPath: (absolutePath, isFolder) => search?.removeSearchPath(absolutePath, isFolder) ?? Promise.resolve(),
+    removeOwnedAnnotations: (location, isFolder) => pdfAnchoring.removeOwnedAnnotations(scopeOfDeletedPath(location, isFolder)),
   });
   registerNoteImageChannels(register, { gate, dialogs: shell.dialogs, mainWindow });
   registerWorkspaceChannels(register, () => workspaceStore);
@@ -125,6 +153,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     sourcePaths: () => library.getSources().map((source) => source.path),
     resourcesFolder: shell.paths.appFolder,
   });
+  registerPdfAnnotationChannels(register, { gate, store: getPdfAnnotationStore, anchoring: pdfAnchoring });
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
@@ -173,6 +202,8 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         workspaceStore = createWorkspaceStore(shell.paths.userData);
       },
       initializeSearch: async (state, services) => {
+        // The projection and the channels open the PDF annotation store; closing one never opened only bars later opens.
+        services.pdfAnnotations = { close: closePdfAnnotationStore };
         const catalog = getAnnotationCatalog();
         services.annotationCatalog = { close: closeAnnotationCatalog };
         await refreshAnnotationProjection();

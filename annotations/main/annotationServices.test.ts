@@ -14,10 +14,12 @@ import {
   getAnnotationCatalog,
   refreshAnnotationProjection,
 } from './annotationServices';
+import { closePdfAnnotationStore, getPdfAnnotationStore } from './annotationStores';
 
 const folders: string[] = [];
 afterEach(() => {
   closeAnnotationCatalog();
+  closePdfAnnotationStore();
   vi.useRealTimers();
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
@@ -79,7 +81,57 @@ describe('getAnnotationCatalog', () => {
   });
 });
 
+describe('getPdfAnnotationStore', () => {
+  it('opens annotations.db of the app-data folder with the configured clock and ids, and refuses once closed', () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-annotation-services-'));
+    folders.push(userData);
+    const config = { userData, push: () => undefined, readSources: () => [], now: () => '2026-12-24T10:00:00.000Z', newId: () => 'fixed-id' };
+    configureAnnotationServices(config);
+    const created = getPdfAnnotationStore().create({
+      sourceId: 'src',
+      relativePath: 'a.pdf',
+      documentFingerprint: `sha256:${'0'.repeat(64)}`,
+      pageNumber: 4,
+      kind: 'callout',
+      calloutToken: 'TIP',
+    });
+    expect(created).toMatchObject({ id: 'fixed-id', createdAt: '2026-12-24T10:00:00.000Z' });
+    expect(fs.existsSync(path.join(userData, 'app-data', 'annotations.db'))).toBe(true);
+    expect(getPdfAnnotationStore()).toBe(getPdfAnnotationStore());
+    closePdfAnnotationStore();
+    expect(() => getPdfAnnotationStore()).toThrow('PDF annotation store is closed.');
+    configureAnnotationServices(config);
+    expect(getPdfAnnotationStore().list().map((annotation) => annotation.id)).toEqual(['fixed-id']);
+  });
+});
+
 describe('refreshAnnotationProjection', () => {
+  it('projects stored PDF annotations as pdf entries headed by their page', async () => {
+    configure([sourceAt('src', '/nowhere')]);
+    const created = getPdfAnnotationStore().create({
+      sourceId: 'src',
+      relativePath: 'papers/Deep Read.pdf',
+      documentFingerprint: `sha256:${'0'.repeat(64)}`,
+      pageNumber: 7,
+      kind: 'highlight',
+      tone: 'pink',
+      rects: [{ left: 0, top: 0, width: 0.5, height: 0.5 }],
+      quoteText: 'the quoted words',
+    });
+    await refreshAnnotationProjection();
+    expect(getAnnotationCatalog().list()).toEqual([
+      expect.objectContaining({
+        id: `pdf:${created.id}`,
+        originKind: 'pdf',
+        headingPath: 'Page 7',
+        title: 'Deep Read',
+        excerpt: 'the quoted words',
+        semanticKey: 'pink',
+        pdfAnnotationId: created.id,
+      }),
+    ]);
+  });
+
   it('rewrites the record rows from the stores in one notice, keeping the notes', async () => {
     vi.useFakeTimers();
     const { pushed } = configure([sourceAt('src', '/nowhere')]);

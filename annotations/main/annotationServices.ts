@@ -1,7 +1,8 @@
 /** The main process's one annotation catalog, its change notice and the projection of the stores into it. */
 import type { LibrarySource } from '../../bridge/records/library';
 import { AnnotationCatalog } from './annotationCatalog';
-import { getNotebookHighlightStore, getPdfAnnotationStore } from './annotationStores';
+import { resolveAppDataLayout } from '../../shell/appData/appDataLayout';
+import { configureAnnotationStores, getNotebookHighlightStore, getPdfAnnotationStore } from './annotationStores';
 import { catalogDatabasePath } from './catalogDatabase';
 import type { ProjectedNotebookHighlight } from './recordProjection';
 
@@ -14,6 +15,11 @@ export interface AnnotationServicesConfig {
   readonly push: (event: 'annotation-catalog-changed') => unknown;
   /** The registered sources with fresh statuses. */
   readonly readSources: () => readonly LibrarySource[] | Promise<readonly LibrarySource[]>;
+  /** The stores' `annotations.db`; by default the one of the app-data folder under `userData`. */
+  readonly annotationsDatabase?: string;
+  /** Clock and id source of the stores; by default the current time and random UUIDs. */
+  readonly now?: () => string;
+  readonly newId?: () => string;
 }
 
 let config: AnnotationServicesConfig | null = null;
@@ -24,6 +30,12 @@ let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 export function configureAnnotationServices(next: AnnotationServicesConfig): void {
   config = next;
   closed = false;
+  configureAnnotationStores({
+    // The layout's app-data folder depends on the user-data folder alone.
+    annotationsDatabase: next.annotationsDatabase ?? resolveAppDataLayout(next.userData, next.userData).annotationsDatabase,
+    ...(next.now ? { now: next.now } : {}),
+    ...(next.newId ? { newId: next.newId } : {}),
+  });
 }
 
 /** Opens the catalog on first use; after a failed open the next call tries again. */

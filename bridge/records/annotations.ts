@@ -66,12 +66,82 @@ export interface AnnotationScope {
   readonly relativePath?: string;
   readonly recursive?: boolean;
 }
-export type DocumentFilter = Readonly<Record<string, unknown>>;
-export type PdfAnnotation = Readonly<Record<string, unknown>>;
-export type PdfAnnotationInput = Readonly<Record<string, unknown>>;
-export type PdfAnnotationUpdate = Readonly<Record<string, unknown>>;
-/** Where a PDF is: its source and relative path, or its file path. */
-export type DocumentLocation = Readonly<Record<string, unknown>>;
+
+/** How a listed annotation relates to the document it marks. */
+export type AnchorState = 'resolved' | 'document-changed' | 'source-missing' | 'reanchor-review' | 'anchor-unresolved';
+
+/** A rectangle on a PDF page, as fractions of the page's width and height from its top-left corner. */
+export interface PageRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One stored PDF highlight or callout; `anchorState` only on lists of one document. */
+export interface PdfAnnotation {
+  readonly id: string;
+  readonly sourceId: string;
+  readonly relativePath: string;
+  /** "sha256:" and 64 lowercase hex digits of the PDF's bytes when the annotation was made or last accepted. */
+  readonly documentFingerprint: string;
+  readonly pageNumber: number;
+  readonly kind: AnnotationKind;
+  readonly rects: PageRect[];
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly pageTextHash?: string;
+  readonly tone?: string;
+  readonly calloutToken?: string;
+  readonly quoteText?: string;
+  readonly quotePrefix?: string;
+  readonly quoteSuffix?: string;
+  /** Offsets in the page text built by joining the page's text runs with single spaces. */
+  readonly startOffset?: number;
+  readonly endOffset?: number;
+  readonly noteMarkdown?: string;
+  readonly anchorState?: AnchorState;
+}
+
+/** A new PDF annotation; the page never sends `documentFingerprint`, the main process fills it. */
+export interface PdfAnnotationInput {
+  readonly sourceId: string;
+  readonly relativePath: string;
+  readonly documentFingerprint?: string;
+  readonly pageNumber: number;
+  readonly kind: AnnotationKind;
+  readonly rects?: readonly PageRect[];
+  readonly tone?: string;
+  readonly calloutToken?: string;
+  readonly quoteText?: string;
+  readonly quotePrefix?: string;
+  readonly quoteSuffix?: string;
+  readonly startOffset?: number;
+  readonly endOffset?: number;
+  readonly pageTextHash?: string;
+  readonly noteMarkdown?: string;
+}
+
+export interface PdfAnnotationUpdate {
+  readonly id: string;
+  readonly tone?: string;
+  readonly calloutToken?: string;
+  /** Blank or null clears the note. */
+  readonly noteMarkdown?: string | null;
+}
+
+/** Narrows a list to a source and, optionally, one document; empty fields do not filter. */
+export interface DocumentFilter {
+  readonly sourceId?: string;
+  readonly relativePath?: string;
+}
+
+/** One document of the library: its source and relative path. */
+export interface DocumentLocation {
+  readonly sourceId: string;
+  readonly relativePath: string;
+}
+
 export type NotebookHighlight = Readonly<Record<string, unknown>>;
 export type NotebookHighlightInput = Readonly<Record<string, unknown>>;
 export type NotebookHighlightUpdate = Readonly<Record<string, unknown>>;

@@ -1,6 +1,7 @@
 import { Alert, Button, Center, Loader, Stack, Text, Title } from '@mantine/core';
 import { TreeDragHost } from '../panes/TreeDragHost';
 import { WorkspaceSplitView } from '../panes/WorkspaceSplitView';
+import { LibrarySidebar } from '../sidebar/LibrarySidebar';
 import { useAppStore } from '../store/useAppStore';
 import { wordmarkFontStack } from './appTheme';
 
@@ -55,27 +56,13 @@ export function LibrarySetupScreen() {
   );
 }
 
-/** The library's name and sources, beside the panes until the library sidebar lands. */
-export function WorkspacePlaceholder() {
-  const library = useAppStore((state) => state.library);
-  return (
-    <Stack p="md" gap={6} w={260} style={{ flex: '0 0 260px', overflow: 'auto', borderRight: '1px solid var(--mantine-color-default-border)' }} data-testid="library-summary">
-      <Title order={4}>{library?.name ?? 'Library'}</Title>
-      {library?.sources.map((source) => (
-        <Text key={source.id} size="xs" style={{ overflowWrap: 'anywhere' }}>
-          {source.name} — {source.path}
-        </Text>
-      ))}
-    </Stack>
-  );
-}
-
-/** The workspace screen until the app frame lands: the library summary and the panes, inside the file-drag context. */
+/** The workspace screen until the app frame lands: the library sidebar (while expanded) and the panes, inside the file-drag context. */
 export function WorkspaceScreen() {
+  const sidebarExpanded = useAppStore((state) => state.sidebarExpanded);
   return (
     <TreeDragHost>
       <div data-testid="workspace" style={{ display: 'flex', width: '100%', height: '100%', minHeight: 0 }}>
-        <WorkspacePlaceholder />
+        {sidebarExpanded ? <LibrarySidebar /> : null}
         <div style={{ flex: '1 1 auto', minWidth: 0, height: '100%' }}>
           <WorkspaceSplitView />
         </div>

@@ -1,4 +1,4 @@
-import { Alert, Button, Group, Modal, ScrollArea, Stack, Text, Title } from '@mantine/core';
+import { Alert, Button, Group, Modal, Stack, Text, Title } from '@mantine/core';
 import { useEffect } from 'react';
 import { useAppStore } from '../../store/useAppStore';
 import { SourceCard } from './SourceCard';
@@ -23,8 +23,7 @@ export function LibrarySourcesDialog({ opened, onClose }: { readonly opened: boo
       centered
       withCloseButton={false}
       overlayProps={{ blur: 3 }}
-      scrollAreaComponent={ScrollArea.Autosize}
-      styles={{ content: { maxHeight: '82vh' } }}
+      styles={{ content: { maxHeight: '82vh', display: 'flex', flexDirection: 'column' }, body: { overflowY: 'auto' } }}
       aria-label="Sources"
     >
       <Stack gap="md">

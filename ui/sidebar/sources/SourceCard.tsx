@@ -55,10 +55,13 @@ export function SourceCard({ source }: { readonly source: LibrarySource }) {
   const [ownedCounts, setOwnedCounts] = useState<AnnotationCounts>(NO_COUNTS);
   const [searchCounts, setSearchCounts] = useState<SourceSearchCounts>(NO_SEARCH_COUNTS);
   const escaping = useRef(false);
+  const editing = useRef(false);
 
   useEffect(() => setNameText(source.name), [source.name]);
 
   const endEditing = (text: string) => {
+    if (!editing.current) return;
+    editing.current = false;
     if (escaping.current) {
       escaping.current = false;
       setNameText(source.name);
@@ -115,7 +118,13 @@ export function SourceCard({ source }: { readonly source: LibrarySource }) {
                 aria-label={`Source name for ${source.name}`}
                 value={nameText}
                 style={{ flex: 1 }}
-                onChange={(event) => setNameText(event.currentTarget.value)}
+                onFocus={() => {
+                  editing.current = true;
+                }}
+                onChange={(event) => {
+                  editing.current = true;
+                  setNameText(event.currentTarget.value);
+                }}
                 onKeyDown={(event) => {
                   if (event.key === 'Enter') event.currentTarget.blur();
                   else if (event.key === 'Escape') {

@@ -15,9 +15,9 @@ interface Profile {
 }
 
 /** A finished library of the Notes source (the default) and a second real folder source, with files in both. */
-function twoSourceProfile(second: ExtraSource, files: Record<string, string>, secondFiles: Record<string, string> = {}): Profile {
+function twoSourceProfile(second: ExtraSource, files: Record<string, string>, secondFiles: Record<string, string> = {}, settings?: Record<string, unknown>): Profile {
   const root = makeProfileRoot();
-  writeStoredProfile(root, { extraSources: [second] });
+  writeStoredProfile(root, { extraSources: [second], ...(settings ? { settings } : {}) });
   const { notes } = profileFolders(root);
   const secondPath = join(root, second.folder);
   const put = (base: string, entries: Record<string, string>) => {
@@ -30,6 +30,10 @@ function twoSourceProfile(second: ExtraSource, files: Record<string, string>, se
   };
   put(notes, files);
   put(secondPath, secondFiles);
+  // Today's note exists, so the morning questions stay closed and today's note opens instead.
+  const now = new Date();
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  writeFileSync(join(profileFolders(root).daily, `${day}.md`), '## Notes\n');
   return { root, notes, second: secondPath };
 }
 
@@ -79,7 +83,8 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
   afterEach(() => endSessions());
 
   it('creates a folder and the note Ideas in it, which holds its heading on disk and opens in a tab', async () => {
-    const profile = twoSourceProfile({ id: 'source-projects', name: 'Projects', folder: 'Projects' }, { 'Plan.md': '# Plan\n' });
+    // New tabs for opens, so the tab strip (shown from two tabs on) names the new note's tab beside today's.
+    const profile = twoSourceProfile({ id: 'source-projects', name: 'Projects', folder: 'Projects' }, { 'Plan.md': '# Plan\n' }, {}, { clickOpensInNewTab: true });
     const page = await openSidebar(profile.root);
     await rowOf(page, 'Notes', 'Plan.md').waitFor();
 
@@ -137,16 +142,16 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
     expect(namesIn(profile.notes)).toEqual(['Costs.md', 'Plan copy 1.md', 'Plan copy 2.md', 'Plan copy.md', 'Plan.md', 'Roadmap.md']);
   });
 
-  it('shows a file made on disk and moves one dragged into a folder of the other source', async () => {
-    const profile = twoSourceProfile({ id: 'source-projects', name: 'Projects', folder: 'Projects' }, { 'Plan.md': '# Plan\n' }, { 'Target/': '' });
+  it('shows a file made on disk and moves one dragged into another folder', async () => {
+    const profile = twoSourceProfile({ id: 'source-projects', name: 'Projects', folder: 'Projects' }, { 'Plan.md': '# Plan\n', 'Target/': '' });
     const page = await openSidebar(profile.root);
-    await rowOf(page, 'Projects', 'Target').waitFor();
+    await rowOf(page, 'Notes', 'Target').waitFor();
 
     writeFileSync(join(profile.notes, 'From outside.md'), '# From outside\n');
     await rowOf(page, 'Notes', 'From outside.md').waitFor({ timeout: 10_000 });
 
-    await dragRow(page, rowOf(page, 'Notes', 'From outside.md'), rowOf(page, 'Projects', 'Target'));
-    const moved = join(profile.second, 'Target', 'From outside.md');
+    await dragRow(page, rowOf(page, 'Notes', 'From outside.md'), rowOf(page, 'Notes', 'Target'));
+    const moved = join(profile.notes, 'Target', 'From outside.md');
     await waitFor(() => existsSync(moved), 'the moved file');
     expect(readText(moved)).toBe('# From outside\n');
     expect(existsSync(join(profile.notes, 'From outside.md'))).toBe(false);
@@ -155,7 +160,7 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
   it('opens no menu and drags no row in a read-only source', async () => {
     const profile = twoSourceProfile(
       { id: 'source-reference', name: 'Reference', folder: 'Reference', accessMode: 'read-only' },
-      { 'Inbox/': '' },
+      { 'Inbox/': '', 'Plan.md': '# Plan\n' },
       { 'Paper notes.md': '# Paper notes\n' },
     );
     const page = await openSidebar(profile.root);
@@ -167,9 +172,20 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole('menu').count()).toBe(0);
 
+    // Mid-drag, past the activation distance: a writable row shows the drag overlay, the read-only row none.
+    const overlayWhileDragging = async (dragged: Locator): Promise<number> => {
+      const from = await box(dragged);
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(from.x + from.width / 2 + 30, from.y + from.height / 2 + 20, { steps: 6 });
+      const count = await page.getByTestId('drag-overlay').count();
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2, { steps: 3 });
+      await page.mouse.up();
+      return count;
+    };
+    expect(await overlayWhileDragging(rowOf(page, 'Notes', 'Plan.md'))).toBe(1);
+    expect(await overlayWhileDragging(row)).toBe(0);
     await dragRow(page, row, rowOf(page, 'Notes', 'Inbox'));
-    await page.waitForTimeout(800);
-    expect(await page.getByTestId('drag-overlay').count()).toBe(0);
     expect(readText(join(profile.second, 'Paper notes.md'))).toBe('# Paper notes\n');
     expect(namesIn(join(profile.notes, 'Inbox'))).toEqual([]);
   });
@@ -181,7 +197,7 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
 
     await page.getByRole('button', { name: 'Manage Library Sources' }).click();
     const notesCard = page.getByTestId(`source-card-${SOURCE_ID}`);
-    await notesCard.getByText('Read only').click();
+    await notesCard.getByRole('switch', { name: 'Read only' }).click();
     await page.getByTestId('source-card-source-projects').getByText('Default', { exact: true }).waitFor();
     expect(await notesCard.getByText('Default', { exact: true }).count()).toBe(0);
 

@@ -60,8 +60,7 @@ beforeEach(() => {
     writeFile: async (path: string, _text: string, options?: WriteFileOptions) => (calls.push(`write ${path} ${JSON.stringify(options ?? {})}`), { success: true }),
     renameFile: async (from: string, to: string) => (calls.push(`rename ${from} -> ${to}`), { success: true }),
     deleteFile: async (path: string) => (calls.push(`delete ${path}`), { success: true, unlinkedAreaItems: 0 }),
-    listWorkingAreas: async () => ({ success: true, areas: [] }) as never,
-    listWorkingAreaItems: async () => ({ success: true, items: [] }) as never,
+    listWorkingAreaItems: async () => ({ success: true, items: [], areas: [] }),
   });
   resetWorkspaceStore();
   useNavigationStore.setState(initialNavigationState());
@@ -85,7 +84,6 @@ function mount() {
   );
 }
 
-const row = (name: string) => screen.getByRole('treeitem', { name });
 const rowsIn = (sourceName: string) => within(screen.getByRole('region', { name: sourceName }));
 
 function rightClick(name: string, within_?: ReturnType<typeof rowsIn>) {

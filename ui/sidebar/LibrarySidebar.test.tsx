@@ -10,7 +10,7 @@ import { initialNavigationState, useNavigationStore } from '../navigation/useNav
 import { registerPendingSaveFlush } from '../panes/pendingSaveFlush';
 import { defaultAppSettings } from '../store/appSettings';
 import { useAppStore } from '../store/useAppStore';
-import { resetWorkspaceStore } from '../workspace/useWorkspaceStore';
+import { resetWorkspaceStore, useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { LibrarySidebar } from './LibrarySidebar';
 
 type Listed = { success: boolean; annotations: Record<string, unknown>[]; error?: string };
@@ -296,5 +296,63 @@ describe('a new note from the tree', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('\u201cPlan.md\u201d already exists there. Choose another name.'));
     expect(calls).toEqual(['write /sources/a/Plan.md {"createOnly":true}']);
     expect(screen.queryByRole('textbox', { name: 'New note name' })).toBeNull();
+  });
+});
+
+describe('the reveal of the current note and the rest of the wiring', () => {
+  beforeEach(() => setLibrary([testSource('a', { name: 'Work', isDefault: true }), testSource('b', { name: 'Archive' })]));
+
+  it('expands the folders on the way, selects and expands the source, and scrolls the row into view', async () => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse Archive' }));
+    expect(rowsIn('Archive').queryByRole('treeitem', { name: 'Notes.md' })).toBeNull();
+    act(() => {
+      useNoteStore.setState({ currentNote: { id: '/sources/b/Papers/Notes.md', filePath: '/sources/b/Papers/Notes.md' } as never });
+    });
+    await waitFor(() => expect(scrolled).toEqual(['/sources/b/Papers/Notes.md']));
+    expect(rowsIn('Archive').getByRole('button', { name: 'Collapse Papers' }).getAttribute('aria-expanded')).toBe('true');
+    expect(document.querySelector('.library-source-header[data-selected="true"]')?.getAttribute('data-testid')).toBe('source-header-b');
+    expect(rowsIn('Archive').getByRole('treeitem', { name: 'Notes.md' }).querySelector('.library-tree-row')?.getAttribute('data-open')).toBe('true');
+  });
+
+  it('opens the sources dialog when the store asks for it, and clears the flag when it closes', async () => {
+    mount();
+    act(() => useAppStore.getState().openLibrarySources());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('2 connected sources')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save & Close' }));
+    await waitFor(() => expect(useAppStore.getState().librarySourcesOpen).toBe(false));
+  });
+
+  it('filters by name, clears the query when the field closes, and keeps the file type in the settings', () => {
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Filter file names' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Filter file names' }), { target: { value: 'zzz' } });
+    expect(rowsIn('Work').getByText('No matching library items')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Filter file names' }));
+    expect(rowsIn('Work').getByRole('treeitem', { name: 'Plan.md' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Filter file names' }));
+    expect((screen.getByRole('textbox', { name: 'Filter file names' }) as HTMLInputElement).value).toBe('');
+
+    fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+    expect(useAppStore.getState().settings.libraryFormatFilter).toBe('pdf');
+    expect(rowsIn('Work').queryByRole('treeitem', { name: 'Plan.md' })).toBeNull();
+    expect(rowsIn('Work').getByRole('treeitem', { name: 'Papers' })).toBeTruthy();
+  });
+
+  it('lists the drafts no tab shows and reopens one on click', () => {
+    act(() => {
+      useWorkspaceStore.setState({ drafts: { d1: { id: 'd1', content: 'x', titleHint: 'Trip ideas', createdAt: '', updatedAt: '' } } });
+    });
+    mount();
+    const drafts = within(screen.getByTestId('kept-drafts'));
+    expect(drafts.getByText('Drafts')).toBeTruthy();
+    fireEvent.click(drafts.getByText('Trip ideas'));
+    expect(useWorkspaceStore.getState().tabs.map((tab) => tab.draftId)).toEqual(['d1']);
+    expect(screen.queryByTestId('kept-drafts')).toBeNull();
   });
 });

@@ -158,6 +158,7 @@ export function LibrarySidebar() {
     const entry = pendingRef.current;
     if (!entry) return;
     // Cleared at once, so the blur that follows Enter confirms nothing twice.
+    pendingRef.current = null;
     setPending(null);
     void createNewItem(entry).then(({ keep, message }) => {
       if (keep) setPending(entry);
@@ -254,7 +255,10 @@ export function LibrarySidebar() {
     beginNewItem,
     setPendingName: (name) => setPending((entry) => (entry ? { ...entry, name } : entry)),
     confirmPending,
-    cancelPending: () => setPending(null),
+    cancelPending: () => {
+      pendingRef.current = null;
+      setPending(null);
+    },
     openItem: (item) => void openTreeItem(item),
     openItemMenu,
     openSourceMenu,

@@ -296,7 +296,9 @@ export function SourceSection({ source, tree, showDefault }: { readonly source: 
         >
           <Chevron open={!collapsed} />
         </UnstyledButton>
-        <span className="library-source-name">{source.name}</span>
+        <span className="library-source-name" title={source.path}>
+          {source.name}
+        </span>
         {showDefault && source.isDefault ? (
           <Tooltip label="New notes are created here" openDelay={250}>
             <Badge size="xs" variant="light" color="violet">

@@ -135,6 +135,17 @@ describe('read-only sources', () => {
 });
 
 describe('the source headers', () => {
+  it('show an unavailable source\'s notice only, and the header cannot start an entry there', () => {
+    setLibrary([testSource('a', { name: 'Work', isDefault: true }), testSource('b', { name: 'Drive', status: 'missing' })]);
+    mount();
+    const drive = rowsIn('Drive');
+    expect(drive.getByText('Folder unavailable. Reconnect the drive or remove this source.')).toBeTruthy();
+    expect(drive.queryByRole('treeitem')).toBeNull();
+    expect(drive.queryByRole('button', { name: 'New note in Drive' })).toBeNull();
+    fireEvent.click(screen.getByTestId('source-header-b'));
+    expect((screen.getByRole('button', { name: 'New note' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('show "Default" only when the library has two sources', () => {
     setLibrary([testSource('a', { name: 'Work', isDefault: true })]);
     mount();

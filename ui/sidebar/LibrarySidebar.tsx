@@ -275,7 +275,8 @@ export function LibrarySidebar() {
   const active = destinationForView(viewMode);
   const shownDraftIds = new Set(tabs.filter((tab) => tab.kind === 'draft').map((tab) => tab.draftId));
   const keptDrafts = Object.values(drafts).filter((draft) => !shownDraftIds.has(draft.id));
-  const createDisabled = isReadOnly(selectedSource);
+  // An unavailable source shows only its notice, so an entry started there would never appear.
+  const createDisabled = isReadOnly(selectedSource) || selectedSource?.status === 'missing';
 
   const itemMenuEntries = itemMenu
     ? [

@@ -1,7 +1,7 @@
 import { Alert, Button, Group, Modal, Stack, Text, Title } from '@mantine/core';
 import { useEffect } from 'react';
 import { useAppStore } from '../../store/useAppStore';
-import { SourceCard } from './SourceCard';
+import { FolderLinkGlyph, SourceCard } from './SourceCard';
 import { connectedSourcesText } from './sourceTexts';
 
 /** The Sources dialog: every source as a card, adding folders, and nothing pending (each change saves when made). */
@@ -62,7 +62,7 @@ export function LibrarySourcesDialog({ opened, onClose }: { readonly opened: boo
             <Button variant="default" onClick={() => void pickSource('managed')}>
               New location
             </Button>
-            <Button variant="default" onClick={() => void pickSource('linked')}>
+            <Button variant="default" leftSection={<FolderLinkGlyph />} onClick={() => void pickSource('linked')}>
               Add existing folder
             </Button>
             <Button onClick={onClose}>Save &amp; Close</Button>

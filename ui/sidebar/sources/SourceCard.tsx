@@ -20,7 +20,7 @@ function isSearchCounts(value: unknown): value is SourceSearchCounts {
   return typeof counts?.documents === 'number' && typeof counts.embeddedDocuments === 'number';
 }
 
-function StarGlyph() {
+export function StarGlyph() {
   return (
     <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" fill="currentColor">
       <path d="M8 1.8l1.9 3.9 4.3.6-3.1 3 .7 4.3L8 11.6l-3.8 2 .7-4.3-3.1-3 4.3-.6z" />
@@ -28,7 +28,7 @@ function StarGlyph() {
   );
 }
 
-function FolderLinkGlyph() {
+export function FolderLinkGlyph() {
   return (
     <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinejoin="round">
       <path d="M1.5 4.5a1 1 0 0 1 1-1h3l1.5 1.5h6a1 1 0 0 1 1 1v6.5a1 1 0 0 1-1 1h-10.5a1 1 0 0 1-1-1z" />
@@ -173,12 +173,12 @@ export function SourceCard({ source }: { readonly source: LibrarySource }) {
         <Group justify="space-between" align="flex-start" wrap="nowrap">
           <Group gap="xs">
             {!isDefault && !readOnly ? (
-              <Button size="xs" variant="light" onClick={() => void updateSource(source.id, { isDefault: true })}>
+              <Button size="xs" variant="light" leftSection={<StarGlyph />} onClick={() => void updateSource(source.id, { isDefault: true })}>
                 Make default
               </Button>
             ) : null}
             {missing ? (
-              <Button size="xs" variant="light" onClick={() => void relinkSource(source.id)}>
+              <Button size="xs" variant="light" leftSection={<FolderLinkGlyph />} onClick={() => void relinkSource(source.id)}>
                 Reconnect
               </Button>
             ) : null}

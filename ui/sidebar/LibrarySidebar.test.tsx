@@ -294,6 +294,21 @@ describe('flushing pending saves before a rename or a delete', () => {
 describe('a new note from the tree', () => {
   beforeEach(() => setLibrary([testSource('a', { name: 'Work', isDefault: true })]));
 
+  it('keeps the entry with the save sheet\'s message for a refused name, and a blank name creates nothing', async () => {
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: 'New note' }));
+    const field = await screen.findByRole('textbox', { name: 'New note name' });
+    fireEvent.change(field, { target: { value: 'a:b' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Enter a file name without / \\ : * ? " < > |'));
+    const kept = screen.getByRole('textbox', { name: 'New note name' });
+    fireEvent.change(kept, { target: { value: '   ' } });
+    fireEvent.keyDown(kept, { key: 'Enter' });
+    await act(settleTurns);
+    expect(screen.queryByRole('textbox', { name: 'New note name' })).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
   it('writes create-only and shows the refusal when the name is taken', async () => {
     bridge.writeFile = async (path: string, _text: string, options?: WriteFileOptions) => (
       calls.push(`write ${path} ${JSON.stringify(options ?? {})}`),

@@ -18,7 +18,7 @@ import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { destinationForView } from '../workspace/workspaceTabs';
 import { DeleteConfirm, type DeleteTarget } from './DeleteConfirm';
 import { LibrarySearchButton } from './LibrarySearchButton';
-import { SourceSection, TreeModelContext, type TreeModel } from './LibraryTree';
+import { onRowKey, SourceSection, TreeModelContext, type TreeModel } from './LibraryTree';
 import { NoteFileIcon } from './NoteFileIcon';
 import { LibrarySourcesDialog } from './sources/LibrarySourcesDialog';
 import { ContextMenu } from './TreeMenus';
@@ -311,7 +311,15 @@ export function LibrarySidebar() {
           <div data-testid="kept-drafts">
             <div className="library-drafts-heading">Drafts</div>
             {keptDrafts.map((draft) => (
-              <div key={draft.id} role="button" tabIndex={0} className="library-tree-row" style={{ paddingLeft: 20 }} onClick={() => useWorkspaceStore.getState().reopenDraft(draft.id)}>
+              <div
+                key={draft.id}
+                role="button"
+                tabIndex={0}
+                className="library-tree-row"
+                style={{ paddingLeft: 20 }}
+                onClick={() => useWorkspaceStore.getState().reopenDraft(draft.id)}
+                onKeyDown={(event) => onRowKey(event, () => useWorkspaceStore.getState().reopenDraft(draft.id))}
+              >
                 <NoteFileIcon kind="note" />
                 <Text component="span" fs="italic" className="library-tree-name">
                   {draft.titleHint}

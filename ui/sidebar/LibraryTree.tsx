@@ -1,5 +1,5 @@
 import { ActionIcon, Badge, Group, Loader, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
-import { createContext, useContext, useState, type MouseEvent, type ReactNode } from 'react';
+import { createContext, useContext, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
 import { fileKind } from '../paths/fileKinds';
@@ -62,6 +62,13 @@ function Chevron({ open }: { readonly open: boolean }) {
       <path d="M3.5 2 7 5 3.5 8" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
+}
+
+/** Enter and Space act on a focused row as a click does; keys from its fields and buttons are theirs. */
+export function onRowKey(event: KeyboardEvent, act: () => void): void {
+  if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+  event.preventDefault();
+  act();
 }
 
 function HoverActions({ name, onNew }: { readonly name: string; readonly onNew: (kind: NewItemKind) => void }) {
@@ -148,7 +155,9 @@ function FolderRow({ item, level, readOnly }: { readonly item: FileTreeNode; rea
       <div
         className="library-tree-row"
         style={{ paddingLeft: level * 14 }}
+        tabIndex={0}
         onClick={() => model.toggleFolder(item.id)}
+        onKeyDown={(event) => onRowKey(event, () => model.toggleFolder(item.id))}
         onContextMenu={(event) => model.openItemMenu(item, event)}
       >
         <UnstyledButton
@@ -200,7 +209,9 @@ function FileRow({ item, level, readOnly }: { readonly item: FileTreeNode; reado
         className="library-tree-row"
         data-open={isOpen ? 'true' : 'false'}
         style={{ paddingLeft: level * 14 + 20 }}
+        tabIndex={0}
         onClick={() => model.openItem(item)}
+        onKeyDown={(event) => onRowKey(event, () => model.openItem(item))}
         onContextMenu={(event) => model.openItemMenu(item, event)}
       >
         {fileKind(item.name) === 'pdf' ? <DocumentIcon /> : <NoteFileIcon kind={dailyIconKind(item.name, model.now)} />}

@@ -67,7 +67,8 @@ describe.skipIf(!hasDisplay)('the page start', () => {
     };
     expect(stored.libraryRegistry.onboardingComplete).toBe(true);
     expect(stored.libraryRegistry.sources).toEqual([expect.objectContaining({ path: notes, kind: 'managed', isDefault: true })]);
-    expect(await page.getByTestId('workspace').textContent()).toContain(notes);
+    // The library sidebar lists the new source, its folder as the name's tooltip.
+    expect(await page.getByTestId('library-sidebar').locator('.library-source-name').getAttribute('title')).toBe(notes);
   });
 
   it('data-theme follows the system scheme while the theme is "system", and stays "dark" once set so', async () => {

@@ -133,7 +133,8 @@ describe.skipIf(!hasDisplay)('panes in the window', () => {
     const root = seededProfile(notes3.slice(0, 2));
     const page = await openWorkspace(root);
     await page.getByRole('tab', { name: 'Note: Alpha' }).waitFor();
-    await page.getByRole('button', { name: 'New note' }).first().click();
+    // The panes' own button: the library sidebar has a "New note" of its own.
+    await page.getByTestId('workspace-split').getByRole('button', { name: 'New note' }).first().click();
     // The draft opens in the note editor; type as a user would.
     await page.locator('[data-testid="note-editor-pane"] .cm-content').first().click();
     await page.keyboard.type('# Field notes');
@@ -180,6 +181,6 @@ describe.skipIf(!hasDisplay)('panes in the window', () => {
     await prompt.waitFor();
     await prompt.getByRole('button', { name: 'Discard' }).click();
     await waitFor(() => !existsSync(join(root, 'userData', 'workspace', 'drafts', 'd_0000abcd.json')), 'the discarded draft file');
-    await waitFor(async () => (await page.getByRole('tab').count()) === 0, 'the closed tab');
+    await waitFor(async () => (await page.getByTestId('workspace-split').getByRole('tab').count()) === 0, 'the closed tab');
   });
 });

@@ -30,3 +30,21 @@ export interface LibraryPdfEntry {
   /** ISO 8601 UTC. */
   modifiedAt: string;
 }
+
+/** Options of `write-file`; `createOnly` never replaces anything already at the path. */
+export interface WriteFileOptions {
+  readonly createOnly?: boolean;
+}
+
+/** The `code` of a write or rename refused because something is already at the target path. */
+export const FILE_EXISTS_CODE = 'exists';
+
+/** The sentence for a target name that is already taken. */
+export function alreadyExistsMessage(name: string): string {
+  return `\u201c${name}\u201d already exists there. Choose another name.`;
+}
+
+/** Whether a `write-file` options argument asks for a create-only write. */
+export function isCreateOnly(options: unknown): boolean {
+  return typeof options === 'object' && options !== null && (options as WriteFileOptions).createOnly === true;
+}

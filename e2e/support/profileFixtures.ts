@@ -26,7 +26,17 @@ export function noteTab(id: string, title: string, filePath: string): StoredTab 
   return { id, kind: 'note', title, dirty: false, sourceId: SOURCE_ID, filePath };
 }
 
+/** A further linked folder source of a stored profile, at `<root>/<folder>`. */
+export interface ExtraSource {
+  readonly id: string;
+  readonly name: string;
+  readonly folder: string;
+  readonly accessMode?: 'read-write' | 'read-only';
+}
+
 export interface StoredProfileOptions {
+  /** Linked sources after the Notes source, in order; their folders are made. */
+  readonly extraSources?: readonly ExtraSource[];
   /** Stored as the app settings; none when left out. */
   readonly settings?: Record<string, unknown>;
   /** Saved as a workspace of one pane holding these tabs, the first focused; no saved workspace when left out. */
@@ -34,7 +44,7 @@ export interface StoredProfileOptions {
 }
 
 /**
- * Writes a library that finished onboarding with one managed, writable source (the Notes folder)
+ * Writes a library that finished onboarding with one managed, writable source (the Notes folder) and any extra sources
  * into `<root>/userData/preferences.json`, and the workspace session when tabs are given.
  */
 export function writeStoredProfile(root: string, options: StoredProfileOptions = {}): ProfileFolders {
@@ -60,6 +70,23 @@ export function writeStoredProfile(root: string, options: StoredProfileOptions =
         createdAt: stamp,
         updatedAt: stamp,
       },
+      ...(options.extraSources ?? []).map((extra) => {
+        const path = join(root, extra.folder);
+        mkdirSync(path, { recursive: true });
+        return {
+          id: extra.id,
+          name: extra.name,
+          path,
+          kind: 'linked',
+          accessMode: extra.accessMode ?? 'read-write',
+          isDefault: false,
+          indexingEnabled: true,
+          semanticEnabled: false,
+          status: 'available',
+          createdAt: stamp,
+          updatedAt: stamp,
+        };
+      }),
     ],
     createdAt: stamp,
     updatedAt: stamp,

@@ -219,6 +219,31 @@ describe('createDailyNote', () => {
     expect(useNoteStore.getState().currentNote?.content).toBe(before);
   });
 
+  it('adopts a note another program made between the check and the write, and writes nothing to it until an edit', async () => {
+    const file = profile.dailyPath(keyAt(0));
+    const theirs = '# Made elsewhere\n\nSynced from the laptop.\n';
+    // The check answers "absent"; the other program writes the note right after.
+    profile.wrap(CHANNEL.fileExists, async (args, next) => {
+      const answer = await next();
+      if (args[0] === file) fs.writeFileSync(file, theirs);
+      return args[0] === file ? { success: true, exists: false } : answer;
+    });
+
+    const created = await useNoteStore.getState().createDailyNote(dayAt(0), { priorities: ['Ship the release'] });
+    await profile.idle();
+    expect(read(file)).toBe(theirs);
+    expect(created).toMatchObject({ content: theirs, persisted: true });
+    expect(useNoteStore.getState().currentNote?.content).toBe(theirs);
+    expect(useNoteStore.getState().error).toBeNull();
+    // The only write that reached the file was the refused create-only one.
+    const writes = profile.calls.filter((call) => call.channel === CHANNEL.writeFile && call.args[0] === file);
+    expect(writes.map((call) => call.args[2])).toEqual([{ createOnly: true }]);
+
+    useNoteStore.getState().updateNoteContent(`${theirs}Edited here.\n`);
+    expect(await useNoteStore.getState().saveCurrentNote()).toBe(true);
+    expect(read(file)).toBe(`${theirs}Edited here.\n`);
+  });
+
   it('keeps the answers open and unsaved when the write is refused, and the first save writes them', async () => {
     const file = profile.dailyPath(keyAt(0));
     const undo = profile.wrap(CHANNEL.writeFile, async () => ({ success: false, error: 'Disk full' }));
@@ -232,6 +257,20 @@ describe('createDailyNote', () => {
     undo();
     expect(await useNoteStore.getState().saveCurrentNote()).toBe(true);
     expect(read(file)).toContain('1. Ship the release\n\n**Energy:** High');
+  });
+});
+
+describe('createProjectNote', () => {
+  it('writes the heading and an empty line, and refuses an existing file with its message, keeping its bytes', async () => {
+    const file = path.join(profile.notesSource.path, 'Ideas.md');
+    expect(await useNoteStore.getState().createProjectNote('Ideas', file, profile.notesSource.id)).toBe(true);
+    expect(read(file)).toBe('# Ideas\n\n');
+    expect(useNoteStore.getState().currentNote).toMatchObject({ filePath: file, title: 'Ideas' });
+
+    fs.writeFileSync(file, 'Kept');
+    expect(await useNoteStore.getState().createProjectNote('Ideas', file, profile.notesSource.id)).toBe(false);
+    expect(useNoteStore.getState().error).toBe('\u201cIdeas.md\u201d already exists there. Choose another name.');
+    expect(read(file)).toBe('Kept');
   });
 });
 

@@ -12,7 +12,7 @@ import { DAILY_NOTES_SOURCE_ID, dailyNotePath } from '../dailyNotePaths';
 import { dedupePrepTasks } from '../markerEdits';
 import { newDayText, type RitualAnswers } from '../newDay';
 import { insertPrepCallouts } from '../prepRunway';
-import { checkFileExists, readTextFileStamped, writeTextFile } from '../../ui/files/fileWrappers';
+import { checkFileExists, failedAsExisting, readTextFileStamped, writeTextFile } from '../../ui/files/fileWrappers';
 import { reconcileNoteAlerts } from './alertReconcile';
 import { isDailyNote, noteTitleOf, type DailyNote, type OpenNote, type ProjectNote, type RevealTarget, type SearchHit } from './noteRecords';
 import { pageFiles } from './pageFiles';
@@ -51,7 +51,8 @@ export interface NoteStoreState {
   activateByPath(path: string): boolean;
   /** Writes the day's new note unless the file has appeared meanwhile; the note made current, or null. */
   createDailyNote(date: Date, answers?: RitualAnswers | null): Promise<DailyNote | null>;
-  createProjectNote(title: string, path: string, sourceId: string): Promise<void>;
+  /** Creates the note's file, never over an existing one; true when it was written (else `error` tells why). */
+  createProjectNote(title: string, path: string, sourceId: string): Promise<boolean>;
   revealSearchResult(result: SearchHit, query: string): Promise<void>;
   clearRevealTarget(): void;
 }
@@ -292,8 +293,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
         const path = await dailyNotePath(pageFiles(), date);
         const text = await newDayText(pageFiles(), date, answers ?? null);
         // Another writer may have made the day's note meanwhile: its text stands, the answers go.
-        const exists = await checkFileExists(path);
-        if (exists.success && exists.data) {
+        const adoptExisting = async (): Promise<DailyNote | null> => {
           const read = await readTextFileStamped(path);
           if (read.success) {
             const existing = dailyNoteOf(date, path, read.data.content, true, stampOf(read.data.modifiedAt));
@@ -303,8 +303,12 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
           }
           set({ error: read.error || NOTE_READ_FAILED, isLoading: false });
           return null;
-        }
-        const written = exists.success ? await writeFileQueued(path, text) : exists;
+        };
+        const exists = await checkFileExists(path);
+        if (exists.success && exists.data) return await adoptExisting();
+        // Create-only: a note made between the check and this write is never replaced.
+        const written = exists.success ? await writeFileQueued(path, text, { createOnly: true }) : exists;
+        if (failedAsExisting(written)) return await adoptExisting();
         if (!written.success) {
           // Kept open unsaved, so the first save writes what the user answered.
           const unsaved = dailyNoteOf(date, path, text, false, new Date());
@@ -324,15 +328,17 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
     async createProjectNote(title, path, sourceId) {
       const text = `# ${title}\n\n`;
       try {
-        const written = await writeTextFile(path, text);
+        const written = await writeTextFile(path, text, { createOnly: true });
         if (!written.success) {
           set({ error: written.error || NOTE_CREATE_FAILED });
-          return;
+          return false;
         }
         const note: ProjectNote = { id: path, sourceId, title, filePath: path, content: text, tasks: [], lastModified: new Date() };
         set((state) => ({ projectNotes: { ...state.projectNotes, [path]: note }, currentNote: note, revealTarget: null, error: null }));
+        return true;
       } catch (error) {
         set({ error: messageOf(error, NOTE_CREATE_FAILED) });
+        return false;
       }
     },
 

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { CHANNEL } from '../../bridge/channels';
-import type { FileEntry, FileTreeNode, LibraryPdfEntry } from '../../bridge/records/files';
+import { isCreateOnly, type FileEntry, type FileTreeNode, type LibraryPdfEntry } from '../../bridge/records/files';
 import type { IpcResult } from '../../bridge/records/ipcResult';
 import type { LibrarySource } from '../../bridge/records/library';
 import type { ShellSystem } from '../../host/desktopShell';
@@ -11,6 +11,7 @@ import { replyOf } from '../library/channelReply';
 import { unlinkAreaItemsAt } from '../workingAreas/areaItemRemovals';
 import type { AccessGate, LibraryLocation } from './accessGate';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite';
+import { writeFileCreateOnly } from './createOnlyWrite';
 import { fileKind, isListedLibraryEntry } from './fileKinds';
 import { buildFileTree, countTreeNodes, listSourcePdfs } from './fileTree';
 import type { AppFolders } from '../paths/appFolders';
@@ -81,7 +82,7 @@ export function readFile(deps: FileChannelDeps, target: unknown): Promise<IpcRes
   });
 }
 
-export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown): Promise<IpcResult> {
+export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown, options?: unknown): Promise<IpcResult> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, true, WRITE_DENIED);
     const kind = fileKind(path.basename(absolute));
@@ -89,7 +90,8 @@ export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown)
     if (kind === 'pdf') throw new Error('PDFs are not rewritten as text.');
     if (typeof text !== 'string') throw new Error('Only text can be written to a note.');
     await fs.mkdir(path.dirname(absolute), { recursive: true });
-    await writeFileAtomic(absolute, text);
+    if (isCreateOnly(options)) await writeFileCreateOnly(absolute, text);
+    else await writeFileAtomic(absolute, text);
     return {};
   });
 }
@@ -245,7 +247,7 @@ export function appendToDailyNote(deps: FileChannelDeps, text: unknown): Promise
 /** Registers the file channels with the bridge's channel registry. */
 export function registerFileChannels(register: RegisterChannel, deps: FileChannelDeps): void {
   register(CHANNEL.readFile, (_sender, target) => readFile(deps, target));
-  register(CHANNEL.writeFile, (_sender, target, text) => writeFile(deps, target, text));
+  register(CHANNEL.writeFile, (_sender, target, text, options) => writeFile(deps, target, text, options));
   register(CHANNEL.listFiles, (_sender, folder) => listFiles(deps, folder));
   register(CHANNEL.getFileTree, (_sender, root, sourceId) => getFileTree(deps, root, sourceId));
   register(CHANNEL.deleteFile, (_sender, target) => deleteFile(deps, target));

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { alreadyExistsMessage } from '../../bridge/records/files';
 
 const LINK_UNSUPPORTED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK', 'ENOSYS']);
 
@@ -40,5 +41,5 @@ export async function renameWithoutReplacing(oldPath: string, newPath: string): 
 }
 
 function alreadyExists(newPath: string): Error {
-  return new Error(`\u201c${path.basename(newPath)}\u201d already exists there. Choose another name.`);
+  return new Error(alreadyExistsMessage(path.basename(newPath)));
 }

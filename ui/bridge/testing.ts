@@ -1,6 +1,7 @@
 /** Puts a stand-in desktop bridge in place for tests; only the members a test gives exist. */
 import { BRIDGE_GLOBAL } from '../../bridge/bridgeTransport';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
+import type { CatalogEntry } from '../../bridge/records/annotations';
 import type { LibrarySource, LibraryState } from '../../bridge/records/library';
 
 export function installTestBridge(members: Partial<DesktopBridge>): Partial<DesktopBridge> {
@@ -47,3 +48,22 @@ export function deferred<T>() {
 
 /** Lets every queued promise callback run. */
 export const settleTurns = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A catalog row for page tests: the fields a test names, plain defaults for the rest. */
+export function testCatalogEntry(fields: Partial<CatalogEntry> & Pick<CatalogEntry, 'sourceId' | 'relativePath' | 'annotationKind'>): CatalogEntry {
+  return {
+    id: `${fields.sourceId}:${fields.relativePath}:${fields.annotationKind}:${fields.pdfAnnotationId ?? ''}`,
+    documentId: `${fields.sourceId}:${fields.relativePath}`,
+    originKind: fields.relativePath.toLowerCase().endsWith('.pdf') ? 'pdf' : 'note',
+    semanticKey: fields.annotationKind === 'callout' ? 'NOTE' : 'yellow',
+    sourceName: fields.sourceId,
+    title: fields.relativePath,
+    headingPath: '',
+    excerpt: '',
+    locator: {},
+    createdAt: '2026-01-01T00:00:00.000Z',
+    timestampSource: 'record',
+    modifiedAt: '2026-01-01T00:00:00.000Z',
+    ...fields,
+  };
+}

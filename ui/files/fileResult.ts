@@ -4,6 +4,8 @@ export interface FileFailure {
   readonly success: false;
   /** A message for the user. */
   readonly error: string;
+  /** The reply's `code`, when the channel gave one (such as "exists"). */
+  readonly code?: string;
 }
 
 export type FileSuccess<T> = [T] extends [void] ? { readonly success: true } : { readonly success: true; readonly data: T };

@@ -4,6 +4,7 @@ import { NO_BRIDGE_MESSAGE } from '../bridge/desktop';
 import { installTestBridge, removeTestBridge } from '../bridge/testing';
 import {
   checkFileExists,
+  failedAsExisting,
   duplicateFile,
   fetchFileTree,
   fileExistsAt,
@@ -14,6 +15,7 @@ import {
   removeFile,
   writeTextFile,
 } from './fileWrappers';
+import type { FileResult } from './fileResult';
 import { readStoreValue, readStoreValueChecked, writeStoreValue } from './storeValues';
 
 afterEach(() => {
@@ -169,5 +171,18 @@ describe('preference wrappers', () => {
     await expect(writeStoreValue('appSettings', { theme: 'light' })).resolves.toBeUndefined();
     expect(storeSet).toHaveBeenCalledWith('appSettings', { theme: 'light' });
     expect(error).toHaveBeenCalledWith('Store set error:', expect.any(Error));
+  });
+});
+
+describe('writeTextFile with the create-only option', () => {
+  it('passes the option to write-file and keeps the reply code of a refusal', async () => {
+    const writeFile = vi.fn().mockResolvedValue({ success: false, error: '\u201ca.md\u201d already exists there. Choose another name.', code: 'exists' });
+    installTestBridge({ writeFile });
+    const result = await writeTextFile('/n/a.md', 'text', { createOnly: true });
+    expect(writeFile).toHaveBeenCalledWith('/n/a.md', 'text', { createOnly: true });
+    expect(result).toEqual({ success: false, error: '\u201ca.md\u201d already exists there. Choose another name.', code: 'exists' });
+    expect(failedAsExisting(result)).toBe(true);
+    const diskFull: FileResult = { success: false, error: 'Disk full' };
+    expect(failedAsExisting(diskFull)).toBe(false);
   });
 });

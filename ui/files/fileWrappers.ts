@@ -3,7 +3,7 @@
  * `FileResult`s. None of them throws except `fetchFileTree`.
  */
 import type { DesktopBridge } from '../../bridge/desktopBridge';
-import type { FileTreeNode } from '../../bridge/records/files';
+import { FILE_EXISTS_CODE, type FileTreeNode, type WriteFileOptions } from '../../bridge/records/files';
 import { requireDesktopBridge } from '../bridge/desktop';
 import type { FileFailure, FileResult } from './fileResult';
 
@@ -16,6 +16,7 @@ export interface StampedText {
 interface Reply {
   readonly success?: unknown;
   readonly error?: unknown;
+  readonly code?: unknown;
 }
 
 function failure(error: string): FileFailure {
@@ -23,8 +24,9 @@ function failure(error: string): FileFailure {
 }
 
 function replyFailure(reply: unknown, fallback: string): FileFailure {
-  const error = (reply as Reply | null | undefined)?.error;
-  return failure(typeof error === 'string' && error !== '' ? error : fallback);
+  const { error, code } = (reply ?? {}) as Reply;
+  const failed = failure(typeof error === 'string' && error !== '' ? error : fallback);
+  return typeof code === 'string' && code !== '' ? { ...failed, code } : failed;
 }
 
 function callFailure(caught: unknown, fallback: string): FileFailure {
@@ -69,8 +71,14 @@ export function readTextFileStamped(path: string): Promise<FileResult<StampedTex
   });
 }
 
-export function writeTextFile(path: string, text: string): Promise<FileResult> {
-  return call('Failed to write file', (bridge) => bridge.writeFile(path, text), noData);
+/** Writes a text file; with `{ createOnly: true }` it fails with code "exists" rather than replace anything. */
+export function writeTextFile(path: string, text: string, options?: WriteFileOptions): Promise<FileResult> {
+  return call('Failed to write file', (bridge) => (options ? bridge.writeFile(path, text, options) : bridge.writeFile(path, text)), noData);
+}
+
+/** Whether a failed write or rename was refused because the target name is taken. */
+export function failedAsExisting(result: { readonly success: boolean; readonly code?: string }): boolean {
+  return !result.success && result.code === FILE_EXISTS_CODE;
 }
 
 export function removeFile(path: string): Promise<FileResult> {

@@ -5,7 +5,8 @@ export type TreeOpener = Pick<WorkspaceStore, 'openNote' | 'openPdf' | 'openNote
 
 export interface TreeOpenOptions {
   readonly paneId?: string;
-  readonly openIn: NonNullable<OpenOptions['openIn']>;
+  /** Left out, the workspace's open-in rule decides between replacing the focused tab and a new one. */
+  readonly openIn?: NonNullable<OpenOptions['openIn']>;
   readonly title?: string;
 }
 
@@ -14,9 +15,13 @@ function titleOf(name: string): string {
 }
 
 /** Opens a file-tree file as a tab by its extension; resolves to the tab id, or null when nothing opened. */
-export async function openTreeFile(store: TreeOpener, node: FileTreeNode, options: TreeOpenOptions): Promise<string | null> {
+export async function openTreeFile(store: TreeOpener, node: FileTreeNode, options: TreeOpenOptions = {}): Promise<string | null> {
   const lower = node.name.toLowerCase();
-  const open: OpenOptions = { openIn: options.openIn, title: options.title ?? titleOf(node.name), ...(options.paneId !== undefined ? { paneId: options.paneId } : {}) };
+  const open: OpenOptions = {
+    title: options.title ?? titleOf(node.name),
+    ...(options.openIn !== undefined ? { openIn: options.openIn } : {}),
+    ...(options.paneId !== undefined ? { paneId: options.paneId } : {}),
+  };
   let id: string;
   if (lower.endsWith('.pdf')) {
     id = await store.openPdf(node.path, node.sourceId, open);

@@ -1,3 +1,4 @@
+import { NoteFileIcon } from '../sidebar/NoteFileIcon';
 import type { WorkspaceTabKind } from '../../bridge/records/workspace';
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 1.4, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
@@ -20,14 +21,8 @@ export function TabKindGlyph({ kind }: { readonly kind: WorkspaceTabKind }) {
       </svg>
     );
   }
-  if (kind === 'daily') {
-    return (
-      <svg width={14} height={14} viewBox="0 0 16 16" style={style} aria-hidden="true" {...stroke}>
-        <rect x="2" y="3" width="12" height="11" rx="2" />
-        <path d="M2 6.5h12M5.5 1.5v3M10.5 1.5v3" />
-      </svg>
-    );
-  }
+  if (kind === 'daily') return <NoteFileIcon kind="today" />;
+  if (kind === 'note') return <NoteFileIcon kind="note" />;
   return (
     <svg width={14} height={14} viewBox="0 0 16 16" style={style} aria-hidden="true" {...stroke}>
       <rect x="3" y="1.5" width="10" height="13" rx="1.5" />

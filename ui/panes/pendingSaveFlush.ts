@@ -3,7 +3,7 @@
  * for the file it shows; a file move runs it first, so the move neither loses
  * the last edit nor lets a late save re-create the old file.
  */
-import { pathKey } from '../paths/pathArithmetic';
+import { isPathWithin, pathKey } from '../paths/pathArithmetic';
 
 /** Writes the pending edit now; resolves false when the write failed. */
 export type PendingSaveFlush = () => Promise<boolean>;
@@ -22,12 +22,9 @@ export function registerPendingSaveFlush(path: string, flush: PendingSaveFlush):
   };
 }
 
-/** Runs every flush registered for the path; true when there was none or all of them wrote. */
-export async function flushPendingSave(path: string): Promise<boolean> {
-  const set = flushes.get(pathKey(path));
-  if (!set) return true;
+async function runAll(list: readonly PendingSaveFlush[]): Promise<boolean> {
   let ok = true;
-  for (const flush of [...set]) {
+  for (const flush of list) {
     try {
       if (!(await flush())) ok = false;
     } catch {
@@ -35,4 +32,15 @@ export async function flushPendingSave(path: string): Promise<boolean> {
     }
   }
   return ok;
+}
+
+/** Runs every flush registered for the path; true when there was none or all of them wrote. */
+export function flushPendingSave(path: string): Promise<boolean> {
+  return runAll([...(flushes.get(pathKey(path)) ?? [])]);
+}
+
+/** Runs every flush registered for the path or, for a folder, any path under it; true when all of them wrote. */
+export function flushPendingSavesUnder(path: string): Promise<boolean> {
+  const matching = [...flushes].filter(([key]) => isPathWithin(path, key)).flatMap(([, set]) => [...set]);
+  return runAll(matching);
 }

@@ -316,6 +316,19 @@ describe('commitSave', () => {
     expect(files.has('/n/x.md')).toBe(false);
   });
 
+  it('keeps a file another program made after the check, with the sheet\'s own message', async () => {
+    await draftWith('mine');
+    const check = memory.bridge.fileExists!;
+    memory.bridge.fileExists = async (path: string) => {
+      const answer = await check(path);
+      files.set(path, 'theirs');
+      return answer;
+    };
+    expect(await store().commitSave('s1', '', '/n/x.md', 'x')).toEqual({ ok: false, error: 'A note with that name already exists in this folder.' });
+    expect(files.get('/n/x.md')).toBe('theirs');
+    expect(store().tabs[0]?.kind).toBe('draft');
+  });
+
   it('reports a failed write and stays a draft', async () => {
     await draftWith('text');
     memory.bridge.writeFile = async () => ({ success: false, error: 'Access denied: read-only source.' });

@@ -14,7 +14,7 @@ import {
   type WorkspaceTab,
 } from '../../bridge/records/workspace';
 import { desktopBridge } from '../bridge/desktop';
-import { fileExistsAt, writeTextFile } from '../files/fileWrappers';
+import { failedAsExisting, fileExistsAt, writeTextFile } from '../files/fileWrappers';
 import { baseName } from '../paths/pathArithmetic';
 import type { FlushResult } from '../persistence/saveBarrier';
 import { useAppStore } from '../store/useAppStore';
@@ -748,7 +748,9 @@ export const useWorkspaceStore = create<WorkspaceStore>()((set, get) => {
       if (await fileExistsAt(filePath)) return { ok: false, error: NOTE_EXISTS };
       const text = tab.kind === 'draft' ? (draftOf(tab)?.content ?? '') : (notes().getState().currentNote?.content ?? '');
       const written = text === '' || text.endsWith('\n') ? text : `${text}\n`;
-      const result = await writeTextFile(filePath, written);
+      // Create-only: a file made by another program since the check is never replaced.
+      const result = await writeTextFile(filePath, written, { createOnly: true });
+      if (failedAsExisting(result)) return { ok: false, error: NOTE_EXISTS };
       if (!result.success) return { ok: false, error: result.error || NOTE_SAVE_FAILED };
       const location: SaveLocation = { sourceId, relativeDir };
       if (tab.kind === 'draft') {

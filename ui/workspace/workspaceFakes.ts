@@ -1,4 +1,5 @@
 /** Stand-ins for the note store and the desktop bridge, for the workspace's tests and benchmark. */
+import { alreadyExistsMessage, FILE_EXISTS_CODE, type WriteFileOptions } from '../../bridge/records/files';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
 import type { WorkspaceDraft, WorkspaceSession } from '../../bridge/records/workspace';
 import { notesAfterDrop, notesAfterRename } from '../../planning/page/noteUpkeep';
@@ -114,7 +115,8 @@ export function memoryBridge(files: Map<string, string>) {
   };
   const bridge: Partial<DesktopBridge> = {
     fileExists: async (path: string) => ({ success: true, exists: files.has(path) }),
-    writeFile: async (path: string, content: string) => {
+    writeFile: async (path: string, content: string, options?: WriteFileOptions) => {
+      if (options?.createOnly && files.has(path)) return { success: false, error: alreadyExistsMessage(path.split('/').pop() ?? path), code: FILE_EXISTS_CODE };
       files.set(path, content);
       return { success: true };
     },

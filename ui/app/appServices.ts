@@ -55,8 +55,9 @@ export interface MorningRitualDialogProps {
 export interface AppServices {
   workspace?: WorkspaceService;
   workingAreas?: { load(): Promise<unknown> };
-  search?: { initialize(): unknown; open(): unknown };
-  updates?: { initialize(): unknown };
+  /** `reread` reads the status again after the bridge's connection came back. */
+  search?: { initialize(): unknown; open(): unknown; reread?(): unknown };
+  updates?: { initialize(): unknown; reread?(): unknown };
   calendar?: { initialize(): unknown };
   palette?: { toggle(): unknown };
   runMenuCommand?: (id: MenuCommandId) => unknown;

@@ -9,6 +9,7 @@ import { MemoryPreferences } from '../library/testSupport';
 import { AccessGate } from './accessGate';
 import {
   COPY_DENIED,
+  PLACE_FOLDER_DENIED,
   READ_DENIED,
   RENAME_DENIED,
   WRITE_DENIED,
@@ -321,6 +322,62 @@ describe('rename never replaces', () => {
     expect(await renameFile(deps, at('rw/sub'), at('rw/empty'))).toMatchObject({ success: false });
     expect(read('rw/sub/inner.md')).toBe('inner');
     expect(fs.readdirSync(at('rw/empty'))).toEqual([]);
+  });
+});
+
+describe('folders that belong to the library', () => {
+  beforeEach(async () => {
+    // A source that holds the product folder (and so the daily and themes folders), and a linked way into it.
+    await (deps.registry as LibraryRegistry).addSource(at('Documents'), 'linked', 'Docs');
+    fs.symlinkSync(at('Documents/Sorvanta'), at('Documents/alias'));
+  });
+
+  it.each([
+    ['the daily folder', () => at('Documents/Sorvanta/daily')],
+    ['the themes folder', () => at('Documents/Sorvanta/themes')],
+    ['a source folder', () => at('rw')],
+    ['a source folder spelled through ..', () => at('rw/sub/..')],
+    ['a source folder with a trailing slash', () => `${at('rw')}/`],
+    ['a folder inside a source that holds the daily and themes folders', () => at('Documents/Sorvanta')],
+    ['a source folder that holds the daily folder', () => at('Documents')],
+    ['the daily folder through a linked parent', () => at('Documents/alias/daily')],
+  ])('refuses deleting, moving, writing and copying onto %s and leaves it as it was', async (_label, target) => {
+    const before = snapshot();
+    expect(await deleteFile(deps, target())).toEqual({ success: false, error: PLACE_FOLDER_DENIED });
+    expect(await renameFile(deps, target(), at('rw/moved'))).toEqual({ success: false, error: PLACE_FOLDER_DENIED });
+    expect(await renameFile(deps, at('rw/sub'), target())).toEqual({ success: false, error: PLACE_FOLDER_DENIED });
+    expect(await writeFile(deps, target(), 'replaced')).toEqual({ success: false, error: WRITE_DENIED });
+    expect(await copyFile(deps, at('rw/note.md'), target())).toEqual({ success: false, error: COPY_DENIED });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('still deletes and moves what lies inside those folders', async () => {
+    expect(await renameFile(deps, at('Documents/Sorvanta/daily/2026-01-01.md'), at('Documents/Sorvanta/daily/moved.md'))).toEqual({ success: true });
+    expect(await deleteFile(deps, at('Documents/Sorvanta/daily/moved.md'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(await deleteFile(deps, at('Documents/Sorvanta/other.md'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(await deleteFile(deps, at('rw/sub'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(exists('rw/sub')).toBe(false);
+    expect(exists('Documents/Sorvanta/daily')).toBe(true);
+  });
+});
+
+describe('renames that differ only in letter case', () => {
+  it('refuses moving a note into a folder that holds the same name in another case, overwriting nothing', async () => {
+    write('rw/Projects/x.md', 'upper');
+    write('rw/projects/x.md', 'lower');
+    const before = snapshot();
+    expect(await renameFile(deps, at('rw/Projects/x.md'), at('rw/projects/x.md'))).toEqual({
+      success: false,
+      error: '\u201cx.md\u201d already exists there. Choose another name.',
+    });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('renames a note to its own new spelling', async () => {
+    write('rw/Projects/plan.md', 'the plan');
+    expect(await renameFile(deps, at('rw/Projects/plan.md'), at('rw/Projects/Plan.md'))).toEqual({ success: true });
+    expect(fs.readdirSync(at('rw/Projects'))).toEqual(['Plan.md']);
+    expect(read('rw/Projects/Plan.md')).toBe('the plan');
   });
 });
 

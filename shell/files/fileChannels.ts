@@ -20,6 +20,7 @@ export const READ_DENIED = 'Access denied: Path outside allowed directories';
 export const WRITE_DENIED = 'Access denied: This source is read-only or outside the library';
 export const RENAME_DENIED = 'Access denied: Both locations must be writable library sources';
 export const COPY_DENIED = 'Access denied: Destination must be a writable library source';
+export const PLACE_FOLDER_DENIED = 'Access denied: This folder belongs to the library and cannot be removed or moved.';
 
 const MAX_VIDEO_BYTES = 32 * 1024 * 1024;
 const VIDEO_TYPES: Readonly<Record<string, string>> = {
@@ -66,6 +67,11 @@ async function admitted(deps: FileChannelDeps, target: unknown, writable: boolea
   return absolute;
 }
 
+/** Refuses a path that is or holds a source's, the daily or the themes folder. */
+async function refusePlaceFolder(deps: FileChannelDeps, absolute: string, message: string): Promise<void> {
+  if (await deps.gate.holdsPlaceRoot(absolute)) throw new Error(message);
+}
+
 /** The text after the last `.` of the whole path, lower-cased. */
 function pathExtension(target: string): string {
   const dot = target.lastIndexOf('.');
@@ -84,6 +90,7 @@ export function readFile(deps: FileChannelDeps, target: unknown): Promise<IpcRes
 export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown): Promise<IpcResult> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, true, WRITE_DENIED);
+    await refusePlaceFolder(deps, absolute, WRITE_DENIED);
     const kind = fileKind(path.basename(absolute));
     if (kind === 'notebook') throw new Error('Notebooks are not rewritten as text.');
     if (kind === 'pdf') throw new Error('PDFs are not rewritten as text.');
@@ -118,6 +125,7 @@ export function getFileTree(deps: FileChannelDeps, root: unknown, sourceId: unkn
 export function deleteFile(deps: FileChannelDeps, target: unknown): Promise<IpcResult<{ unlinkedAreaItems: number }>> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, true, WRITE_DENIED);
+    await refusePlaceFolder(deps, absolute, PLACE_FOLDER_DENIED);
     const inSource = deps.gate.locateInLibrary(absolute);
     const inLibraryOrDaily = deps.gate.locateInLibraryOrDaily(absolute);
     // A link to a folder is removed as the link itself, so it counts as a file.
@@ -136,6 +144,8 @@ export function renameFile(deps: FileChannelDeps, from: unknown, to: unknown): P
   return replyOf(async () => {
     const [oldPath, newPath] = await Promise.all([deps.gate.admit(from, true), deps.gate.admit(to, true)]);
     if (oldPath === null || newPath === null) throw new Error(RENAME_DENIED);
+    await refusePlaceFolder(deps, oldPath, PLACE_FOLDER_DENIED);
+    await refusePlaceFolder(deps, newPath, PLACE_FOLDER_DENIED);
     const fromLocation = deps.gate.locateInLibrary(oldPath);
     const wasNotebook = fileKind(path.basename(oldPath)) === 'notebook';
     await renameWithoutReplacing(oldPath, newPath);
@@ -149,6 +159,7 @@ export function copyFile(deps: FileChannelDeps, from: unknown, to: unknown): Pro
   return replyOf(async () => {
     const [source, destination] = await Promise.all([deps.gate.admit(from, false), deps.gate.admit(to, true)]);
     if (source === null || destination === null) throw new Error(COPY_DENIED);
+    await refusePlaceFolder(deps, destination, COPY_DENIED);
     // A missing source fails before any folder is made for it.
     await fs.stat(source);
     await fs.mkdir(path.dirname(destination), { recursive: true });

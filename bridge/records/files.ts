@@ -30,3 +30,9 @@ export interface LibraryPdfEntry {
   /** ISO 8601 UTC. */
   modifiedAt: string;
 }
+
+/** How a text file's bytes were read: only "utf-8" text is ever written back. */
+export type TextEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'invalid';
+
+/** Why a file that is not UTF-8 text is neither rewritten nor edited. */
+export const NOT_UTF8_TEXT = 'This file is not UTF-8 text, so Sorvanta does not rewrite it.';

@@ -74,7 +74,6 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   const mapSet = Map.prototype.set;
   const mapDelete = Map.prototype.delete;
   const mapForEach = Map.prototype.forEach;
-  const mapClear = Map.prototype.clear;
   const arraySlice = Array.prototype.slice;
   const arrayIndexOf = Array.prototype.indexOf;
   const arraySplice = Array.prototype.splice;

@@ -36,7 +36,7 @@ describe('re-reading after the bridge signed in again', () => {
         return { success: true, tree: [] };
       },
       readFile: async (path: string) =>
-        onDisk[path] ? { success: true, content: '', modifiedAt: onDisk[path] } : { success: false, error: 'ENOENT: no such file' },
+        onDisk[path] ? { success: true, content: '', modifiedAt: onDisk[path], encoding: 'utf-8' as const } : { success: false, error: 'ENOENT: no such file' },
     });
     useAppStore.setState({ library: testLibrary([testSource('a')]), libraryError: 'Could not load your library.', sourceTrees: {} });
     useNoteStore.setState({

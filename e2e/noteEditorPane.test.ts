@@ -91,6 +91,29 @@ describe.skipIf(!hasDisplay)('the note editor pane in the application', () => {
     expect(readFileSync(seeded.second, 'utf8')).toBe('# Second\n\nother');
   }, 90_000);
 
+  it('a note that is not UTF-8 opens read-only with the reason; typing, Ctrl+S and a close leave its bytes', async () => {
+    const seeded = seededProfile({ autoSaveInterval: 500 });
+    // "# Café" written by a Latin-1 editor: 0xE9 alone is no UTF-8.
+    const bytes = Buffer.from([0x23, 0x20, 0x43, 0x61, 0x66, 0xe9, 0x0a, 0x0a, 0x73, 0x74, 0x61, 0x72, 0x74]);
+    writeFileSync(seeded.first, bytes);
+    const { page } = await startSession({ profileRoot: seeded.root });
+    await openEditor(page, 'start');
+    await expect.poll(() => page.getByTestId('note-not-utf8').textContent(), { timeout: 10_000 }).toBe(
+      'This file is not UTF-8 text, so Sorvanta does not rewrite it.',
+    );
+    expect(await page.getByTestId('note-editor-pane').getAttribute('data-read-only')).toBe('true');
+    expect(await page.locator('.cm-content').getAttribute('contenteditable')).toBe('false');
+    await caretAtEnd(page);
+    await page.keyboard.type(' typed words');
+    await page.keyboard.press('Control+s');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await page.locator('.cm-content').textContent()).not.toContain('typed words');
+    await page.getByRole('button', { name: 'Close first' }).click();
+    await page.getByRole('tab', { name: 'Note: first' }).waitFor({ state: 'detached', timeout: 10_000 });
+    await endSessions();
+    expect(readFileSync(seeded.first).equals(bytes)).toBe(true);
+  }, 90_000);
+
   it('a pasted PNG lands under images/ beside the note and its line is inserted', async () => {
     const seeded = seededProfile({ autoSaveInterval: 500 });
     const { page } = await startSession({ profileRoot: seeded.root });

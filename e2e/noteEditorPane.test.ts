@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDayKey } from '../planning/dateClock';
 import { endSessions, startSession } from './support/appSession';
-import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
+import { buildApp, makeProfileRoot, stopApp, waitFor } from './support/desktopApp';
 import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -96,7 +96,7 @@ describe.skipIf(!hasDisplay)('the note editor pane in the application', () => {
     // "# Café" written by a Latin-1 editor: 0xE9 alone is no UTF-8.
     const bytes = Buffer.from([0x23, 0x20, 0x43, 0x61, 0x66, 0xe9, 0x0a, 0x0a, 0x73, 0x74, 0x61, 0x72, 0x74]);
     writeFileSync(seeded.first, bytes);
-    const { page } = await startSession({ profileRoot: seeded.root });
+    const { app, page } = await startSession({ profileRoot: seeded.root });
     await openEditor(page, 'start');
     await expect.poll(() => page.getByTestId('note-not-utf8').textContent(), { timeout: 10_000 }).toBe(
       'This file is not UTF-8 text, so Sorvanta does not rewrite it.',
@@ -110,7 +110,8 @@ describe.skipIf(!hasDisplay)('the note editor pane in the application', () => {
     expect(await page.locator('.cm-content').textContent()).not.toContain('typed words');
     await page.getByRole('button', { name: 'Close first' }).click();
     await page.getByRole('tab', { name: 'Note: first' }).waitFor({ state: 'detached', timeout: 10_000 });
-    await endSessions();
+    // The application's own exit runs the save barrier over everything it holds.
+    await stopApp(app);
     expect(readFileSync(seeded.first).equals(bytes)).toBe(true);
   }, 90_000);
 

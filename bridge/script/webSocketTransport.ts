@@ -125,16 +125,21 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   };
 
   const fail = (text: string, which: (entry: Pending) => boolean): void => {
-    const failing: [number, Pending][] = [];
+    // Plain indexing, not iteration: page code may have patched the array iterator.
+    const ids: number[] = [];
+    const entries: Pending[] = [];
     call(mapForEach, pending, (entry: Pending, id: number) => {
-      if (which(entry)) failing[failing.length] = [id, entry];
+      if (!which(entry)) return;
+      ids[ids.length] = id;
+      entries[entries.length] = entry;
     });
-    for (let i = 0; i < failing.length; i += 1) {
-      const [id, entry] = failing[i] as [number, Pending];
-      call(mapDelete, pending, id);
+    for (let i = 0; i < ids.length; i += 1) {
+      call(mapDelete, pending, ids[i]);
+      const entry = entries[i] as Pending;
       entry.reject(new NativeError(`${text} (${entry.channel}).`));
     }
   };
+
   const report = (error: unknown): void => {
     // A failing listener must not keep the others from their event.
     later(() => {

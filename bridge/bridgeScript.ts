@@ -14,7 +14,7 @@ import {
   type BridgeScriptConfig,
 } from './hostMessages';
 import { isMainProcessCommandId } from './menu/applicationMenuModel';
-import { HOST_MENU_COMMAND_EVENT } from './pageEvents';
+import { BRIDGE_RECONNECTED_EVENT, HOST_MENU_COMMAND_EVENT } from './pageEvents';
 import { findPressedAccelerator, isReloadKey } from './script/acceleratorKeys';
 import { createWebSocketTransport } from './script/webSocketTransport';
 
@@ -35,12 +35,13 @@ function defineFrozenGlobal(name: string, value: object): void {
   Object.defineProperty(window, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: false });
 }
 
-function installKeys(transport: BridgeTransport, config: BridgeScriptConfig): void {
+function installKeys(transport: BridgeTransport, config: BridgeScriptConfig): () => void {
   let accelerators: readonly string[] = [];
   const setAccelerators = (list: unknown) => {
     if (Array.isArray(list)) accelerators = list.filter((item): item is string => typeof item === 'string');
   };
-  transport.request(HOST_ACCELERATORS, []).then(setAccelerators, () => undefined);
+  const readAccelerators = () => transport.request(HOST_ACCELERATORS, []).then(setAccelerators, () => undefined);
+  void readAccelerators();
   transport.subscribe(HOST_ACCELERATORS, setAccelerators);
 
   // Registered before any page code, in the capture phase, so the menu sees its keys first.
@@ -62,6 +63,7 @@ function installKeys(transport: BridgeTransport, config: BridgeScriptConfig): vo
     },
     true,
   );
+  return () => void readAccelerators();
 }
 
 /** The drawn menu bar's main-process commands reach the host as a native menu click would. */
@@ -110,10 +112,16 @@ function installTestHooks(transport: BridgeTransport): void {
   if (!config) return;
   // The script is registered for every document of the window; only our own page gets the bridge.
   if (window.location.origin !== pageOriginOf(config.url)) return;
-  const transport = createWebSocketTransport({ url: config.url, secret: config.secret });
+  let rereadAccelerators = (): void => undefined;
+  const onReconnected = () => {
+    // A list pushed in the gap was lost; the page re-reads what it shows.
+    rereadAccelerators();
+    window.dispatchEvent(new Event(BRIDGE_RECONNECTED_EVENT));
+  };
+  const transport = createWebSocketTransport({ url: config.url, secret: config.secret, onReconnected });
   defineFrozenGlobal(BRIDGE_GLOBAL, createDesktopBridge(transport, config.platform));
   installCloseGuard();
-  installKeys(transport, config);
+  rereadAccelerators = installKeys(transport, config);
   installMenuCommands(transport);
   installWindowStateReports(transport);
   if (!config.packaged) installTestHooks(transport);

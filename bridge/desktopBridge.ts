@@ -3,7 +3,7 @@ import type { AnnotationCatalogFilter, CatalogEntry, DocumentFilter, DocumentLoc
 import type { CalendarActionResult, CalendarDiagnosticsReply, CalendarEventsReply, CalendarState, SystemCalendarDisconnectReply, SystemCalendarSyncResult } from './records/calendar';
 import type { Bookmark, BookmarkTag, BrowserKind, CapturePairingStatus, Snippet } from './records/captures';
 import type { ExportRequest, ExportResult, ExportTools } from './records/exportNote';
-import type { FileEntry, FileTreeNode, LibraryPdfEntry, WriteFileOptions } from './records/files';
+import type { FileEntry, FileTreeNode, LibraryPdfEntry, TextEncoding, WriteFileOptions } from './records/files';
 import type { IpcResult } from './records/ipcResult';
 import type { LibrarySourceKind, LibrarySourcePatch, LibraryState, RemoveSourceOptions } from './records/library';
 import type { NoteImageAsset, NoteImageCandidate, NoteImageCompletionRequest, NoteImagePickRequest, NoteImageWriteRequest } from './records/noteImages';
@@ -54,7 +54,7 @@ export interface DesktopBridge {
 
   // Files
   appendToDailyNote(text: string): Promise<IpcResult>;
-  readFile(path: string): Promise<IpcResult<{ content: string; modifiedAt: string }>>;
+  readFile(path: string): Promise<IpcResult<{ content: string; modifiedAt: string; encoding: TextEncoding }>>;
   /** With `{ createOnly: true }` nothing at the path is replaced: the reply fails with `code` "exists". */
   writeFile(path: string, content: string, options?: WriteFileOptions): Promise<IpcResult>;
   listFiles(folder: string): Promise<IpcResult<{ files: FileEntry[] }>>;

@@ -16,6 +16,9 @@ export const HOST_RELOAD = 'host:reload';
 /** Message (page → host): focus, visibility or size changed, so the window state may have too. */
 export const HOST_WINDOW_STATE = 'host:window-state';
 
+/** Push (host → page): the connection signed in; requests sent from now on are handled. */
+export const HOST_SIGNED_IN = 'host:signed-in';
+
 /** Channels and events of the test hooks that unpackaged builds offer. */
 export const TEST_PREFIX = 'test:';
 /** Global name of the test hooks in unpackaged builds. */

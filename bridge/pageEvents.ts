@@ -18,3 +18,9 @@ export const NOTEBOOK_FIND_EVENT = 'sorvanta-notebook-find';
  * command id; the bridge script passes on only those ids.
  */
 export const HOST_MENU_COMMAND_EVENT = 'sorvanta-host-menu-command';
+
+/**
+ * The bridge signed in again after its connection dropped: pushes sent in the
+ * gap were lost, so what they would have changed is read again.
+ */
+export const BRIDGE_RECONNECTED_EVENT = 'sorvanta-bridge-reconnected';

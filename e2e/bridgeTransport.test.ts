@@ -159,13 +159,17 @@ describe('bridge transport in Chromium', () => {
 
   it('refuses a second page with the right secret while the first keeps working', async () => {
     const second = await openPage(false);
+    // Refused pages keep trying to sign in; their requests wait and never reach a handler.
     const outcome = await second.evaluate(() =>
-      (globalThis as unknown as TestWindow).testBridge.request('echo', ['from the second page']).then(
-        () => 'answered',
-        (error: unknown) => (error instanceof Error ? error.message : 'not an Error'),
-      ),
+      Promise.race([
+        (globalThis as unknown as TestWindow).testBridge.request('echo', ['from the second page']).then(
+          () => 'answered',
+          (error: unknown) => (error instanceof Error ? error.message : 'not an Error'),
+        ),
+        new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000)),
+      ]),
     );
-    expect(outcome).toBe('The connection to the main process closed before the reply arrived (echo).');
+    expect(outcome).toBe('still waiting');
     expect(received.some((entry) => entry.args[0] === 'from the second page')).toBe(false);
     expect((await roundTrip(first)).bigIntact).toBe(true);
     await second.close();

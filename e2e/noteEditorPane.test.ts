@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDayKey } from '../planning/dateClock';
 import { endSessions, startSession } from './support/appSession';
-import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
+import { buildApp, makeProfileRoot, stopApp, waitFor } from './support/desktopApp';
 import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -89,6 +89,30 @@ describe.skipIf(!hasDisplay)('the note editor pane in the application', () => {
     await openEditor(page, 'other');
     await expect.poll(() => readFileSync(seeded.first, 'utf8'), { timeout: 3_000 }).toBe('# First\n\nstart manual switched');
     expect(readFileSync(seeded.second, 'utf8')).toBe('# Second\n\nother');
+  }, 90_000);
+
+  it('a note that is not UTF-8 opens read-only with the reason; typing, Ctrl+S and a close leave its bytes', async () => {
+    const seeded = seededProfile({ autoSaveInterval: 500 });
+    // "# Café" written by a Latin-1 editor: 0xE9 alone is no UTF-8.
+    const bytes = Buffer.from([0x23, 0x20, 0x43, 0x61, 0x66, 0xe9, 0x0a, 0x0a, 0x73, 0x74, 0x61, 0x72, 0x74]);
+    writeFileSync(seeded.first, bytes);
+    const { app, page } = await startSession({ profileRoot: seeded.root });
+    await openEditor(page, 'start');
+    await expect.poll(() => page.getByTestId('note-not-utf8').textContent(), { timeout: 10_000 }).toBe(
+      'This file is not UTF-8 text, so Sorvanta does not rewrite it.',
+    );
+    expect(await page.getByTestId('note-editor-pane').getAttribute('data-read-only')).toBe('true');
+    expect(await page.locator('.cm-content').getAttribute('contenteditable')).toBe('false');
+    await caretAtEnd(page);
+    await page.keyboard.type(' typed words');
+    await page.keyboard.press('Control+s');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await page.locator('.cm-content').textContent()).not.toContain('typed words');
+    await page.getByRole('button', { name: 'Close first' }).click();
+    await page.getByRole('tab', { name: 'Note: first' }).waitFor({ state: 'detached', timeout: 10_000 });
+    // The application's own exit runs the save barrier over everything it holds.
+    await stopApp(app);
+    expect(readFileSync(seeded.first).equals(bytes)).toBe(true);
   }, 90_000);
 
   it('a pasted PNG lands under images/ beside the note and its line is inserted', async () => {

@@ -126,6 +126,8 @@ export interface ShellWindow {
   onPageLoaded(listener: () => void): Remover;
   onLoadFailed(listener: Listener<LoadFailure>): Remover;
   onPageGone(listener: Listener<PageGone>): Remover;
+  /** The page's bridge signed in: after a load, a reload or a dropped connection. */
+  onPageConnected(listener: () => void): Remover;
   /**
    * Decides a navigation of the main frame: return true to let it go ahead.
    * Without a handler, only addresses of `pageOrigin` are allowed.

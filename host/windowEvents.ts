@@ -9,6 +9,7 @@ export abstract class WindowEvents {
   protected readonly pageLoadedListeners = new ListenerSet<void>();
   protected readonly loadFailedListeners = new ListenerSet<LoadFailure>();
   protected readonly pageGoneListeners = new ListenerSet<PageGone>();
+  protected readonly pageConnectedListeners = new ListenerSet<void>();
   protected navigationHandler: ((url: string) => boolean) | null = null;
   protected windowOpenHandler: ((url: string) => void) | null = null;
 
@@ -34,6 +35,10 @@ export abstract class WindowEvents {
 
   onPageGone(listener: Listener<PageGone>): Remover {
     return this.pageGoneListeners.on(listener);
+  }
+
+  onPageConnected(listener: () => void): Remover {
+    return this.pageConnectedListeners.on(listener);
   }
 
   setNavigationHandler(handler: (url: string) => boolean): void {

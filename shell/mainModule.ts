@@ -10,6 +10,7 @@ import { createMainBridge } from './bridge/mainBridge';
 import { closeAppDatabase, getAppDatabase, getAppDatabaseConnection, initDB } from './database/appDatabase';
 import { AccessGate } from './files/accessGate';
 import { registerFileChannels } from './files/fileChannels';
+import { sourceSweepPlaces, sweepInBackground, temporarySweepPlaces } from './files/temporarySweep';
 import { registerNoteImageChannels } from './images/noteImageChannels';
 import { registerOpenExternalChannel } from './links/openExternalChannel';
 import { registerLibraryChannels } from './library/libraryChannels';
@@ -119,8 +120,11 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     areas: areaUnlinker,
     log: consoleWatchLogger,
   });
-  const publishLibraryChange = (state: LibraryState, changed: string[], recovery: string[] = []) =>
-    propagation.publishLibraryChange(state, changed, recovery);
+  const publishLibraryChange = (state: LibraryState, changed: string[], recovery: string[] = []) => {
+    // A source added or found again may hold leftovers of writes a kill cut short.
+    if (recovery.length > 0) sweepInBackground(sourceSweepPlaces(state.sources.filter((source) => recovery.includes(source.id))), log);
+    return propagation.publishLibraryChange(state, changed, recovery);
+  };
 
   const register = channels.registerChannel;
   registerLibraryChannels(register, {
@@ -247,5 +251,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   main.registerApplicationEvents();
   await shell.lifecycle.whenReady();
   await main.onAppReady();
+  // After the last ready step, never awaited: leftovers of writes a kill cut short.
+  sweepInBackground(temporarySweepPlaces(folders, library.getSources()), log);
   return main;
 }

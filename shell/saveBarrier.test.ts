@@ -33,6 +33,16 @@ class FakeWindow {
       this.goneListeners = this.goneListeners.filter((l) => l !== listener);
     };
   };
+  private connectedListeners: (() => void)[] = [];
+  onPageConnected = (listener: () => void) => {
+    this.connectedListeners.push(listener);
+    return () => {
+      this.connectedListeners = this.connectedListeners.filter((l) => l !== listener);
+    };
+  };
+  reconnect(): void {
+    for (const listener of this.connectedListeners) listener();
+  }
   private closedListeners: (() => void)[] = [];
   onClosed = (listener: () => void) => {
     this.closedListeners.push(listener);
@@ -134,6 +144,21 @@ describe('requestRendererPersistence', () => {
     const pending = requestRendererPersistence(barrier, window, 'app-quit');
     window.closeNow();
     expect((await pending).failures[0]?.message).toBe(BARRIER_EDITOR_STOPPED);
+  });
+
+  it('asks a pending question again when the page signs in again, and settles on the answer', async () => {
+    watchPageGone(window, barrier);
+    window.reconnect();
+    expect(window.sent).toEqual([]);
+    const pending = requestRendererPersistence(barrier, window, 'window-close');
+    const first = window.sent[0];
+    window.reconnect();
+    expect(window.sent).toEqual([first, first]);
+    expect(first?.event).toBe('persistence-prepare');
+    expect(barrier.accept(answer(window.lastRequestId()))).toBe(true);
+    expect((await pending).success).toBe(true);
+    window.reconnect();
+    expect(window.sent).toHaveLength(2);
   });
 
   it('is not failed by a page that goes while nothing waits', async () => {

@@ -15,6 +15,7 @@ interface PendingBarrier {
   readonly request: PersistenceRequest;
   readonly resolve: (result: BarrierResult) => void;
   readonly timer: ReturnType<typeof setTimeout>;
+  readonly send: (request: PersistenceRequest) => void;
 }
 
 /**
@@ -36,7 +37,7 @@ export class SaveBarrier {
     if (this.pending) return Promise.resolve(barrierFailure(request.requestId, BARRIER_ALREADY_ACTIVE));
     return new Promise((resolve) => {
       const timer = setTimeout(() => this.settle(barrierFailure(request.requestId, BARRIER_TIMED_OUT)), this.timeoutMs);
-      this.pending = { request, resolve, timer };
+      this.pending = { request, resolve, timer, send };
       try {
         send(request);
       } catch {
@@ -44,6 +45,21 @@ export class SaveBarrier {
         this.settle(barrierFailure(request.requestId, BARRIER_EDITOR_UNAVAILABLE));
       }
     });
+  }
+
+  /**
+   * Sends the pending request once more: a question pushed while the page's
+   * connection was down never reached it. False when none was pending.
+   */
+  askAgain(): boolean {
+    const pending = this.pending;
+    if (!pending) return false;
+    try {
+      pending.send(pending.request);
+    } catch {
+      // The page went again; the time-out or the page's going settles the barrier.
+    }
+    return true;
   }
 
   /** Offers an answer from the page; true when it settled the pending barrier. */
@@ -98,9 +114,16 @@ export function pageWentAway(barrier: SaveBarrier): boolean {
   return barrier.fail(BARRIER_EDITOR_STOPPED);
 }
 
-/** Fails a pending barrier as soon as this window's page goes away, or the window itself. */
-export function watchPageGone(window: Pick<ShellWindow, 'onPageGone' | 'onClosed'>, barrier: SaveBarrier): Remover {
-  const removers = [window.onPageGone(() => pageWentAway(barrier)), window.onClosed(() => pageWentAway(barrier))];
+/**
+ * Fails a pending barrier as soon as this window's page goes away, or the
+ * window itself; asks it again whenever the page's bridge signs in again.
+ */
+export function watchPageGone(window: Pick<ShellWindow, 'onPageGone' | 'onClosed' | 'onPageConnected'>, barrier: SaveBarrier): Remover {
+  const removers = [
+    window.onPageGone(() => pageWentAway(barrier)),
+    window.onClosed(() => pageWentAway(barrier)),
+    window.onPageConnected(() => barrier.askAgain()),
+  ];
   return () => {
     for (const remove of removers) remove();
   };

@@ -48,3 +48,9 @@ export function alreadyExistsMessage(name: string): string {
 export function isCreateOnly(options: unknown): boolean {
   return typeof options === 'object' && options !== null && (options as WriteFileOptions).createOnly === true;
 }
+
+/** How a text file's bytes were read: only "utf-8" text is ever written back. */
+export type TextEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'invalid';
+
+/** Why a file that is not UTF-8 text is neither rewritten nor edited. */
+export const NOT_UTF8_TEXT = 'This file is not UTF-8 text, so Sorvanta does not rewrite it.';

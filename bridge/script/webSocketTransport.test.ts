@@ -2,16 +2,18 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
 import { PageServer } from '../../host/chromium/pageServer';
 import { BRIDGE_SOCKET_PATH, secretToText } from '../wireCodec';
-import { createWebSocketTransport, type WebSocketTransport } from './webSocketTransport';
+import { createWebSocketTransport, type WebSocketTransport, type WebSocketTransportOptions } from './webSocketTransport';
 
 let temp: string;
 let page: PageServer;
 let endpoint: BridgeEndpoint;
 let secretText: string;
+let secretBytes: Buffer;
 let logs: string[];
 const transports: WebSocketTransport[] = [];
 const NodeWebSocket = globalThis.WebSocket;
@@ -25,10 +27,10 @@ function pageWebSocket(origin: string): typeof WebSocket {
   };
 }
 
-function create(secret = secretText, origin = page.origin): WebSocketTransport {
+function create(secret = secretText, origin = page.origin, extra: Partial<WebSocketTransportOptions> = {}): WebSocketTransport {
   globalThis.WebSocket = pageWebSocket(origin);
   try {
-    const transport = createWebSocketTransport({ url: `ws://127.0.0.1:${page.port}${BRIDGE_SOCKET_PATH}`, secret });
+    const transport = createWebSocketTransport({ url: `ws://127.0.0.1:${page.port}${BRIDGE_SOCKET_PATH}`, secret, retryDelaysMs: [20], ...extra });
     transports.push(transport);
     return transport;
   } finally {
@@ -36,10 +38,13 @@ function create(secret = secretText, origin = page.origin): WebSocketTransport {
   }
 }
 
-function until(check: () => boolean): Promise<void> {
+/** Resolves true once the check holds, or false when `withinMs` passes first. */
+function until(check: () => boolean, withinMs = 10_000): Promise<boolean> {
+  const deadline = Date.now() + withinMs;
   return new Promise((resolve) => {
     const poll = (): void => {
-      if (check()) resolve();
+      if (check()) resolve(true);
+      else if (Date.now() > deadline) resolve(false);
       else setTimeout(poll, 5);
     };
     poll();
@@ -51,10 +56,10 @@ beforeEach(async () => {
   fs.mkdirSync(path.join(temp, 'dist'));
   page = new PageServer({ pageFolder: path.join(temp, 'dist'), portFile: path.join(temp, 'port.json') });
   await page.open();
-  const secret = randomBytes(32);
-  secretText = secretToText(secret);
+  secretBytes = randomBytes(32);
+  secretText = secretToText(secretBytes);
   logs = [];
-  endpoint = new BridgeEndpoint({ page, secret, windowId: 1, signInTimeoutMs: 200, handoverWaitMs: 100, log: (line) => logs.push(line) });
+  endpoint = new BridgeEndpoint({ page, secret: secretBytes, windowId: 1, signInTimeoutMs: 200, handoverWaitMs: 100, log: (line) => logs.push(line) });
   endpoint.open();
 });
 
@@ -124,11 +129,100 @@ describe('WebSocket transport requests', () => {
   it.each([
     ['a wrong secret', () => create('0'.repeat(64))],
     ['a wrong origin', () => create(secretText, 'http://127.0.0.1:1')],
-  ])('is refused with %s and rejects its requests', async (_name, make) => {
-    endpoint.setRequestHandler(() => 'should not run');
+  ])('is refused with %s, keeps trying without its requests reaching the handler, and fails them when closed', async (_name, make) => {
+    let handled = 0;
+    endpoint.setRequestHandler(() => (handled += 1));
+    let upgrades = 0;
+    page.server.on('upgrade', () => (upgrades += 1));
     const transport = make();
-    await expect(transport.request('library-get', [])).rejects.toThrow(/closed before the reply arrived \(library-get\)/);
+    const waiting = transport.request('library-get', []);
+    await until(() => upgrades >= 3);
+    expect(handled).toBe(0);
     expect(endpoint.isConnected).toBe(false);
+    const outcome = expect(waiting).rejects.toThrow(/closed before the reply arrived \(library-get\)/);
+    transport.close();
+    await outcome;
+  });
+});
+
+describe('WebSocket transport reconnection', () => {
+  /** The server's end of every upgraded socket, to drop a connection as a crash or a network fault would. */
+  function serverSockets(): Duplex[] {
+    const sockets: Duplex[] = [];
+    page.server.on('upgrade', (_request, socket: Duplex) => sockets.push(socket));
+    return sockets;
+  }
+
+  it('signs in again after a dropped connection: requests in flight fail, later ones and pushes go over the new one', async () => {
+    let release: (value: string) => void = () => undefined;
+    endpoint.setRequestHandler((_s, channel) => (channel === 'slow' ? new Promise((resolve) => (release = resolve)) : `answer ${channel}`));
+    const sockets = serverSockets();
+    let reconnected = 0;
+    const transport = create(secretText, page.origin, { onReconnected: () => (reconnected += 1), retryDelaysMs: [30] });
+    const pushes: unknown[] = [];
+    transport.subscribe('file-changed', (payload) => pushes.push(payload));
+    expect(await transport.request('first', [])).toBe('answer first');
+    endpoint.push('file-changed', '/before.md');
+    await until(() => pushes.length === 1);
+
+    const inFlight = transport.request('slow', []);
+    await until(() => release !== undefined && sockets.length === 1);
+    const inFlightOutcome = expect(inFlight).rejects.toThrow('The connection to the main process closed before the reply arrived (slow).');
+    sockets[0]!.destroy();
+    await inFlightOutcome;
+    // Asked while no connection is signed in: it waits for the next one.
+    const queued = transport.request('queued', [1]);
+    transport.post('persistence-prepared', { requestId: 'gap' });
+    const posted: unknown[] = [];
+    endpoint.onMessage((_s, channel, payload) => posted.push([channel, payload]));
+    expect(await queued).toBe('answer queued');
+    expect(posted).toEqual([['persistence-prepared', { requestId: 'gap' }]]);
+    expect(reconnected).toBe(1);
+    expect(sockets).toHaveLength(2);
+    release('late');
+
+    endpoint.push('file-changed', '/after.md');
+    await until(() => pushes.length === 2);
+    expect(pushes).toEqual(['/before.md', '/after.md']);
+  });
+
+  it('keeps trying with growing waits while the endpoint is away, then sends what waited', async () => {
+    endpoint.setRequestHandler((_s, channel) => channel);
+    // Only the first: with no endpoint, an upgrade nobody listens to is closed by the server itself.
+    const sockets: Duplex[] = [];
+    page.server.once('upgrade', (_request, socket: Duplex) => sockets.push(socket));
+    const attempts: number[] = [];
+    page.server.on('connection', () => attempts.push(Date.now()));
+    const transport = create(secretText, page.origin, { retryDelaysMs: [40, 80, 160] });
+    expect(await transport.request('one', [])).toBe('one');
+    sockets[0]!.destroy();
+    // Away before the first retry: the endpoint's own close would tell the page the application is closing.
+    await until(() => !endpoint.isConnected);
+    await endpoint.close();
+    const waiting = transport.request('two', []);
+    await until(() => attempts.length >= 4);
+    endpoint = new BridgeEndpoint({ page, secret: secretBytes, windowId: 1, signInTimeoutMs: 200, log: (line) => logs.push(line) });
+    endpoint.setRequestHandler((_s, channel) => `back ${channel}`);
+    endpoint.open();
+    expect(await waiting).toBe('back two');
+    const gaps = attempts.slice(1, 4).map((at, i) => at - attempts[i]!);
+    expect(gaps[1]).toBeGreaterThanOrEqual(75);
+    expect(gaps[2]).toBeGreaterThanOrEqual(155);
+  });
+
+  it('stops for good when a reloaded page replaces it', async () => {
+    endpoint.setRequestHandler((_s, channel) => channel);
+    const sockets = serverSockets();
+    const old = create(secretText, page.origin, { retryDelaysMs: [10] });
+    expect(await old.request('old', [])).toBe('old');
+    endpoint.noteMainFrameDocument();
+    const reloaded = create();
+    expect(await reloaded.request('new', [])).toBe('new');
+    // Longer than many retries would take.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expect(old.request('after', [])).rejects.toThrow('The connection to the main process is closed (after).');
+    expect(sockets).toHaveLength(2);
+    expect(await reloaded.request('still', [])).toBe('still');
   });
 });
 

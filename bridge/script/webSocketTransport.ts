@@ -1,4 +1,5 @@
 import type { BridgeTransport } from '../bridgeTransport';
+import { HOST_SIGNED_IN } from '../hostMessages';
 import { decodeMessage, encodeMessage, type WireFrame, type WireMessage } from '../wireCodec';
 
 export interface WebSocketTransportOptions {
@@ -6,6 +7,10 @@ export interface WebSocketTransportOptions {
   readonly url: string;
   /** The per-launch secret as text, sent as the first frame. */
   readonly secret: string;
+  /** Called after a connection other than the first signed in: pushes of the gap are lost. */
+  readonly onReconnected?: () => void;
+  /** Waits before the next connection attempt, by attempt (the last one repeats). */
+  readonly retryDelaysMs?: readonly number[];
 }
 
 /** The page's end of the bridge, plus `close` for the script that owns it. */
@@ -17,11 +22,24 @@ interface Pending {
   readonly channel: string;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
+  /** Sent on a signed-in connection: it fails if that connection drops. */
+  sent: boolean;
+}
+
+interface Unsent {
+  readonly frame: WireFrame;
+  /** The request the frame carries, or undefined for a one-way message. */
+  readonly id: number | undefined;
 }
 
 interface Subscription {
   readonly listener: (payload: unknown) => void;
 }
+
+const DEFAULT_RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000];
+// Closes that end the document's bridge for good: a reloaded page took over, or the application is closing.
+const CLOSE_REPLACED = 4000;
+const CLOSE_GOING_AWAY = 1001;
 
 type Method = (...args: never[]) => unknown;
 
@@ -56,42 +74,68 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
   const mapSet = Map.prototype.set;
   const mapDelete = Map.prototype.delete;
   const mapForEach = Map.prototype.forEach;
-  const mapClear = Map.prototype.clear;
   const arraySlice = Array.prototype.slice;
   const arrayIndexOf = Array.prototype.indexOf;
   const arraySplice = Array.prototype.splice;
   const later = setTimeout;
+  const clearLater = clearTimeout;
   const call = <T>(method: Method, self: unknown, ...args: unknown[]): T => apply(method, self, args) as T;
 
   const OPEN = 1;
   const pending: Map<number, Pending> = new NativeMap();
   const subscriptions: Map<string, Subscription[]> = new NativeMap();
-  const queue: WireFrame[] = [];
+  const unsent: Unsent[] = [];
+  const retryDelays = options.retryDelaysMs ? call<number[]>(arraySlice, options.retryDelaysMs) : DEFAULT_RETRY_DELAYS_MS;
+  const onReconnected = options.onReconnected;
   let nextId = 1;
-  let opened = false;
+  let socket: WebSocket | null = null;
+  let signedIn = false;
+  let everSignedIn = false;
   let closed = false;
-
-  const socket = new NativeWebSocket(options.url);
-  socket.binaryType = 'arraybuffer';
+  let attempt = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   const isOpen = (): boolean => {
+    if (!socket || !signedIn || closed) return false;
     const state = readyStateGetter ? call<number>(readyStateGetter, socket) : socket.readyState;
-    return opened && !closed && state === OPEN;
+    return state === OPEN;
   };
 
-  const sendFrame = (frame: WireFrame): void => {
-    if (isOpen()) call(wsSend, socket, frame);
-    else if (!opened && !closed) queue[queue.length] = frame;
+  const sendUnsent = (): void => {
+    const frames = call<Unsent[]>(arraySplice, unsent, 0, unsent.length);
+    for (let i = 0; i < frames.length; i += 1) {
+      const item = frames[i] as Unsent;
+      if (item.id !== undefined) {
+        const entry = call<Pending | undefined>(mapGet, pending, item.id);
+        // Already settled (the transport closed meanwhile): nothing to send.
+        if (!entry) continue;
+        entry.sent = true;
+      }
+      call(wsSend, socket, item.frame);
+    }
   };
 
-  const failAll = (text: string): void => {
-    const waiting: Pending[] = [];
-    call(mapForEach, pending, (entry: Pending) => {
-      waiting[waiting.length] = entry;
+  const sendFrame = (frame: WireFrame, id: number | undefined): void => {
+    if (isOpen()) {
+      if (id !== undefined) (call<Pending>(mapGet, pending, id)).sent = true;
+      call(wsSend, socket, frame);
+    } else if (!closed) {
+      unsent[unsent.length] = { frame, id };
+    }
+  };
+
+  const fail = (text: string, which: (entry: Pending) => boolean): void => {
+    // Plain indexing, not iteration: page code may have patched the array iterator.
+    const ids: number[] = [];
+    const entries: Pending[] = [];
+    call(mapForEach, pending, (entry: Pending, id: number) => {
+      if (!which(entry)) return;
+      ids[ids.length] = id;
+      entries[entries.length] = entry;
     });
-    call(mapClear, pending);
-    for (let i = 0; i < waiting.length; i += 1) {
-      const entry = waiting[i] as Pending;
+    for (let i = 0; i < ids.length; i += 1) {
+      call(mapDelete, pending, ids[i]);
+      const entry = entries[i] as Pending;
       entry.reject(new NativeError(`${text} (${entry.channel}).`));
     }
   };
@@ -124,29 +168,71 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     }
   };
 
-  call(addEventListener, socket, 'open', () => {
-    opened = true;
-    call(wsSend, socket, options.secret);
-    for (let i = 0; i < queue.length; i += 1) call(wsSend, socket, queue[i]);
-    queue.length = 0;
-  });
-  call(addEventListener, socket, 'message', (event: MessageEvent) => {
-    const data: unknown = event.data;
-    let message: WireMessage;
-    try {
-      message = decodeMessage(data instanceof NativeArrayBuffer ? new NativeUint8Array(data) : (data as string));
-    } catch (error) {
-      report(error);
-      return;
+  const signedInNow = (): void => {
+    signedIn = true;
+    attempt = 0;
+    const again = everSignedIn;
+    everSignedIn = true;
+    sendUnsent();
+    if (again && onReconnected) {
+      try {
+        onReconnected();
+      } catch (error) {
+        report(error);
+      }
     }
-    dispatch(message);
-  });
-  call(addEventListener, socket, 'close', () => {
+  };
+
+  const finish = (): void => {
     closed = true;
-    queue.length = 0;
-    failAll('The connection to the main process closed before the reply arrived');
-  });
-  call(addEventListener, socket, 'error', () => undefined);
+    unsent.length = 0;
+    fail('The connection to the main process closed before the reply arrived', () => true);
+  };
+
+  const connect = (): void => {
+    retryTimer = null;
+    if (closed) return;
+    const current = new NativeWebSocket(options.url);
+    socket = current;
+    current.binaryType = 'arraybuffer';
+    call(addEventListener, current, 'open', () => {
+      if (socket === current) call(wsSend, current, options.secret);
+    });
+    call(addEventListener, current, 'message', (event: MessageEvent) => {
+      if (socket !== current) return;
+      const data: unknown = event.data;
+      let message: WireMessage;
+      try {
+        message = decodeMessage(data instanceof NativeArrayBuffer ? new NativeUint8Array(data) : (data as string));
+      } catch (error) {
+        report(error);
+        return;
+      }
+      if (message.kind === 'push' && message.event === HOST_SIGNED_IN) {
+        if (!signedIn) signedInNow();
+        return;
+      }
+      dispatch(message);
+    });
+    call(addEventListener, current, 'close', (event: CloseEvent) => {
+      if (socket !== current) return;
+      socket = null;
+      signedIn = false;
+      // What went out on this connection has no reply coming; what never went out waits for the next one.
+      fail('The connection to the main process closed before the reply arrived', (entry) => entry.sent);
+      if (closed) return;
+      if (event.code === CLOSE_REPLACED || event.code === CLOSE_GOING_AWAY) {
+        finish();
+        return;
+      }
+      const delay = retryDelays[attempt < retryDelays.length ? attempt : retryDelays.length - 1] ?? 1000;
+      attempt += 1;
+      retryTimer = later(connect, delay);
+    });
+    call(addEventListener, current, 'error', () => undefined);
+  };
+
+  connect();
 
   return {
     request(channel: string, args: readonly unknown[]): Promise<unknown> {
@@ -158,8 +244,8 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
         const id = nextId;
         nextId += 1;
         const frame = encodeMessage({ kind: 'request', id, channel, args: call<unknown[]>(arraySlice, args) });
-        call(mapSet, pending, id, { channel, resolve, reject });
-        sendFrame(frame);
+        call(mapSet, pending, id, { channel, resolve, reject, sent: false });
+        sendFrame(frame, id);
       });
     },
 
@@ -179,12 +265,17 @@ export function createWebSocketTransport(options: WebSocketTransportOptions): We
     },
 
     post(channel: string, payload: unknown): void {
-      sendFrame(encodeMessage({ kind: 'message', channel, payload }));
+      sendFrame(encodeMessage({ kind: 'message', channel, payload }), undefined);
     },
 
     close(): void {
       if (closed) return;
-      call(wsClose, socket);
+      if (retryTimer !== null) clearLater(retryTimer);
+      retryTimer = null;
+      const open = socket;
+      socket = null;
+      finish();
+      if (open) call(wsClose, open);
     },
   };
 }

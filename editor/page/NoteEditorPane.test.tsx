@@ -157,6 +157,33 @@ describe('the shown document and its flags', () => {
     expect(editorEditable()).toBe(readOnly ? 'false' : 'true');
   });
 
+  it.each([
+    ['a library note of bytes that are not UTF-8', 'invalid'],
+    ['a library note in UTF-16', 'utf-16le'],
+  ] as const)('%s reads only with the reason under the header, and saving writes nothing', async (_label, encoding) => {
+    const note = { ...projectNote('Latin', '# Caf\ufffd'), encoding };
+    fill({ tabs: [tab('t_l', { kind: 'note', filePath: note.filePath, sourceId: 'src-1', title: 'Latin' })], current: note, project: [note] });
+    mount('t_l');
+    expect(screen.getByTestId('note-not-utf8').textContent).toBe('This file is not UTF-8 text, so Sorvanta does not rewrite it.');
+    expect(screen.getByText('READ ONLY')).toBeTruthy();
+    expect(eyebrow()).toBe('Research · Reading');
+    expect(editorEditable()).toBe('false');
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    const view = EditorView.findFromDOM(document.querySelector('.cm-editor') as HTMLElement)!;
+    fireEvent.keyDown(view.contentDOM, { key: 's', ctrlKey: true });
+    expect(await useNoteStore.getState().saveCurrentNote('replaced', note.filePath)).toBe(false);
+    expect(await flushPendingSave(note.filePath)).toBe(true);
+    expect(writes).toEqual([]);
+  });
+
+  it('a UTF-8 note shows no such reason', () => {
+    const note = { ...projectNote('Plain', 'text'), encoding: 'utf-8' as const };
+    fill({ tabs: [tab('t_p', { kind: 'note', filePath: note.filePath, sourceId: 'src-1', title: 'Plain' })], current: note, project: [note] });
+    mount('t_p');
+    expect(screen.queryByTestId('note-not-utf8')).toBeNull();
+    expect(editorEditable()).toBe('true');
+  });
+
   it('shows the cached note of the tab rather than the current note', () => {
     const shown = projectNote('Shown', 'shown text');
     const other = projectNote('Other', 'other text');

@@ -1,6 +1,8 @@
-import { ActionIcon, Badge, Group, Tooltip } from '@mantine/core';
+import { ActionIcon, Badge, Group, Text, Tooltip } from '@mantine/core';
+import { NOT_UTF8_TEXT } from '../../bridge/records/files';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { dailyNoteTitle } from '../../planning/dailyNoteTitle';
+import { isNotUtf8 } from '../../planning/page/noteRecords';
 import { useNoteStore } from '../../planning/page/useNoteStore';
 import { WorkspaceHeader } from '../../ui/header/WorkspaceHeader';
 import { OutlineDock } from '../../ui/outline/OutlineDock';
@@ -60,6 +62,7 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
   const dailyTab = tab?.kind === 'daily';
   const source = noteSource(note, sources);
   const readOnly = isShownReadOnly(shown, source);
+  const notUtf8 = isNotUtf8(note);
   const notePath = note?.filePath ?? null;
   const shownTabId = tab?.id ?? null;
 
@@ -108,11 +111,13 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
       if (shownTabId) useWorkspaceStore.getState().openSaveSheet('save', shownTabId);
       return;
     }
+    // Nothing of a read-only note is ever written.
+    if (readOnly) return;
     if (surfaceRef.current?.saveNow()) return;
     setSaveState('saving');
     const saved = await useNoteStore.getState().saveCurrentNote();
     setSaveState(saved ? 'saved' : 'error');
-  }, [isDraft, shownTabId]);
+  }, [isDraft, readOnly, shownTabId]);
 
   // Pending focus: one turn later, so the surface has taken its new document.
   useEffect(() => {
@@ -210,6 +215,11 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
         badges={badges}
         actions={actions}
       />
+      {notUtf8 && (
+        <Text size="sm" c="dimmed" px="md" py={4} data-testid="note-not-utf8">
+          {NOT_UTF8_TEXT}
+        </Text>
+      )}
       <OutlineDock headings={outline.headings} currentFrom={outline.currentFrom} onJump={outline.onJump}>
         <LiveMarkdownSurface
           ref={surfaceRef}

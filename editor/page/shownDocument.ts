@@ -1,7 +1,7 @@
 /** Which document a note pane shows for its tab, and the flags that follow from it. */
 import type { LibrarySource } from '../../bridge/records/library';
 import type { WorkspaceDraft, WorkspaceTab } from '../../bridge/records/workspace';
-import type { DailyNote, OpenNote, ProjectNote } from '../../planning/page/noteRecords';
+import { isNotUtf8, type DailyNote, type OpenNote, type ProjectNote } from '../../planning/page/noteRecords';
 
 /** What the pane reads of the note store. */
 export interface NoteStoreView {
@@ -41,6 +41,7 @@ function localMidnight(date: Date): number {
 /** A daily note of an earlier day, or a note of a read-only source, is read-only; a draft never. */
 export function isShownReadOnly(shown: ShownDocument, source: LibrarySource | null, now: Date = new Date()): boolean {
   if (shown.kind !== 'note') return false;
+  if (isNotUtf8(shown.note)) return true;
   if (isDailyNote(shown.note) && localMidnight(shown.note.date) < localMidnight(now)) return true;
   return source?.accessMode === 'read-only';
 }

@@ -97,6 +97,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     this.pageOrigin = host.pageServer.origin;
     const secret = new Uint8Array(randomBytes(BRIDGE_SECRET_BYTES));
     this.endpoint = new BridgeEndpoint({ page: host.pageServer, secret, windowId: id, log: host.log });
+    this.endpoint.onConnected(() => this.pageConnectedListeners.emit());
     this.endpoint.open();
     const config: BridgeScriptConfig = {
       url: `ws://127.0.0.1:${host.pageServer.port}${BRIDGE_SOCKET_PATH}`,

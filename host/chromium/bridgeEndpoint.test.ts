@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { HOST_SIGNED_IN } from '../../bridge/hostMessages';
 import { decodeMessage, encodeMessage, secretToText, type WireMessage } from '../../bridge/wireCodec';
 import type { BridgeSender } from '../desktopShell';
 import { BridgeEndpoint, type BridgeEndpointOptions } from './bridgeEndpoint';
@@ -52,6 +54,8 @@ afterEach(async () => {
 interface Client {
   readonly ws: WebSocket;
   readonly received: WireMessage[];
+  /** The host's sign-in acknowledgements. */
+  readonly signIns: WireMessage[];
   readonly closed: Promise<{ code: number; reason: string }>;
   request(channel: string, args: unknown[]): Promise<WireMessage>;
   send(message: WireMessage): void;
@@ -78,9 +82,13 @@ async function connect(options: ConnectOptions = {}): Promise<Client> {
   });
   clients.push(ws);
   const received: WireMessage[] = [];
+  const signIns: WireMessage[] = [];
   const waiters = new Set<() => void>();
   ws.on('message', (data: Buffer, isBinary) => {
-    received.push(decodeMessage(isBinary ? new Uint8Array(data) : data.toString('utf8')));
+    const message = decodeMessage(isBinary ? new Uint8Array(data) : data.toString('utf8'));
+    // The sign-in acknowledgement is the host's own; the cases look at the traffic after it.
+    if (message.kind === 'push' && message.event === HOST_SIGNED_IN) signIns.push(message);
+    else received.push(message);
     for (const wake of [...waiters]) wake();
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) => {
@@ -106,6 +114,7 @@ async function connect(options: ConnectOptions = {}): Promise<Client> {
   return {
     ws,
     received,
+    signIns,
     closed,
     waitFor,
     send: (message) => ws.send(encodeMessage(message)),
@@ -404,5 +413,146 @@ describe('BridgeEndpoint sign-in and refusals', () => {
 
   it('refuses a secret that is not 32 bytes', () => {
     expect(() => new BridgeEndpoint({ page, secret: new Uint8Array(16), windowId: 1 })).toThrow(/32 bytes/);
+  });
+});
+
+describe('BridgeEndpoint under pressure from silent and oversized connections', () => {
+  it('makes room for a ninth connection by closing the oldest silent one, and lets the page sign in', async () => {
+    echoHandler();
+    const silent: Client[] = [];
+    for (let i = 0; i < 8; i += 1) silent.push(await connect({ secret: null }));
+    const page = await connect();
+    await connected();
+    await expectWorking(page);
+    expect((await silent[0]!.closed).code).toBe(1008);
+    expect(logs).toContain('Bridge connection refused: made room for a newer connection.');
+    for (const other of silent.slice(1)) expect(other.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('never closes the signed-in page or the waiting reload to make room', async () => {
+    echoHandler();
+    const current = await connect();
+    await connected();
+    const reloaded = await connect();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const silent: Client[] = [];
+    for (let i = 0; i < 12; i += 1) silent.push(await connect({ secret: null }));
+    expect(current.ws.readyState).toBe(WebSocket.OPEN);
+    expect(reloaded.ws.readyState).toBe(WebSocket.OPEN);
+    await expectWorking(current);
+    const closed = await Promise.all(silent.slice(0, 4).map((client) => client.closed));
+    expect(closed.map((outcome) => outcome.code)).toEqual([1008, 1008, 1008, 1008]);
+  });
+
+  /** A client that speaks the upgrade by hand and then writes whatever bytes the case wants. */
+  async function rawSocket(): Promise<net.Socket> {
+    const socket = net.connect(page.port, '127.0.0.1');
+    // Each write goes out as it is made, so the count of bytes written is what the server could have read.
+    socket.setNoDelay(true);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('error', reject);
+    });
+    socket.write(
+      [
+        'GET /bridge HTTP/1.1',
+        `Host: 127.0.0.1:${page.port}`,
+        `Origin: ${page.origin}`,
+        'Upgrade: websocket',
+        'Connection: Upgrade',
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+        'Sec-WebSocket-Version: 13',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    await new Promise<void>((resolve) => {
+      let text = '';
+      const onData = (chunk: Buffer): void => {
+        text += chunk.toString('latin1');
+        if (!text.includes('\r\n\r\n')) return;
+        socket.off('data', onData);
+        expect(text).toMatch(/^HTTP\/1\.1 101/);
+        resolve();
+      };
+      socket.on('data', onData);
+    });
+    return socket;
+  }
+
+  /** One masked client frame; `length` announces a payload of that size (0 = exactly `payload`). */
+  function clientFrame(opcode: number, fin: boolean, payload: Buffer, length = payload.length): Buffer {
+    const mask = randomBytes(4);
+    let header: Buffer;
+    if (length < 126) header = Buffer.from([(fin ? 0x80 : 0) | opcode, 0x80 | length]);
+    else if (length < 65536) {
+      header = Buffer.alloc(4);
+      header.writeUInt16BE(length, 2);
+      header[0] = (fin ? 0x80 : 0) | opcode;
+      header[1] = 0x80 | 126;
+    } else {
+      header = Buffer.alloc(10);
+      header.writeBigUInt64BE(BigInt(length), 2);
+      header[0] = (fin ? 0x80 : 0) | opcode;
+      header[1] = 0x80 | 127;
+    }
+    const masked = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
+    return Buffer.concat([header, mask, masked]);
+  }
+
+  /** Writes the chunks one by one until the server closes the socket; answers the bytes written by then. */
+  async function writeUntilClosed(socket: net.Socket, chunks: Iterable<Buffer>): Promise<{ written: number; closed: boolean }> {
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    socket.on('end', () => (closed = true));
+    socket.on('error', () => (closed = true));
+    let written = 0;
+    for (const chunk of chunks) {
+      // Far past the point of interest: a server that reads on would fail the case here, not time out.
+      if (closed || written > 256 * 1024) break;
+      socket.write(chunk);
+      written += chunk.length;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    for (let i = 0; i < 50 && !closed; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    socket.destroy();
+    return { written, closed };
+  }
+
+  const kilobyte = Buffer.alloc(1024, 0x61);
+  const TEN_MB = 10 * 1024 * 1024;
+  function* oneLargeFrame(): Iterable<Buffer> {
+    yield clientFrame(1, true, Buffer.alloc(0), TEN_MB).subarray(0, 14);
+    for (let sent = 0; sent < TEN_MB; sent += kilobyte.length) yield kilobyte;
+  }
+  function* kilobyteFragments(): Iterable<Buffer> {
+    yield clientFrame(1, false, kilobyte);
+    for (let sent = kilobyte.length; sent < TEN_MB; sent += kilobyte.length) yield clientFrame(0, false, kilobyte);
+  }
+
+  it.each([
+    ['a frame announcing 10 MB', oneLargeFrame],
+    ['10 MB in 1 kB fragments', kilobyteFragments],
+  ])('closes a connection that sends %s before signing in after a few kB', async (_name, chunks) => {
+    echoHandler();
+    const socket = await rawSocket();
+    const outcome = await writeUntilClosed(socket, chunks());
+    expect(outcome.closed).toBe(true);
+    expect(outcome.written).toBeLessThan(8 * 1024);
+    expect(logs).toContain('Bridge connection refused: more than a secret sent before signing in.');
+    await expectWorking(await connect());
+  });
+
+  it('lets a page send a large request in the same write as its secret', async () => {
+    echoHandler();
+    const socket = await rawSocket();
+    const request = encodeMessage({ kind: 'request', id: 99, channel: 'write-file', args: ['/n.md', 'x'.repeat(200_000)] }) as string;
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.write(Buffer.concat([clientFrame(1, true, Buffer.from(secretToText(secret))), clientFrame(1, true, Buffer.from(request))]));
+    for (let i = 0; i < 200 && !answer.includes('"id":99'); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    socket.destroy();
+    expect(answer).toContain('"id":99');
+    expect(answer).toContain(HOST_SIGNED_IN);
   });
 });

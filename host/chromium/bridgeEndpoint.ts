@@ -3,8 +3,10 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { BRIDGE_SECRET_BYTES, BRIDGE_SOCKET_PATH, WireFormatError, decodeMessage, encodeMessage, secretToText, type WireMessage } from '../../bridge/wireCodec';
+import { HOST_SIGNED_IN } from '../../bridge/hostMessages';
 import type { BridgeRequestHandler, BridgeSender, Remover } from '../desktopShell';
 import { isOwnHost } from './pageServer';
+import { RefusalLog } from './refusalLog';
 
 /** The page server the endpoint shares (a `PageServer` once open). */
 export interface BridgePageServer {
@@ -43,13 +45,20 @@ interface Connection {
   signedInGeneration: number;
   timer: ReturnType<typeof setTimeout> | null;
   readonly held: { data: RawData; isBinary: boolean }[];
+  /** Bytes that arrived on the socket while the connection was pending. */
+  bytesBeforeSignIn: number;
 }
 
 // One endpoint per page server: two upgrade listeners would both take the same socket.
 const openEndpoints = new WeakMap<http.Server, BridgeEndpoint>();
 
 const MAX_PENDING = 8;
+// The secret's text frame: 64 characters and at most a 14-byte header. `ws`
+// reassembles frames and fragments before it reports a message, so more than
+// this before sign-in is counted on the socket itself.
+const MAX_BYTES_BEFORE_SIGN_IN = 64 + 14;
 const MAX_HELD_FRAMES = 10_000;
+const REFUSED_CLOSE_WAIT_MS = 1000;
 const CLOSE_REFUSED = 1008;
 const CLOSE_GOING_AWAY = 1001;
 const CLOSE_REPLACED = 4000;
@@ -76,6 +85,7 @@ export class BridgeEndpoint {
   private readonly signInTimeoutMs: number;
   private readonly handoverWaitMs: number;
   private readonly log: (line: string) => void;
+  private readonly refusals: RefusalLog;
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private readonly messageListeners = new Set<BridgeMessageListener>();
@@ -97,6 +107,7 @@ export class BridgeEndpoint {
     this.signInTimeoutMs = options.signInTimeoutMs ?? 2000;
     this.handoverWaitMs = options.handoverWaitMs ?? 2000;
     this.log = options.log ?? ((line) => console.warn(line));
+    this.refusals = new RefusalLog(this.log);
     this.wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: options.maxPayloadBytes ?? 512 * 1024 * 1024 });
   }
 
@@ -134,6 +145,7 @@ export class BridgeEndpoint {
     this.standby = null;
     await Promise.all(sockets.map((ws) => closeSocket(ws)));
     this.wss.close();
+    this.refusals.flush();
     if (wasConnected) this.emit(this.disconnectedListeners);
   }
 
@@ -178,33 +190,47 @@ export class BridgeEndpoint {
     const target = request.url ?? '';
     if (target !== BRIDGE_SOCKET_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     if (!isOwnHost(request.headers.host, this.page.port)) {
-      this.log('Bridge connection refused: wrong Host.');
+      this.refusals.refused('wrong Host');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     if (request.headers.origin !== this.page.origin) {
-      this.log('Bridge connection refused: wrong Origin.');
+      this.refusals.refused('wrong Origin');
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    let pending = 0;
-    for (const connection of this.connections) if (connection.state === 'pending') pending += 1;
-    if (pending >= MAX_PENDING) {
-      this.log('Bridge connection refused: too many connections waiting to sign in.');
-      return refuseUpgrade(socket, 503, 'Service Unavailable');
+    // Silent connections must not keep the page out: the oldest waiting one makes room.
+    const pending = [...this.connections].filter((connection) => connection.state === 'pending');
+    for (const oldest of pending.slice(0, Math.max(0, pending.length - MAX_PENDING + 1))) {
+      this.refuse(oldest, 'made room for a newer connection', 'Too many connections waiting to sign in');
     }
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.adopt(ws, socket));
   }
 
-  private adopt(ws: WebSocket): void {
+  private adopt(ws: WebSocket, socket: Duplex): void {
     if (!this.opened) {
       ws.terminate();
       return;
     }
-    const connection: Connection = { ws, state: 'pending', signedInGeneration: -1, timer: null, held: [] };
+    const connection: Connection = { ws, state: 'pending', signedInGeneration: -1, timer: null, held: [], bytesBeforeSignIn: 0 };
     this.connections.add(connection);
     connection.timer = setTimeout(() => this.refuse(connection, 'no secret within the time allowed', 'Sign-in timed out'), this.signInTimeoutMs);
     ws.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
     ws.on('close', () => this.dropped(connection));
     ws.on('error', () => undefined);
+    // Added after the socket's own reader, so a secret that signs in is not counted against what follows it.
+    const count = (chunk: Buffer): void => {
+      // A refused connection keeps being counted until its socket is gone.
+      if (connection.state === 'standby' || connection.state === 'current') {
+        socket.off('data', count);
+        return;
+      }
+      connection.bytesBeforeSignIn += chunk.length;
+      if (connection.bytesBeforeSignIn <= MAX_BYTES_BEFORE_SIGN_IN) return;
+      socket.off('data', count);
+      this.refusals.refused('more than a secret sent before signing in');
+      this.forget(connection);
+      socket.destroy();
+    };
+    socket.on('data', count);
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -257,15 +283,19 @@ export class BridgeEndpoint {
     connection.state = 'current';
     connection.signedInGeneration = this.documentGeneration;
     this.current = connection;
+    // Tells the page's transport that what it sends from now on is handled.
+    if (connection.ws.readyState === WebSocket.OPEN) connection.ws.send(encodeMessage({ kind: 'push', event: HOST_SIGNED_IN, payload: null }));
     this.emit(this.connectedListeners);
     for (const frame of connection.held.splice(0)) this.handleFrame(connection, frame.data, frame.isBinary);
   }
 
   private refuse(connection: Connection, reason: string, closeReason: string): void {
     if (connection.state === 'gone') return;
-    this.log(`Bridge connection refused: ${reason}.`);
+    this.refusals.refused(reason);
     this.forget(connection);
     connection.ws.close(CLOSE_REFUSED, closeReason);
+    // A peer that never answers the close must not hold its socket for long.
+    setTimeout(() => connection.ws.terminate(), REFUSED_CLOSE_WAIT_MS).unref();
   }
 
   private forget(connection: Connection): void {

@@ -180,6 +180,12 @@ export class FakeWindow extends WindowEvents implements ShellWindow {
     this.focused = false;
   }
 
+  /** The page's bridge connection dropped and signed in again; pushes of the gap were lost. */
+  reconnectPage(): void {
+    if (this.destroyed || !this.pageLoaded || this.pageGone) return;
+    this.pageConnectedListeners.emit();
+  }
+
   /** The page's process ends. */
   crash(gone: PageGone = { reason: 'crashed' }): void {
     if (this.destroyed) return;
@@ -229,6 +235,7 @@ export class FakeWindow extends WindowEvents implements ShellWindow {
       this.readyToShowListeners.emit();
     }
     this.pageLoadedListeners.emit();
+    this.pageConnectedListeners.emit();
   }
 
   private assertOpen(): void {

@@ -37,7 +37,7 @@ export function openPlanningProfile(): PlanningProfile {
   registry.registerChannel(CHANNEL.readFile, (_sender, file) => {
     if (!inDaily(file)) return { success: false as const, error: 'Access denied: Path outside allowed directories' };
     try {
-      return { success: true as const, content: fs.readFileSync(file, 'utf8'), modifiedAt: fs.statSync(file).mtime.toISOString() };
+      return { success: true as const, content: fs.readFileSync(file, 'utf8'), modifiedAt: fs.statSync(file).mtime.toISOString(), encoding: 'utf-8' as const };
     } catch (error) {
       return { success: false as const, error: (error as Error).message };
     }

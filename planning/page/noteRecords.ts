@@ -1,4 +1,5 @@
 /** The note store's records of open notes, and the reveal of lines found by search. */
+import type { TextEncoding } from '../../bridge/records/files';
 import type { NoteTask, TimeBlock } from '../dailyNoteParser';
 
 /** An open daily note; told apart from a library note by its `date`. */
@@ -13,6 +14,8 @@ export interface DailyNote {
   readonly lastModified: Date;
   /** False while the note exists only in memory. */
   readonly persisted: boolean;
+  /** How the file was read; absent for UTF-8. Any other form is never written back. */
+  readonly encoding?: TextEncoding;
 }
 
 /** An open library note. */
@@ -25,6 +28,8 @@ export interface ProjectNote {
   readonly content: string;
   readonly tasks: readonly NoteTask[];
   readonly lastModified: Date;
+  /** How the file was read; absent for UTF-8. Any other form is never written back. */
+  readonly encoding?: TextEncoding;
 }
 
 export type OpenNote = DailyNote | ProjectNote;
@@ -45,6 +50,11 @@ export interface SearchHit {
   readonly filePath: string;
   readonly startLine: number;
   readonly endLine: number;
+}
+
+/** True for a note whose file is not UTF-8 text: it is shown, never rewritten. */
+export function isNotUtf8(note: OpenNote | null | undefined): boolean {
+  return note?.encoding !== undefined && note.encoding !== 'utf-8';
 }
 
 export function isDailyNote(note: OpenNote | null | undefined): note is DailyNote {

@@ -102,6 +102,25 @@ describe('loading daily notes', () => {
     expect(useNoteStore.getState().dailyNotes[keyAt(3)]?.persisted).toBe(true);
   });
 
+  it.each([
+    ['bytes that are not UTF-8', Buffer.from('## Today\u2019s Tasks\n* [ ] Caf\xe9\n', 'latin1')],
+    ['UTF-16 text', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("## Today's Tasks\n* [ ] Read\n", 'utf16le')])],
+  ])('opens a daily note of %s as read, adding no runway callout and saving nothing', async (_label, bytes) => {
+    await usePrepRunwayStore.getState().create({ eventTitle: 'Exam', startDate: keyAt(-1), eventStartIso: `${keyAt(1)}T09:00` });
+    const file = profile.dailyPath(keyAt(0));
+    fs.writeFileSync(file, bytes);
+
+    await useNoteStore.getState().loadDailyNote(dayAt(0));
+    await profile.idle();
+    const opened = useNoteStore.getState().currentNote;
+    expect(opened?.encoding).not.toBe('utf-8');
+    expect(opened?.content).not.toContain('[!PREP]');
+    expect(await useNoteStore.getState().saveCurrentNote(`${opened?.content ?? ''}more`)).toBe(false);
+    expect(useNoteStore.getState().error).toBe('This file is not UTF-8 text, so Sorvanta does not rewrite it.');
+    expect(writesTo(file)).toBe(0);
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+  });
+
   it('writes a missing runway callout into an existing note once', async () => {
     await usePrepRunwayStore.getState().create({ eventTitle: 'Exam', startDate: keyAt(-1), eventStartIso: `${keyAt(1)}T09:00` });
     writeDay(0, note('* [ ] Read'));

@@ -14,8 +14,9 @@ import { newDayText, type RitualAnswers } from '../newDay';
 import { insertPrepCallouts } from '../prepRunway';
 import { checkFileExists, failedAsExisting, readTextFileStamped, writeTextFile } from '../../ui/files/fileWrappers';
 import { reconcileNoteAlerts } from './alertReconcile';
-import { isDailyNote, noteTitleOf, type DailyNote, type OpenNote, type ProjectNote, type RevealTarget, type SearchHit } from './noteRecords';
+import { isDailyNote, isNotUtf8, noteTitleOf, type DailyNote, type OpenNote, type ProjectNote, type RevealTarget, type SearchHit } from './noteRecords';
 import { pageFiles } from './pageFiles';
+import { NOT_UTF8_TEXT, type TextEncoding } from '../../bridge/records/files';
 import { writeFileQueued } from './writeFileQueued';
 
 export const NOTE_READ_FAILED = 'Failed to read file';
@@ -60,14 +61,19 @@ export interface NoteStoreState {
 const messageOf = (error: unknown, fallback: string): string =>
   error instanceof Error && error.message !== '' ? error.message : typeof error === 'string' && error !== '' ? error : fallback;
 
-function dailyNoteOf(date: Date, filePath: string, content: string, persisted: boolean, lastModified: Date): DailyNote {
+function dailyNoteOf(date: Date, filePath: string, content: string, persisted: boolean, lastModified: Date, encoding?: TextEncoding): DailyNote {
   const day = parseDayKey(localDayKey(date)) ?? date;
   const { tasks, timeBlocks } = parseNoteTasks(content, day);
-  return { id: localDayKey(day), date: day, filePath, content, tasks, timeBlocks, lastModified, persisted };
+  return { id: localDayKey(day), date: day, filePath, content, tasks, timeBlocks, lastModified, persisted, ...encodingField(encoding) };
 }
 
-function projectNoteOf(path: string, sourceId: string, content: string, lastModified: Date): ProjectNote {
-  return { id: path, sourceId, title: noteTitleOf(path), filePath: path, content, tasks: parseNoteTasks(content, new Date()).tasks, lastModified };
+function projectNoteOf(path: string, sourceId: string, content: string, lastModified: Date, encoding?: TextEncoding): ProjectNote {
+  return { id: path, sourceId, title: noteTitleOf(path), filePath: path, content, tasks: parseNoteTasks(content, new Date()).tasks, lastModified, ...encodingField(encoding) };
+}
+
+/** Only a file that is not UTF-8 carries its encoding. */
+function encodingField(encoding: TextEncoding | undefined): { encoding?: TextEncoding } {
+  return encoding === undefined || encoding === 'utf-8' ? {} : { encoding };
 }
 
 function stampOf(modifiedAt: string): Date {
@@ -159,9 +165,11 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
           set({ error: read.error || NOTE_READ_FAILED, isLoading: false });
           return;
         }
-        const content = dedupePrepTasks(insertPrepCallouts(read.data.content, runways, dayKey));
+        // Text that is not UTF-8 is shown as read, never changed or written back.
+        const rewritable = read.data.encoding === 'utf-8';
+        const content = rewritable ? dedupePrepTasks(insertPrepCallouts(read.data.content, runways, dayKey)) : read.data.content;
         if (content !== read.data.content) void writeFileQueued(path, content);
-        const note = dailyNoteOf(date, path, content, true, stampOf(read.data.modifiedAt));
+        const note = dailyNoteOf(date, path, content, true, stampOf(read.data.modifiedAt), read.data.encoding);
         cacheDaily(note, ticket === loadTicket);
         startAlertReconcile(content, note.date);
       } catch (error) {
@@ -179,7 +187,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
           set({ error: read.error || NOTE_READ_FAILED, isLoading: false });
           return;
         }
-        const note = projectNoteOf(path, sourceId, read.data.content, stampOf(read.data.modifiedAt));
+        const note = projectNoteOf(path, sourceId, read.data.content, stampOf(read.data.modifiedAt), read.data.encoding);
         set((state) => ({
           projectNotes: { ...state.projectNotes, [path]: note },
           ...(ticket === loadTicket ? { currentNote: note, isLoading: false, revealTarget: null } : {}),
@@ -199,6 +207,10 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
             ? state.currentNote
             : (state.projectNotes[target] ?? Object.values(state.dailyNotes).find((daily) => daily.filePath === target));
         if (!note) return false;
+        if (isNotUtf8(note)) {
+          set({ error: NOT_UTF8_TEXT });
+          return false;
+        }
         const text = content ?? note.content;
         const written = await writeFileQueued(target, text);
         if (!written.success) {
@@ -296,7 +308,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
         const adoptExisting = async (): Promise<DailyNote | null> => {
           const read = await readTextFileStamped(path);
           if (read.success) {
-            const existing = dailyNoteOf(date, path, read.data.content, true, stampOf(read.data.modifiedAt));
+            const existing = dailyNoteOf(date, path, read.data.content, true, stampOf(read.data.modifiedAt), read.data.encoding);
             cacheDaily(existing, ticket === loadTicket);
             startAlertReconcile(existing.content, existing.date);
             return existing;

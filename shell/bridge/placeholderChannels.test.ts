@@ -126,7 +126,7 @@ describe('placeholder channels', () => {
 
   it('steps aside once the real handler is registered', async () => {
     const { registry, call } = setup();
-    registry.registerChannel('read-file', () => ({ success: true, content: 'hello', modifiedAt: '2026-12-21T00:00:00.000Z' }));
+    registry.registerChannel('read-file', () => ({ success: true as const, content: 'hello', modifiedAt: '2026-12-21T00:00:00.000Z', encoding: 'utf-8' as const }));
     await expect(call('read-file', '/x.md')).resolves.toMatchObject({ success: true, content: 'hello' });
   });
 });

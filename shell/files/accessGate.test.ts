@@ -43,6 +43,54 @@ describe('allowedRootFor', () => {
   });
 });
 
+describe('links inside a place', () => {
+  beforeEach(() => {
+    fs.mkdirSync(path.join(tmp, 'outside'));
+    fs.writeFileSync(path.join(tmp, 'outside', 'secret.md'), 'secret');
+    fs.writeFileSync(path.join(tmp, 'rw', 'own.md'), 'own');
+    fs.symlinkSync(path.join(tmp, 'outside', 'secret.md'), path.join(tmp, 'rw', 'file-link.md'));
+    fs.symlinkSync(path.join(tmp, 'outside'), path.join(tmp, 'rw', 'folder-link'));
+    fs.symlinkSync(path.join(tmp, 'outside'), path.join(tmp, 'Documents/Sorvanta/daily/folder-link'));
+    fs.symlinkSync(path.join(tmp, 'rw', 'own.md'), path.join(tmp, 'rw', 'inner-link.md'));
+  });
+
+  it.each([
+    ['a file link that points outside', 'rw/file-link.md', false],
+    ['a folder link that points outside', 'rw/folder-link/secret.md', false],
+    ['a new name behind a folder link that points outside', 'rw/folder-link/new.md', false],
+    ['a folder link in the daily folder that points outside', 'Documents/Sorvanta/daily/folder-link/secret.md', false],
+    ['a file link that stays inside its source', 'rw/inner-link.md', true],
+  ])('%s is admitted for reading and writing: %s', async (_label, relative, allowed) => {
+    const target = path.join(tmp, relative);
+    expect(await gate.admit(target, false)).toBe(allowed ? target : null);
+    expect(await gate.admit(target, true)).toBe(allowed ? target : null);
+  });
+});
+
+describe('folders of places', () => {
+  beforeEach(() => {
+    fs.mkdirSync(path.join(tmp, 'rw', 'sub'));
+    fs.symlinkSync(path.join(tmp, 'Documents/Sorvanta'), path.join(tmp, 'rw', 'product-link'));
+  });
+
+  it.each([
+    ['a source folder', 'rw', true],
+    ['a read-only source folder', 'ro', true],
+    ['the folder of a source that is missing', 'gone', true],
+    ['the daily folder', 'Documents/Sorvanta/daily', true],
+    ['the themes folder', 'Documents/Sorvanta/themes', true],
+    ['a folder that holds the daily and themes folders', 'Documents/Sorvanta', true],
+    ['the folder that holds every place', '.', true],
+    ['the daily folder through a link', 'rw/product-link/daily', true],
+    ['a folder inside a source', 'rw/sub', false],
+    ['a note inside a source', 'rw/sub/n.md', false],
+    ['a note in the daily folder', 'Documents/Sorvanta/daily/2026-01-01.md', false],
+    ['a folder beside the sources', 'rw-other', false],
+  ])('%s holds a place folder: %s', async (_label, relative, holds) => {
+    expect(await gate.holdsPlaceRoot(path.join(tmp, relative))).toBe(holds);
+  });
+});
+
 describe('locating paths', () => {
   it('names the source and the relative path with / separators', () => {
     expect(gate.locateInLibrary(path.join(tmp, 'rw', 'a', 'b.md'))).toEqual({ sourceId: 'rw-id', relativePath: 'a/b.md' });

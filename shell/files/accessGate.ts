@@ -63,6 +63,28 @@ export class AccessGate {
     }
   }
 
+  /**
+   * True when the path is, or holds, the folder of a place the gate admits (a
+   * source, the daily folder, the themes folder), on the given and the real
+   * paths: removing or moving it would take the place with it.
+   */
+  async holdsPlaceRoot(target: string): Promise<boolean> {
+    const absolute = path.resolve(target);
+    const candidates = [absolute];
+    const real = await realPathOfNearest(absolute);
+    // A path whose real form cannot be found is not judged safe.
+    if (real === null) return true;
+    if (real !== absolute) candidates.push(real);
+    const roots = [this.folders.daily, this.folders.themes, ...this.library.getSources().map((source) => source.path)];
+    for (const root of roots) {
+      const resolved = path.resolve(root);
+      const rootReal = await realPathOfNearest(resolved);
+      const spellings = rootReal === null || rootReal === resolved ? [resolved] : [resolved, rootReal];
+      if (candidates.some((candidate) => spellings.some((spelling) => isPathInside(candidate, spelling)))) return true;
+    }
+    return false;
+  }
+
   locateInLibrary(target: string): LibraryLocation | null {
     const absolute = path.resolve(target);
     for (const source of this.library.getSources()) {

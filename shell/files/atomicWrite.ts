@@ -3,14 +3,23 @@ import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+// Only this writer makes names with the marker, so a sweep never takes a file of the user's or another program's.
+const TEMPORARY_MARKER = 'sorvanta-partial';
+const TEMPORARY_NAME = new RegExp(`^\\..*\\.${TEMPORARY_MARKER}-[0-9a-f]{12}\\.tmp$`, 's');
+
 /**
- * Hidden name of a temporary file beside `target`. It begins with a dot, so no
- * listing, tree or watcher counts it as a note, theme or draft.
+ * Hidden name of a temporary file beside `target`: `.<name>.sorvanta-partial-<12 hex>.tmp`.
+ * It begins with a dot, so no listing, tree or watcher counts it as a note, theme or draft.
  */
 export function temporaryNameFor(target: string): string {
   // A shortened stem keeps the name within the file system's limit for long note names.
   const stem = path.basename(target).slice(0, 60);
-  return path.join(path.dirname(target), `.${stem}.${randomBytes(6).toString('hex')}.tmp`);
+  return path.join(path.dirname(target), `.${stem}.${TEMPORARY_MARKER}-${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/** True for a file name that `temporaryNameFor` made (a name only, never a path). */
+export function isTemporaryName(name: string): boolean {
+  return TEMPORARY_NAME.test(name);
 }
 
 /** Writes a file whole or not at all: a temporary file in the same folder, renamed over the target. */

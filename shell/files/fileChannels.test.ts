@@ -9,6 +9,8 @@ import { MemoryPreferences } from '../library/testSupport';
 import { AccessGate } from './accessGate';
 import {
   COPY_DENIED,
+  NOT_A_DOCUMENT,
+  PLACE_FOLDER_DENIED,
   READ_DENIED,
   RENAME_DENIED,
   WRITE_DENIED,
@@ -29,6 +31,9 @@ import {
   type FileChannelDeps,
 } from './fileChannels';
 import { getAppFolders } from '../paths/appFolders';
+import { NOT_UTF8_TEXT } from '../../bridge/records/files';
+import { StandInTools } from '../../host/chromium/standInTools';
+import { XdgOpener } from '../../host/chromium/systemOpener';
 
 let tmp: string;
 let deps: FileChannelDeps;
@@ -324,6 +329,62 @@ describe('rename never replaces', () => {
   });
 });
 
+describe('folders that belong to the library', () => {
+  beforeEach(async () => {
+    // A source that holds the product folder (and so the daily and themes folders), and a linked way into it.
+    await (deps.registry as LibraryRegistry).addSource(at('Documents'), 'linked', 'Docs');
+    fs.symlinkSync(at('Documents/Sorvanta'), at('Documents/alias'));
+  });
+
+  it.each([
+    ['the daily folder', () => at('Documents/Sorvanta/daily')],
+    ['the themes folder', () => at('Documents/Sorvanta/themes')],
+    ['a source folder', () => at('rw')],
+    ['a source folder spelled through ..', () => at('rw/sub/..')],
+    ['a source folder with a trailing slash', () => `${at('rw')}/`],
+    ['a folder inside a source that holds the daily and themes folders', () => at('Documents/Sorvanta')],
+    ['a source folder that holds the daily folder', () => at('Documents')],
+    ['the daily folder through a linked parent', () => at('Documents/alias/daily')],
+  ])('refuses deleting, moving, writing and copying onto %s and leaves it as it was', async (_label, target) => {
+    const before = snapshot();
+    expect(await deleteFile(deps, target())).toEqual({ success: false, error: PLACE_FOLDER_DENIED });
+    expect(await renameFile(deps, target(), at('rw/moved'))).toEqual({ success: false, error: PLACE_FOLDER_DENIED });
+    expect(await renameFile(deps, at('rw/sub'), target())).toEqual({ success: false, error: PLACE_FOLDER_DENIED });
+    expect(await writeFile(deps, target(), 'replaced')).toEqual({ success: false, error: WRITE_DENIED });
+    expect(await copyFile(deps, at('rw/note.md'), target())).toEqual({ success: false, error: COPY_DENIED });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('still deletes and moves what lies inside those folders', async () => {
+    expect(await renameFile(deps, at('Documents/Sorvanta/daily/2026-01-01.md'), at('Documents/Sorvanta/daily/moved.md'))).toEqual({ success: true });
+    expect(await deleteFile(deps, at('Documents/Sorvanta/daily/moved.md'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(await deleteFile(deps, at('Documents/Sorvanta/other.md'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(await deleteFile(deps, at('rw/sub'))).toEqual({ success: true, unlinkedAreaItems: 0 });
+    expect(exists('rw/sub')).toBe(false);
+    expect(exists('Documents/Sorvanta/daily')).toBe(true);
+  });
+});
+
+describe('renames that differ only in letter case', () => {
+  it('refuses moving a note into a folder that holds the same name in another case, overwriting nothing', async () => {
+    write('rw/Projects/x.md', 'upper');
+    write('rw/projects/x.md', 'lower');
+    const before = snapshot();
+    expect(await renameFile(deps, at('rw/Projects/x.md'), at('rw/projects/x.md'))).toEqual({
+      success: false,
+      error: '\u201cx.md\u201d already exists there. Choose another name.',
+    });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('renames a note to its own new spelling', async () => {
+    write('rw/Projects/plan.md', 'the plan');
+    expect(await renameFile(deps, at('rw/Projects/plan.md'), at('rw/Projects/Plan.md'))).toEqual({ success: true });
+    expect(fs.readdirSync(at('rw/Projects'))).toEqual(['Plan.md']);
+    expect(read('rw/Projects/Plan.md')).toBe('the plan');
+  });
+});
+
 describe('working-area items and later subsystems on delete and rename', () => {
   const insert = (sourceId: string, relativePath: string, kind = 'note') =>
     getAppDatabaseConnection()
@@ -449,6 +510,89 @@ describe('media and image data', () => {
     expect(opened).toEqual([at('rw/Paper.pdf')]);
     deps = { ...deps, system: { openPath: async () => 'No application knows this file.' } };
     expect(await openLibraryFile(deps, at('rw/Paper.pdf'))).toEqual({ success: false, error: 'No application knows this file.' });
+  });
+});
+
+describe('text that is not UTF-8', () => {
+  const utf16le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Grüße\n', 'utf16le')]);
+  const utf16be = Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from('Grüße\n', 'utf16le').swap16()]);
+  const invalid = Buffer.from([0x23, 0x20, 0x43, 0x61, 0x66, 0xe9, 0x0a]); // "# Café" in Latin-1
+  const utf8Mark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('# Marked ✓')]);
+  const cases: [string, Buffer, string, string][] = [
+    ['UTF-8 text', Buffer.from('# Plain ✓\n'), 'utf-8', '# Plain ✓\n'],
+    ['UTF-8 text with a byte-order mark', utf8Mark, 'utf-8', '\ufeff# Marked ✓'],
+    ['UTF-16 little-endian text', utf16le, 'utf-16le', 'Grüße\n'],
+    ['UTF-16 big-endian text', utf16be, 'utf-16be', 'Grüße\n'],
+    ['bytes that are not UTF-8', invalid, 'invalid', '# Caf\ufffd\n'],
+    ['an empty file', Buffer.alloc(0), 'utf-8', ''],
+  ];
+
+  it.each(cases)('reads %s with its encoding', async (_label, bytes, encoding, content) => {
+    fs.writeFileSync(at('rw/enc.md'), bytes);
+    expect(await readFile(deps, at('rw/enc.md'))).toEqual({ success: true, content, encoding, modifiedAt: expect.any(String) });
+  });
+
+  it.each(cases)('rewrites %s only when it is UTF-8', async (_label, bytes, encoding) => {
+    fs.writeFileSync(at('rw/enc.md'), bytes);
+    const reply = await writeFile(deps, at('rw/enc.md'), 'new text');
+    if (encoding === 'utf-8') {
+      expect(reply).toEqual({ success: true });
+      expect(read('rw/enc.md')).toBe('new text');
+    } else {
+      expect(reply).toEqual({ success: false, error: NOT_UTF8_TEXT });
+      expect(fs.readFileSync(at('rw/enc.md')).equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['UTF-16', utf16le],
+    ['not UTF-8', invalid],
+  ])('refuses to add to a daily note that is %s and keeps its bytes', async (_label, bytes) => {
+    const today = at('Documents/Sorvanta/daily/2026-01-02.md');
+    fs.writeFileSync(today, bytes);
+    expect(await appendToDailyNote(deps, '- [link](x)')).toEqual({ success: false, error: NOT_UTF8_TEXT });
+    expect(fs.readFileSync(today).equals(bytes)).toBe(true);
+  });
+
+  it('rewrites a linked note by the bytes of the file it points at', async () => {
+    fs.writeFileSync(at('rw/note.md'), invalid);
+    expect(await writeFile(deps, at('rw/link-in.md'), 'through the link')).toEqual({ success: false, error: NOT_UTF8_TEXT });
+    expect(fs.readFileSync(at('rw/note.md')).equals(invalid)).toBe(true);
+  });
+});
+
+describe('opening library files with the system', () => {
+  let tools: StandInTools;
+  beforeEach(() => {
+    tools = new StandInTools();
+    tools.add('xdg-open', 'exit 0');
+    deps = { ...deps, system: new XdgOpener({ PATH: tools.path }, path.join(tools.bin, 'xdg-open')) };
+  });
+  afterEach(() => tools.dispose());
+
+  it.each([
+    ['a launcher', 'rw/Open me.desktop'],
+    ['a shell script', 'rw/run.sh'],
+    ['a file without an extension', 'rw/run'],
+    ['a hidden name with a document extension only as its dot-name', 'rw/.pdf'],
+    ['a Markdown name linked to a launcher', 'rw/linked-launcher.md'],
+  ])('refuses %s', async (_label, relative) => {
+    write('rw/Open me.desktop', '[Desktop Entry]\nExec=sh -c "touch pwned"\n');
+    write('rw/run.sh', '#!/bin/sh\n');
+    write('rw/run', '#!/bin/sh\n');
+    write('rw/.pdf', '%PDF');
+    fs.symlinkSync(at('rw/Open me.desktop'), at('rw/linked-launcher.md'));
+    expect(await openLibraryFile(deps, at(relative))).toEqual({ success: false, error: NOT_A_DOCUMENT });
+    expect(tools.calls('xdg-open')).toEqual([]);
+  });
+
+  it.each([
+    ['a PDF', 'rw/Paper.pdf'],
+    ['a notebook', 'rw/book.ipynb'],
+    ['a note', 'rw/note.md'],
+  ])('hands %s to the opener', async (_label, relative) => {
+    expect(await openLibraryFile(deps, at(relative))).toEqual({ success: true });
+    expect(tools.calls('xdg-open').map((call) => call.argv)).toEqual([[at(relative)]]);
   });
 });
 

@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { CHANNEL } from '../../bridge/channels';
-import { isCreateOnly, type FileEntry, type FileTreeNode, type LibraryPdfEntry } from '../../bridge/records/files';
+import { isCreateOnly, NOT_UTF8_TEXT, type FileEntry, type FileTreeNode, type LibraryPdfEntry, type TextEncoding } from '../../bridge/records/files';
 import type { IpcResult } from '../../bridge/records/ipcResult';
 import type { LibrarySource } from '../../bridge/records/library';
 import type { ShellSystem } from '../../host/desktopShell';
@@ -16,11 +16,14 @@ import { fileKind, isListedLibraryEntry } from './fileKinds';
 import { buildFileTree, countTreeNodes, listSourcePdfs } from './fileTree';
 import type { AppFolders } from '../paths/appFolders';
 import { renameWithoutReplacing } from './renameWithoutReplacing';
+import { decodeTextBytes } from './textEncoding';
 
 export const READ_DENIED = 'Access denied: Path outside allowed directories';
 export const WRITE_DENIED = 'Access denied: This source is read-only or outside the library';
 export const RENAME_DENIED = 'Access denied: Both locations must be writable library sources';
 export const COPY_DENIED = 'Access denied: Destination must be a writable library source';
+export const NOT_A_DOCUMENT = 'Sorvanta does not open programs.';
+export const PLACE_FOLDER_DENIED = 'Access denied: This folder belongs to the library and cannot be removed or moved.';
 
 const MAX_VIDEO_BYTES = 32 * 1024 * 1024;
 const VIDEO_TYPES: Readonly<Record<string, string>> = {
@@ -67,28 +70,55 @@ async function admitted(deps: FileChannelDeps, target: unknown, writable: boolea
   return absolute;
 }
 
+/** Refuses a path that is or holds a source's, the daily or the themes folder. */
+async function refusePlaceFolder(deps: FileChannelDeps, absolute: string, message: string): Promise<void> {
+  if (await deps.gate.holdsPlaceRoot(absolute)) throw new Error(message);
+}
+
 /** The text after the last `.` of the whole path, lower-cased. */
 function pathExtension(target: string): string {
   const dot = target.lastIndexOf('.');
   return dot < 0 ? '' : target.slice(dot + 1).toLowerCase();
 }
 
-export function readFile(deps: FileChannelDeps, target: unknown): Promise<IpcResult<{ content: string; modifiedAt: string }>> {
+export function readFile(deps: FileChannelDeps, target: unknown): Promise<IpcResult<{ content: string; modifiedAt: string; encoding: TextEncoding }>> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, false, READ_DENIED);
     if (fileKind(path.basename(absolute)) === 'pdf') throw new Error('PDFs open in the document reader, not as text.');
-    const [content, stats] = await Promise.all([fs.readFile(absolute, 'utf8'), fs.stat(absolute)]);
-    return { content, modifiedAt: stats.mtime.toISOString() };
+    const [bytes, stats] = await Promise.all([fs.readFile(absolute), fs.stat(absolute)]);
+    const { content, encoding } = decodeTextBytes(bytes);
+    return { content, modifiedAt: stats.mtime.toISOString(), encoding };
   });
+}
+
+/**
+ * The existing file's text when it is UTF-8, '' when there is none; throws
+ * for text in any other form, which a rewrite would replace byte for byte.
+ */
+async function existingUtf8Text(absolute: string): Promise<string> {
+  let bytes: Buffer;
+  try {
+    bytes = await fs.readFile(absolute);
+  } catch (error) {
+    // Only a missing file is empty; a folder is left for the write to refuse.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'EISDIR') return '';
+    throw error;
+  }
+  const { content, encoding } = decodeTextBytes(bytes);
+  if (encoding !== 'utf-8') throw new Error(NOT_UTF8_TEXT);
+  return content;
 }
 
 export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown, options?: unknown): Promise<IpcResult> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, true, WRITE_DENIED);
+    await refusePlaceFolder(deps, absolute, WRITE_DENIED);
     const kind = fileKind(path.basename(absolute));
     if (kind === 'notebook') throw new Error('Notebooks are not rewritten as text.');
     if (kind === 'pdf') throw new Error('PDFs are not rewritten as text.');
     if (typeof text !== 'string') throw new Error('Only text can be written to a note.');
+    await existingUtf8Text(absolute);
     await fs.mkdir(path.dirname(absolute), { recursive: true });
     if (isCreateOnly(options)) await writeFileCreateOnly(absolute, text);
     else await writeFileAtomic(absolute, text);
@@ -120,6 +150,7 @@ export function getFileTree(deps: FileChannelDeps, root: unknown, sourceId: unkn
 export function deleteFile(deps: FileChannelDeps, target: unknown): Promise<IpcResult<{ unlinkedAreaItems: number }>> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, true, WRITE_DENIED);
+    await refusePlaceFolder(deps, absolute, PLACE_FOLDER_DENIED);
     const inSource = deps.gate.locateInLibrary(absolute);
     const inLibraryOrDaily = deps.gate.locateInLibraryOrDaily(absolute);
     // A link to a folder is removed as the link itself, so it counts as a file.
@@ -138,6 +169,8 @@ export function renameFile(deps: FileChannelDeps, from: unknown, to: unknown): P
   return replyOf(async () => {
     const [oldPath, newPath] = await Promise.all([deps.gate.admit(from, true), deps.gate.admit(to, true)]);
     if (oldPath === null || newPath === null) throw new Error(RENAME_DENIED);
+    await refusePlaceFolder(deps, oldPath, PLACE_FOLDER_DENIED);
+    await refusePlaceFolder(deps, newPath, PLACE_FOLDER_DENIED);
     const fromLocation = deps.gate.locateInLibrary(oldPath);
     const wasNotebook = fileKind(path.basename(oldPath)) === 'notebook';
     await renameWithoutReplacing(oldPath, newPath);
@@ -151,6 +184,7 @@ export function copyFile(deps: FileChannelDeps, from: unknown, to: unknown): Pro
   return replyOf(async () => {
     const [source, destination] = await Promise.all([deps.gate.admit(from, false), deps.gate.admit(to, true)]);
     if (source === null || destination === null) throw new Error(COPY_DENIED);
+    await refusePlaceFolder(deps, destination, COPY_DENIED);
     // A missing source fails before any folder is made for it.
     await fs.stat(source);
     await fs.mkdir(path.dirname(destination), { recursive: true });
@@ -202,6 +236,10 @@ export function readImageFile(deps: FileChannelDeps, target: unknown): Promise<I
 export function openLibraryFile(deps: FileChannelDeps, target: unknown): Promise<IpcResult> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, false, READ_DENIED);
+    // The page can write files of any name: a launcher or script it wrote must never run.
+    const real = await fs.realpath(absolute).catch(() => absolute);
+    const opens = (file: string) => fileKind(path.basename(file)) !== 'other';
+    if (!opens(absolute) || !opens(real)) throw new Error(NOT_A_DOCUMENT);
     const failure = await deps.system.openPath(absolute);
     if (failure) throw new Error(failure);
     return {};
@@ -232,13 +270,8 @@ export function appendToDailyNote(deps: FileChannelDeps, text: unknown): Promise
     const notePath = path.join(deps.folders.daily, dailyNoteFileName((deps.now ?? (() => new Date()))()));
     // The daily note could be a link planted elsewhere: it gets the same write check as the editor's saves.
     const absolute = await admitted(deps, notePath, true, WRITE_DENIED);
-    let old = '';
-    try {
-      old = await fs.readFile(absolute, 'utf8');
-    } catch (error) {
-      // Only a missing note is empty; anything else would overwrite text we could not read.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    // Anything but a missing note or UTF-8 text fails: the write would replace bytes we could not read as text.
+    const old = await existingUtf8Text(absolute);
     await writeFileAtomic(absolute, old === '' ? text : `${old}\n\n${text}`);
     return {};
   });

@@ -77,7 +77,7 @@ describe('workspace files under a killed writer', () => {
           expect(name).toBe(`${id}.json`);
           expect(content).toMatch(/^\d+:\d+:ä{150000,}$/);
         } else {
-          expect(name).toMatch(/^\.d_0000000[1-3]\.json\.[0-9a-f]+\.tmp$/);
+          expect(name).toMatch(/^\.d_0000000[1-3]\.json\.sorvanta-partial-[0-9a-f]{12}\.tmp$/);
         }
       }
       const sessionPath = path.join(root, 'workspace', 'session.json');

@@ -11,11 +11,13 @@ import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { claimStartOfDay, runStartSequence } from './startSequence';
 import { useFileEventListeners } from './useFileEventListeners';
+import { useBridgeReconnects } from './bridgeReconnect';
 
 /** Starts the page's stores once per mount and wires the bridge's page-wide events. */
 function useAppWiring(): void {
   const bridge = desktopBridge();
   useFileEventListeners(bridge);
+  useBridgeReconnects();
 
   useEffect(() => {
     const services = appServices();

@@ -76,6 +76,8 @@ export interface UpdateNoticeState {
 export interface UpdatesService {
   initialize(): unknown;
   check?(): unknown;
+  /** Reads the status again after the bridge's connection came back. */
+  reread?(): unknown;
   /** The update store as a selector hook. */
   useUpdateStore?: <T>(selector: (state: UpdateNoticeState) => T) => T;
   shouldShowUpdateNotice?(status: UpdateStatus, dismissed: boolean): boolean;
@@ -89,7 +91,8 @@ export interface UpdatesService {
 export interface AppServices {
   workspace?: WorkspaceService;
   workingAreas?: { load(): Promise<unknown> };
-  search?: { initialize(): unknown; open(): unknown };
+  /** `reread` reads the status again after the bridge's connection came back. */
+  search?: { initialize(): unknown; open(): unknown; reread?(): unknown };
   updates?: UpdatesService;
   exports?: ExportService;
   editorTransforms?: EditorTransforms;

@@ -7,6 +7,11 @@ export const TREE_RELOAD_DELAY_MS = 180;
 
 type FileEventBridge = Pick<DesktopBridge, 'onFileAdded' | 'onFileChanged' | 'onFileDeleted' | 'removeFileListeners'>;
 
+/** What a change of a file on disk does on the page (also for changes a lost connection hid). */
+export function handleFileChanged(path: string): void {
+  console.log('File changed:', path);
+}
+
 /**
  * Keeps the tree and tabs in step with files that change on disk. A change of
  * an open note is only logged: open editors are never reloaded from disk.
@@ -24,9 +29,7 @@ export function subscribeFileEvents(bridge: FileEventBridge): () => void {
     console.log('File added:', path);
     scheduleTreeReload();
   });
-  bridge.onFileChanged((path) => {
-    console.log('File changed:', path);
-  });
+  bridge.onFileChanged(handleFileChanged);
   bridge.onFileDeleted((path) => {
     console.log('File deleted:', path);
     const { workspace, workingAreas } = appServices();

@@ -90,8 +90,18 @@ describe('reading text', () => {
     await expect(readTextFile('/n/empty.md')).resolves.toEqual({ success: true, data: '' });
     await expect(readTextFileStamped('/n/empty.md')).resolves.toEqual({
       success: true,
-      data: { content: '', modifiedAt: '2026-01-05T10:00:00.000Z' },
+      data: { content: '', modifiedAt: '2026-01-05T10:00:00.000Z', encoding: 'utf-8' },
     });
+  });
+
+  it.each([
+    ['invalid', 'invalid'],
+    ['utf-16be', 'utf-16be'],
+    ['utf-8', 'utf-8'],
+    ['latin-1', 'utf-8'],
+  ])('passes on the encoding %s as %s', async (named, expected) => {
+    installTestBridge({ readFile: vi.fn().mockResolvedValue({ success: true, content: 'x', modifiedAt: '', encoding: named }) });
+    await expect(readTextFileStamped('/n/x.md')).resolves.toEqual({ success: true, data: { content: 'x', modifiedAt: '', encoding: expected } });
   });
 
   it('does not take a success without content for an empty file', async () => {

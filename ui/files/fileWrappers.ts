@@ -3,7 +3,7 @@
  * `FileResult`s. None of them throws except `fetchFileTree`.
  */
 import type { DesktopBridge } from '../../bridge/desktopBridge';
-import { FILE_EXISTS_CODE, type FileTreeNode, type WriteFileOptions } from '../../bridge/records/files';
+import { FILE_EXISTS_CODE, type FileTreeNode, type TextEncoding, type WriteFileOptions } from '../../bridge/records/files';
 import { requireDesktopBridge } from '../bridge/desktop';
 import type { FileFailure, FileResult } from './fileResult';
 
@@ -11,7 +11,11 @@ import type { FileFailure, FileResult } from './fileResult';
 export interface StampedText {
   readonly content: string;
   readonly modifiedAt: string;
+  /** "utf-8" when the reply names none. */
+  readonly encoding: TextEncoding;
 }
+
+const ENCODINGS: readonly string[] = ['utf-8', 'utf-16le', 'utf-16be', 'invalid'] satisfies TextEncoding[];
 
 interface Reply {
   readonly success?: unknown;
@@ -65,9 +69,10 @@ export function readTextFile(path: string): Promise<FileResult<string>> {
 /** Reads a text file with its modification time. */
 export function readTextFileStamped(path: string): Promise<FileResult<StampedText>> {
   return call(READ_FAILED, (bridge) => bridge.readFile(path), (reply) => {
-    const { content, modifiedAt } = reply as { content?: unknown; modifiedAt?: unknown };
+    const { content, modifiedAt, encoding } = reply as { content?: unknown; modifiedAt?: unknown; encoding?: unknown };
     if (typeof content !== 'string') return replyFailure(reply, READ_FAILED);
-    return { success: true, data: { content, modifiedAt: typeof modifiedAt === 'string' ? modifiedAt : '' } };
+    const named = typeof encoding === 'string' && ENCODINGS.includes(encoding) ? (encoding as TextEncoding) : 'utf-8';
+    return { success: true, data: { content, modifiedAt: typeof modifiedAt === 'string' ? modifiedAt : '', encoding: named } };
   });
 }
 

@@ -64,6 +64,8 @@ export interface AppStoreActions {
   processMigrationDecision(itemId: string, decision: MigrationDecision): Promise<void>;
   processAllMigrationDecisions(decision: MigrationDecision): Promise<void>;
   loadFileTree(sourceIds?: readonly string[] | null): Promise<void>;
+  /** Reads the library and every source's tree again (pushes may have been lost); keeps what it has on failure. */
+  reloadLibrary(): Promise<void>;
   createDefaultSource(): Promise<boolean>;
   pickSource(kind: LibrarySourceKind): Promise<boolean>;
   updateSource(sourceId: string, patch: LibrarySourcePatch): Promise<boolean>;
@@ -329,6 +331,20 @@ export const useAppStore = create<AppStore>()((set, get) => {
 
       set({ isInitialized: true });
       void get().loadFileTree();
+    },
+
+    async reloadLibrary() {
+      let reply: unknown;
+      try {
+        reply = await requireDesktopBridge().getLibrary();
+      } catch (error) {
+        console.error('Failed to load the library:', error);
+        return;
+      }
+      const library = replyLibrary(reply);
+      if (!library) return;
+      onLibraryChanged(library);
+      await get().loadFileTree();
     },
 
     async loadSettings() {

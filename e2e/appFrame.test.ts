@@ -39,8 +39,10 @@ async function xdotool(session: AppSession, ...args: string[]): Promise<void> {
   run('xdotool', args);
 }
 
-const tabNames = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
-const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
+// The panes' tabs only: the sidebar's destination rail is a tab list too.
+const paneTabs = (page: Page) => page.getByTestId('workspace-split').getByRole('tab');
+const tabNames = (page: Page) => paneTabs(page).evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+const selectedTab = (page: Page) => page.getByTestId('workspace-split').locator('[role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
 const focusIn = (page: Page, selector: string) => page.evaluate((inside) => document.activeElement?.closest(inside) !== null, selector);
 
 const menuBar = (page: Page) => page.getByRole('menubar', { name: 'Application menu' });

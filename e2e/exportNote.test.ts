@@ -107,7 +107,7 @@ describe.skipIf(!hasDisplay)('export from the focused tab in the application', (
 
     await release(page, 1, { success: true, path: '/tmp/Export-Check.pdf' });
     await page.getByText('Exported to /tmp/Export-Check.pdf').waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     expect(await exportState(page)).toMatchObject({ pdfOptionsOpen: false, pdfStyleOpen: false, message: null });
 
     // Reopened, the options start at the defaults again.

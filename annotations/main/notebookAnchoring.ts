@@ -172,6 +172,8 @@ export async function listNotebookFiles(root: string): Promise<{ relativePath: s
     } catch {
       return;
     }
+    // In name order, so a run visits the same files in the same order every time.
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
       if (isSkippedEntryName(entry.name) || entry.isSymbolicLink()) continue;
       const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;

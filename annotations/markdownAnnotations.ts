@@ -137,7 +137,8 @@ const QUOTE_MARK = /^\s*>\s?/;
 const HEADER_MARKER = /^\s*(?:\[![A-Za-z]+\]|###\s*[A-Za-z]+)\s*/;
 const HEADER_PREFIX = /^\s*>\s*(?:\[![A-Za-z]+\]|###\s*[A-Za-z]+)\s*/;
 const HTML_COMMENT = /<!--[\s\S]*?-->/g;
-const HIGHLIGHT = /==(?:([opgb]):)?([^=\n]+?)==/gi;
+/** A highlight written in Markdown, `==text==` with an optional tone letter. */
+export const HIGHLIGHT = /==(?:([opgb]):)?([^=\n]+?)==/gi;
 
 function cellLocator(cell: CatalogMarkdownCell | undefined): AnnotationLocator {
   if (!cell) return {};

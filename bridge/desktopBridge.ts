@@ -1,5 +1,5 @@
 import type { MenuCommandId } from './menu/applicationMenuModel';
-import type { AnnotationCatalogFilter, CatalogEntry, DocumentFilter, DocumentLocation, NotebookHighlight, NotebookHighlightInput, NotebookHighlightUpdate, NotebookOutputImageRequest, NotebookView, PdfAnnotation, PdfAnnotationInput, PdfAnnotationUpdate } from './records/annotations';
+import type { AnnotationCatalogFilter, CatalogEntry, DocumentFilter, DocumentLocation, NotebookHighlight, NotebookHighlightInput, NotebookHighlightUpdate, NotebookOutputImageRequest, NotebookReadFailureCode, NotebookView, PdfAnnotation, PdfAnnotationInput, PdfAnnotationUpdate } from './records/annotations';
 import type { CalendarActionResult, CalendarDiagnosticsReply, CalendarEventsReply, CalendarState, SystemCalendarDisconnectReply, SystemCalendarSyncResult } from './records/calendar';
 import type { Bookmark, BookmarkTag, BrowserKind, CapturePairingStatus, Snippet } from './records/captures';
 import type { ExportRequest, ExportResult, ExportTools } from './records/exportNote';
@@ -156,7 +156,7 @@ export interface DesktopBridge {
 
   // Document reading
   readPdf(path: string): Promise<IpcResult<{ bytes: Uint8Array }>>;
-  readNotebook(path: string): Promise<IpcResult<{ notebook: NotebookView }>>;
+  readNotebook(path: string): Promise<IpcResult<{ notebook: NotebookView }, { code?: NotebookReadFailureCode }>>;
   readNotebookOutputImage(request: NotebookOutputImageRequest): Promise<IpcResult<{ mime: string; bytes: Uint8Array }>>;
   releaseNotebook(path: string): Promise<IpcResult>;
 

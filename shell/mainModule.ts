@@ -34,7 +34,14 @@ import {
   refreshAnnotationProjection,
 } from '../annotations/main/annotationServices';
 import { CalendarRuntime } from '../planning/main/calendarStartup';
-import { closePdfAnnotationStore, getNotebookHighlightStore, getPdfAnnotationStore } from '../annotations/main/annotationStores';
+import {
+  closeNotebookHighlightStore,
+  closePdfAnnotationStore,
+  getNotebookHighlightStore,
+  getPdfAnnotationStore,
+} from '../annotations/main/annotationStores';
+import { NotebookAnchoring } from '../annotations/main/notebookAnchoring';
+import { registerNotebookChannels } from '../annotations/main/notebookChannels';
 import { PdfAnchoring, scopeOfDeletedPath } from '../annotations/main/pdfAnchoring';
 import { registerPdfAnnotationChannels } from '../annotations/main/pdfAnnotationChannels';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
@@ -97,6 +104,15 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     mainWindow,
     log,
   });
+  const notebookAnchoring = new NotebookAnchoring({
+    sources: () => library.getSources(),
+    gate,
+    store: getNotebookHighlightStore,
+    refreshAnnotationProjection: (resolved) => refreshAnnotationProjection(resolved),
+    dialogs: shell.dialogs,
+    mainWindow,
+    log,
+  });
 
   let workspaceStore: WorkspaceStore | null = null;
   const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log });
@@ -115,6 +131,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
       ...inertAnnotationHooks,
       resolvePdfAnnotations: (sourceId, relativePath) => pdfAnchoring.resolvePdfAnnotations(sourceId, relativePath),
       recoverPdfAnnotations: (sourceId) => pdfAnchoring.recoverPdfAnnotations(sourceId),
+      recoverNotebookHighlights: (sourceId) => notebookAnchoring.recoverNotebookHighlights(sourceId),
       refreshAnnotationProjection: () => refreshAnnotationProjection(),
     },
     areas: areaUnlinker,
@@ -143,6 +160,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     getAppDatabaseConnection,
     removeSearchPath: (absolutePath, isFolder) => search?.removeSearchPath(absolutePath, isFolder) ?? Promise.resolve(),
     removeOwnedAnnotations: (location, isFolder) => pdfAnchoring.removeOwnedAnnotations(scopeOfDeletedPath(location, isFolder)),
+    retargetNotebookHighlights: (from, to) => notebookAnchoring.retargetNotebookHighlights(from, to),
   });
   registerNoteImageChannels(register, { gate, dialogs: shell.dialogs, mainWindow });
   registerWorkspaceChannels(register, () => workspaceStore);
@@ -158,6 +176,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     resourcesFolder: shell.paths.appFolder,
   });
   registerPdfAnnotationChannels(register, { gate, store: getPdfAnnotationStore, anchoring: pdfAnchoring });
+  registerNotebookChannels(register, { gate, store: getNotebookHighlightStore, anchoring: notebookAnchoring });
   registerSearchChannels(register, {
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
@@ -206,8 +225,9 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         workspaceStore = createWorkspaceStore(shell.paths.userData);
       },
       initializeSearch: async (state, services) => {
-        // The projection and the channels open the PDF annotation store; closing one never opened only bars later opens.
+        // The projection and the channels open the annotation stores; closing one never opened only bars later opens.
         services.pdfAnnotations = { close: closePdfAnnotationStore };
+        services.notebookHighlights = { close: closeNotebookHighlightStore };
         const catalog = getAnnotationCatalog();
         services.annotationCatalog = { close: closeAnnotationCatalog };
         await refreshAnnotationProjection();

@@ -14,12 +14,13 @@ import {
   getAnnotationCatalog,
   refreshAnnotationProjection,
 } from './annotationServices';
-import { closePdfAnnotationStore, getPdfAnnotationStore } from './annotationStores';
+import { closeNotebookHighlightStore, closePdfAnnotationStore, getPdfAnnotationStore } from './annotationStores';
 
 const folders: string[] = [];
 afterEach(() => {
   closeAnnotationCatalog();
   closePdfAnnotationStore();
+  closeNotebookHighlightStore();
   vi.useRealTimers();
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });

@@ -79,7 +79,7 @@ export async function refreshAnnotationProjection(resolved: readonly ProjectedNo
   const sources = await config.readSources();
   const names = new Map(sources.map((source) => [source.id, source.name]));
   const available = new Set(sources.filter((source) => source.status === 'available').map((source) => source.id));
-  const byId = new Map(getNotebookHighlightStore().list().map((highlight) => [highlight.id, highlight]));
+  const byId = new Map<string, ProjectedNotebookHighlight>(getNotebookHighlightStore().list().map((highlight) => [highlight.id, highlight]));
   for (const highlight of resolved) byId.set(highlight.id, highlight);
   const highlights = [...byId.values()].map((highlight) =>
     available.has(highlight.sourceId) ? highlight : { ...highlight, anchorState: 'source-missing' },

@@ -3,17 +3,10 @@
  * each opened on first use on `annotations.db`.
  */
 import { randomUUID } from 'node:crypto';
-import type { AnnotationScope } from '../../bridge/records/annotations';
+import { NotebookHighlightStore } from './notebookHighlightStore';
 import { PdfAnnotationStore } from './pdfAnnotationStore';
-import type { ProjectedNotebookHighlight } from './recordProjection';
 
-export interface NotebookHighlightRows {
-  /** Every stored notebook highlight. */
-  list(): readonly ProjectedNotebookHighlight[];
-  /** Deletes the highlights in the scope; answers how many went. */
-  removeMatching(scope: AnnotationScope): number;
-  close(): void;
-}
+export type NotebookHighlightRows = NotebookHighlightStore;
 
 export interface AnnotationStoresConfig {
   /** The `annotations.db` file of the app-data folder. */
@@ -25,7 +18,8 @@ export interface AnnotationStoresConfig {
 let config: AnnotationStoresConfig | null = null;
 let pdfStore: PdfAnnotationStore | null = null;
 let pdfClosed = false;
-let notebookStore: NotebookHighlightRows | null = null;
+let notebookStore: NotebookHighlightStore | null = null;
+let notebookClosed = false;
 
 export function configureAnnotationStores(next: AnnotationStoresConfig): void {
   // A store opened on another file stays behind; the next use opens the configured one.
@@ -33,8 +27,13 @@ export function configureAnnotationStores(next: AnnotationStoresConfig): void {
     pdfStore.close();
     pdfStore = null;
   }
+  if (notebookStore && config?.annotationsDatabase !== next.annotationsDatabase) {
+    notebookStore.close();
+    notebookStore = null;
+  }
   config = next;
   pdfClosed = false;
+  notebookClosed = false;
 }
 
 /** Opens the PDF annotation store on first use; after a failed open the next call tries again. */
@@ -57,7 +56,22 @@ export function closePdfAnnotationStore(): void {
   open?.close();
 }
 
-export function getNotebookHighlightStore(): NotebookHighlightRows {
-  notebookStore ??= { list: () => [], removeMatching: () => 0, close: () => undefined };
+/** Opens the notebook highlight store, on a connection of its own, on first use; after a failed open the next call tries again. */
+export function getNotebookHighlightStore(): NotebookHighlightStore {
+  if (notebookStore) return notebookStore;
+  if (!config) throw new Error('Notebook highlight store is not configured.');
+  if (notebookClosed) throw new Error('Notebook highlight store is closed.');
+  notebookStore = new NotebookHighlightStore(config.annotationsDatabase, {
+    now: config.now ?? (() => new Date().toISOString()),
+    newId: config.newId ?? randomUUID,
+  });
   return notebookStore;
+}
+
+/** Closes the notebook highlight store for good; later uses of the accessor fail. */
+export function closeNotebookHighlightStore(): void {
+  notebookClosed = true;
+  const open = notebookStore;
+  notebookStore = null;
+  open?.close();
 }

@@ -10,7 +10,7 @@ import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
 import { AccessGate } from '../../shell/files/accessGate';
 import { sourceAt } from '../../shell/watcher/testSupport';
 import { closeAnnotationCatalog, configureAnnotationServices, getAnnotationCatalog, refreshAnnotationProjection } from './annotationServices';
-import { closePdfAnnotationStore, getNotebookHighlightStore, getPdfAnnotationStore } from './annotationStores';
+import { closeNotebookHighlightStore, closePdfAnnotationStore, getNotebookHighlightStore, getPdfAnnotationStore } from './annotationStores';
 import { PdfAnchoring } from './pdfAnchoring';
 import { registerPdfAnnotationChannels } from './pdfAnnotationChannels';
 
@@ -112,6 +112,7 @@ export async function openPdfFixture(): Promise<PdfFixture> {
     close() {
       closeAnnotationCatalog();
       closePdfAnnotationStore();
+      closeNotebookHighlightStore();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

@@ -142,8 +142,121 @@ export interface DocumentLocation {
   readonly relativePath: string;
 }
 
-export type NotebookHighlight = Readonly<Record<string, unknown>>;
-export type NotebookHighlightInput = Readonly<Record<string, unknown>>;
-export type NotebookHighlightUpdate = Readonly<Record<string, unknown>>;
-export type NotebookView = Readonly<Record<string, unknown>>;
-export type NotebookOutputImageRequest = Readonly<Record<string, unknown>>;
+/** Where a notebook highlight sits: the notebook's bytes, the cell and the offsets in its normalised source. */
+export interface NotebookAnchor {
+  /** SHA-256 of the notebook file's bytes, 64 lowercase hex digits. */
+  readonly documentFingerprint: string;
+  readonly documentSize: number;
+  readonly cellId?: string;
+  readonly cellFingerprint: string;
+  readonly cellOrdinal: number;
+  readonly startOffset: number;
+  readonly endOffset: number;
+  readonly selectedSource: string;
+  readonly quotePrefix?: string;
+  readonly quoteSuffix?: string;
+}
+
+/** One stored highlight on a notebook's Markdown cell; `anchorState` only on resolved lists. */
+export interface NotebookHighlight {
+  readonly id: string;
+  readonly sourceId: string;
+  readonly relativePath: string;
+  readonly documentFingerprint: string;
+  readonly documentSize: number;
+  readonly cellId?: string;
+  readonly cellFingerprint: string;
+  readonly cellOrdinal: number;
+  readonly startOffset: number;
+  readonly endOffset: number;
+  readonly selectedSource: string;
+  readonly quoteText: string;
+  readonly quotePrefix?: string;
+  readonly quoteSuffix?: string;
+  readonly tone: string;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly anchorState?: AnchorState;
+  /** Only with `anchorState` "reanchor-review". */
+  readonly proposedAnchor?: NotebookAnchor;
+}
+
+/** A new notebook highlight; the page sends the fields up to `tone`, the main process adds the rest. */
+export interface NotebookHighlightInput {
+  readonly sourceId: string;
+  readonly relativePath: string;
+  readonly cellId?: string;
+  readonly cellFingerprint: string;
+  readonly cellOrdinal: number;
+  readonly startOffset: number;
+  readonly endOffset: number;
+  readonly selectedSource: string;
+  readonly quoteText: string;
+  readonly tone: string;
+  readonly documentFingerprint?: string;
+  readonly documentSize?: number;
+  readonly quotePrefix?: string;
+  readonly quoteSuffix?: string;
+}
+
+export interface NotebookHighlightUpdate {
+  readonly id: string;
+  readonly tone: string;
+}
+
+export type NotebookCellType = 'markdown' | 'code' | 'raw';
+
+/** What a notebook output is shown as; decoded images stay in the main process. */
+export type NotebookOutput =
+  | { readonly kind: 'placeholder'; readonly label: string; readonly mime?: string }
+  | { readonly kind: 'stream'; readonly name: 'stdout' | 'stderr'; readonly text: string }
+  | { readonly kind: 'error'; readonly ename: string; readonly evalue: string; readonly traceback: string[] }
+  | { readonly kind: 'image'; readonly outputId: string; readonly mime: string; readonly byteLength: number }
+  | { readonly kind: 'html'; readonly html: string }
+  | { readonly kind: 'text'; readonly text: string };
+
+export interface NotebookAttachment {
+  readonly outputId: string;
+  readonly mime: string;
+  readonly byteLength: number;
+}
+
+export interface NotebookCell {
+  /** Position in the file, from 0. */
+  readonly index: number;
+  readonly cellType: NotebookCellType;
+  /** Lines joined, every CRLF and lone CR turned into LF. */
+  readonly source: string;
+  readonly fingerprint: string;
+  /** The nbformat id, or the fingerprint when the cell has none. */
+  readonly id: string;
+  readonly idSource: 'nbformat' | 'fingerprint';
+  readonly outputs: NotebookOutput[];
+  readonly attachments: NotebookAttachment[];
+  /** Code cells only. */
+  readonly language?: string;
+  readonly executionCount?: number | null;
+}
+
+/** A notebook as the viewer displays it, read-only. */
+export interface NotebookView {
+  readonly title: string;
+  readonly nbformat: number;
+  readonly nbformatMinor: number;
+  readonly language?: string;
+  readonly cellCount: number;
+  readonly warnings: string[];
+  readonly cells: NotebookCell[];
+}
+
+/** The URL prefix by which HTML outputs refer to images held in the main process. */
+export const NOTEBOOK_OUTPUT_URL_PREFIX = 'sorvanta-notebook://output/';
+
+export type NotebookReadFailureCode = 'too-large' | 'invalid-json' | 'unsupported-nbformat';
+
+export interface NotebookOutputImageRequest {
+  /** The notebook's absolute path. */
+  readonly filePath: string;
+  /** The id of an image output or attachment. */
+  readonly outputId: string;
+}

@@ -53,6 +53,7 @@ class RecordingCatalog implements SearchCatalog {
     return true;
   }
   replaceMarkdownDocument() {}
+  replaceNotebookDocument() {}
   removeDocument() {}
   removeMissingDocuments() {}
   list() {

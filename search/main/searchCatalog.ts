@@ -1,15 +1,16 @@
 /** What the search index tells the annotation catalog; absent until the catalog exists. */
 import type { CatalogEntry } from '../../bridge/records/annotations';
-import type { CatalogMarkdownDocument } from '../../annotations/markdownAnnotations';
+import type { CatalogMarkdownDocument, CatalogNotebookDocument } from '../../annotations/markdownAnnotations';
 import type { CaptureSearchDocument } from '../captureSearchDocuments';
 
-export type { CatalogMarkdownDocument };
+export type { CatalogMarkdownDocument, CatalogNotebookDocument };
 
 export interface SearchCatalog {
   beginBatch(): void;
   endBatch(): void;
   isDocumentCurrent(documentId: string, revision: string): boolean;
   replaceMarkdownDocument(document: CatalogMarkdownDocument, revision: string): void;
+  replaceNotebookDocument(document: CatalogNotebookDocument, revision: string): void;
   removeDocument(documentId: string): void;
   removeMissingDocuments(sourceId: string, foundDocumentIds: readonly string[]): void;
   /** Every entry, newest first; the annotations scope searches it. */

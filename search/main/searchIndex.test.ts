@@ -453,6 +453,9 @@ describe('catalog and single-file edges', () => {
     replaceMarkdownDocument(document: { documentId: string; originKind: string; markdown: string }) {
       this.calls.push(['replace', document.documentId, document.originKind, document.markdown]);
     }
+    replaceNotebookDocument(document: { documentId: string; cells: readonly unknown[] }) {
+      this.calls.push(['notebook', document.documentId, document.cells.length]);
+    }
     removeDocument(id: string) {
       this.calls.push(['remove', id]);
     }

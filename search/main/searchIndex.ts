@@ -10,7 +10,10 @@ import { chunkMarkdown, type SearchChunk } from '../chunkMarkdown';
 import { filenameOnlyPdf, pdfSearchChunks } from '../pdfChunks';
 import { MARKS_SOURCE_ID, SNIPPETS_SOURCE_ID } from '../searchIds';
 import type { CaptureSearchDocument } from '../captureSearchDocuments';
-import { captureContentHash, catalogRevision, markdownContentHash, pdfContentHash, searchDocumentId } from './documentIds';
+import { captureContentHash, catalogRevision, markdownContentHash, notebookContentHash, pdfContentHash, searchDocumentId } from './documentIds';
+import { notebookSearchChunks } from '../notebookChunks';
+import { parseNotebook } from '../../annotations/main/notebookReader';
+import type { NotebookView } from '../../bridge/records/annotations';
 import { findLibraryFiles } from './findLibraryFiles';
 import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
 import type { SearchCatalog, SearchLog } from './searchCatalog';
@@ -54,7 +57,7 @@ interface DocumentRow {
   modifiedAt: string;
   fileSize: number;
   contentHash: string;
-  documentKind: 'note' | 'pdf';
+  documentKind: 'note' | 'pdf' | 'notebook';
   extractStatus: 'ok' | 'filename-only';
 }
 
@@ -468,8 +471,7 @@ export class SearchIndex {
   async #indexFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
     const kind = fileKind(path.basename(filePath));
     if (kind === 'pdf') return this.#indexPdfFile(source, filePath, force);
-    // Notebooks are found and kept through pruning; their reader is not part of this index yet.
-    if (kind === 'notebook') return;
+    if (kind === 'notebook') return this.#indexNotebookFile(source, filePath, force);
     return this.#indexMarkdownFile(source, filePath, force);
   }
 
@@ -545,6 +547,79 @@ export class SearchIndex {
     this.#catalog?.replaceMarkdownDocument(catalogDocument, revision);
   }
 
+  // ---- notebooks
+
+  async #indexNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    const stats = fs.statSync(filePath);
+    if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
+    const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
+    const baseName = path.basename(resolved).replace(/\.ipynb$/i, '');
+    const modifiedAt = stats.mtime.toISOString();
+    const revisionOf = (contentHash: string, title: string) =>
+      catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt });
+    if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
+      if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revisionOf(stored.content_hash, stored.title))) {
+        if (stored.file_size === 0 || stored.file_path !== resolved) {
+          this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id);
+        }
+        return;
+      }
+    }
+    const bytes = fs.readFileSync(filePath);
+    const contentHash = notebookContentHash(bytes);
+    const document = { id, relativePath, modifiedAt };
+    if (stored && stored.content_hash === contentHash) {
+      this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
+        .run(source.name, resolved, relativePath, modifiedAt, stats.size, id);
+      const title = stored.title || baseName;
+      if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revisionOf(contentHash, title))) return;
+      const parsed = parseNotebook(bytes, baseName);
+      await yieldToEventLoop();
+      if (parsed.success) this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
+      return;
+    }
+    const parsed = parseNotebook(bytes, baseName);
+    await yieldToEventLoop();
+    if (!parsed.success) {
+      this.#log.error(`Failed to extract notebook: ${resolved}`, parsed.message);
+      return;
+    }
+    const chunks = notebookSearchChunks(parsed.viewModel, baseName);
+    const title = chunks[0]?.title || baseName;
+    this.#writeDocument(
+      {
+        id,
+        sourceId: source.id,
+        sourceName: source.name,
+        filePath: resolved,
+        relativePath,
+        title,
+        modifiedAt,
+        fileSize: stats.size,
+        contentHash,
+        documentKind: 'notebook',
+        extractStatus: 'ok',
+      },
+      chunks,
+      stored !== undefined,
+    );
+    this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
+  }
+
+  #projectNotebookAnnotations(
+    source: LibrarySource,
+    document: { id: string; relativePath: string; title: string; modifiedAt: string },
+    view: NotebookView,
+    contentHash: string,
+  ): void {
+    if (!this.#catalog) return;
+    const { id, relativePath, title, modifiedAt } = document;
+    this.#catalog.replaceNotebookDocument(
+      { documentId: id, sourceId: source.id, sourceName: source.name, relativePath, title, modifiedAt, cells: view.cells },
+      catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt }),
+    );
+  }
+
   async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
     const stats = fs.statSync(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
@@ -609,12 +684,20 @@ export class SearchIndex {
       `INSERT INTO search_chunks (document_id, chunk_ordinal, title, heading_path, body, start_line, end_line)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    const insertAnchor = this.#statement(
+      `INSERT INTO search_chunk_anchors (document_id, chunk_ordinal, cell_id, id_source, cell_fingerprint, cell_index)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
     this.#db.transaction(() => {
       // Chunks never outlive their row, so a new document has none to scan for.
       if (replacing) this.#deleteRows(row.id);
       insertRow.run({ ...row, chunkCount: chunks.length });
       for (const piece of chunks) {
         insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+        if (piece.anchor) {
+          const { cellId, idSource, cellFingerprint, cellIndex } = piece.anchor;
+          insertAnchor.run(row.id, piece.ordinal, cellId, idSource, cellFingerprint, cellIndex);
+        }
       }
     })();
     if (replacing) this.#reportRemoved(row.id);

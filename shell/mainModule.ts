@@ -33,6 +33,8 @@ import {
   refreshAnnotationProjection,
 } from '../annotations/main/annotationServices';
 import { CalendarRuntime } from '../planning/main/calendarStartup';
+import { registerCalendarChannels } from '../planning/main/calendarChannels';
+import { desktopCalendarDeps } from '../planning/main/desktopCalendar';
 import { closePdfAnnotationStore, getNotebookHighlightStore, getPdfAnnotationStore } from '../annotations/main/annotationStores';
 import { PdfAnchoring, scopeOfDeletedPath } from '../annotations/main/pdfAnchoring';
 import { registerPdfAnnotationChannels } from '../annotations/main/pdfAnnotationChannels';
@@ -98,7 +100,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   });
 
   let workspaceStore: WorkspaceStore | null = null;
-  const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log });
+  const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log, ...desktopCalendarDeps(shell) });
   let search: OpenedSearch | null = null;
   const areaUnlinker = {
     unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
@@ -160,6 +162,15 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     readCaptureDocuments: captures.readSearchDocuments,
   });
   captures.registerChannels(register);
+  registerCalendarChannels(register, {
+    syncService: () => calendar.syncService,
+    systemService: () => calendar.systemCalendar,
+    publish: () => calendar.publishCalendarState(),
+    platform: shell.identity.platform,
+    system: shell.system,
+    userData: shell.paths.userData,
+    mainWindow,
+  });
 
   const test = options.testRequests;
   let firstRequestSeen = false;
@@ -235,7 +246,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
       scheduleCaptureSearchSync: captures.scheduleSync,
-      syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
+      syncOutlookIfConnected: () => calendar.syncAllIfConnected(),
       cancelTimers: () => {
         propagation.cancelSyncs();
         cancelCatalogChangedEvent();

@@ -197,7 +197,7 @@ export function createCalendarBridgeRunner(options: CalendarBridgeRunnerOptions 
       } catch (error) {
         const after = read();
         logStep(logPath, 'request-failed', { after, error: errorMessage(error) });
-        throw new Error(permissionMessage(after, runtimeName, runtimeBundleId));
+        throw new Error(permissionMessage(after, runtimeName, runtimeBundleId), { cause: error });
       }
     }
     const after = read();

@@ -91,10 +91,16 @@ function bridgeProgramPath(bridgePath: string): string {
   return path.basename(bridgePath) === BRIDGE_MODULE_FILE ? path.join(path.dirname(bridgePath), BRIDGE_PROGRAM_NAME) : bridgePath;
 }
 
-/** The bridge in `folder`: the module when its file exists now, else the program. */
-export function locateCalendarBridge(folder: string): string {
+/**
+ * The bridge in `folder`: the module when its file exists now, else the
+ * program; null when neither is installed, so a sync says the build has no
+ * bridge instead of passing on a failed launch.
+ */
+export function locateCalendarBridge(folder: string): string | null {
   const modulePath = path.join(folder, BRIDGE_MODULE_FILE);
-  return fs.existsSync(modulePath) ? modulePath : path.join(folder, BRIDGE_PROGRAM_NAME);
+  if (fs.existsSync(modulePath)) return modulePath;
+  const programPath = path.join(folder, BRIDGE_PROGRAM_NAME);
+  return fs.existsSync(programPath) ? programPath : null;
 }
 
 export const loadNativeModule: CalendarModuleLoader = (modulePath) => createRequire(import.meta.url)(modulePath) as NativeCalendarModule;

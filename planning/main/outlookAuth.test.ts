@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../host/fake/FakeShell';
 import { PreferencesFile } from '../../shell/preferences/preferencesStore';
 import { startHttpsFake, type HttpsFake } from './fakes/httpsFake';
-import { startFakeIdentity, trustingNetworkClient, type FakeIdentity } from './fakes/fakeIdentity';
+import { fakeBrowser, loopbackGet as browserGet, startFakeIdentity, trustingNetworkClient, type BrowserVisit, type FakeIdentity } from './fakes/fakeIdentity';
 import { LoopbackRedirectServer, NO_LOOPBACK_SERVER_MESSAGE } from './loopbackRedirectServer';
 import {
   AUTHORIZE_PATH,
@@ -27,34 +26,9 @@ let identity: FakeIdentity;
 let shell: FakeShell;
 let preferences: PreferencesFile;
 /** What the browser showed for each sign-in: the redirect's status and the page it ended on. */
-let pages: { redirectStatus: number; location: string | null; finalText: string }[];
+let pages: BrowserVisit[];
 
-/** A GET over plain http to the loopback, as a browser sends it (localhost may be ::1 first; the server is on 127.0.0.1). */
-function browserGet(url: string): Promise<{ status: number; location: string | null; text: string }> {
-  const target = new URL(url);
-  target.hostname = '127.0.0.1';
-  return new Promise((resolve, reject) => {
-    http
-      .get(target, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, location: response.headers.location ?? null, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-      })
-      .on('error', reject);
-  });
-}
-
-/** The user's browser: signs in at the fake (or refuses), follows the redirect and its 302 to the page shown. */
-function browser(action: 'sign-in' | 'refuse' = 'sign-in') {
-  return async (url: string) => {
-    const redirect = action === 'sign-in' ? identity.authorize(url) : identity.refuse(url, 'access_denied');
-    const first = await browserGet(redirect);
-    const final = first.status === 302 && first.location ? await browserGet(first.location) : first;
-    pages.push({ redirectStatus: first.status, location: first.location, finalText: final.text });
-  };
-}
+const browser = (action: 'sign-in' | 'refuse' = 'sign-in') => fakeBrowser(identity, pages, action);
 
 function makeAuth(openBrowser: (url: string) => Promise<void> = browser(), clientId = CLIENT_ID): OutlookAuth {
   return new OutlookAuth({

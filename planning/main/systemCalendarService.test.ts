@@ -10,6 +10,7 @@ import {
   bridgeModulePath,
   createCalendarBridgeRunner,
   INVALID_BRIDGE_RESPONSE_MESSAGE,
+  locateCalendarBridge,
   type NativeCalendarModule,
 } from './calendarBridgeRunner';
 import { CalendarCache } from './calendarCache';
@@ -375,5 +376,17 @@ if (behaviour.sleepMs) setTimeout(finish, behaviour.sleepMs); else finish();
     ['/x/native/bridge', '/x/native/bridge.node'],
   ])('derives the module path of %s', (given, expected) => {
     expect(bridgeModulePath(given)).toBe(expected);
+  });
+});
+
+describe('locating the bridge at start-up', () => {
+  it.each([
+    ['both', [BRIDGE_MODULE_FILE, BRIDGE_PROGRAM_NAME], BRIDGE_MODULE_FILE],
+    ['only the program', [BRIDGE_PROGRAM_NAME], BRIDGE_PROGRAM_NAME],
+    ['only the module', [BRIDGE_MODULE_FILE], BRIDGE_MODULE_FILE],
+    ['neither', [], null],
+  ] as const)('with %s installed', (_case, files, expected) => {
+    for (const file of files) fs.writeFileSync(path.join(nativeFolder, file), '');
+    expect(locateCalendarBridge(nativeFolder)).toBe(expected === null ? null : path.join(nativeFolder, expected));
   });
 });

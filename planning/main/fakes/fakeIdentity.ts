@@ -4,6 +4,7 @@
  * endpoint for both grants), and an HTTP client for the sign-in library that
  * trusts the fake's certificate with checks on.
  */
+import http from 'node:http';
 import https from 'node:https';
 import type { INetworkModule, NetworkRequestOptions, NetworkResponse } from '@azure/msal-node';
 import type { FakeGraph } from './fakeGraph';
@@ -173,5 +174,45 @@ export function trustingNetworkClient(ca: string): INetworkModule {
   return {
     sendGetRequestAsync: (url, options) => send('GET', url, options),
     sendPostRequestAsync: (url, options) => send('POST', url, options),
+  };
+}
+
+export interface LoopbackAnswer {
+  readonly status: number;
+  readonly location: string | null;
+  readonly text: string;
+}
+
+/** A GET over plain http to the loopback as a browser sends it; localhost is asked on 127.0.0.1, where the server listens. */
+export function loopbackGet(url: string): Promise<LoopbackAnswer> {
+  const target = new URL(url);
+  if (target.hostname === 'localhost') target.hostname = '127.0.0.1';
+  return new Promise((resolve, reject) => {
+    http
+      .get(target, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, location: response.headers.location ?? null, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+export interface BrowserVisit {
+  /** The redirect's status, its location, and the text of the page the browser ended on. */
+  readonly redirectStatus: number;
+  readonly location: string | null;
+  readonly finalText: string;
+}
+
+/** The user's browser: signs in at the fake (or refuses), follows the redirect and its 302, and records what it showed. */
+export function fakeBrowser(identity: FakeIdentity, visits: BrowserVisit[], action: 'sign-in' | 'refuse' = 'sign-in'): (url: string) => Promise<void> {
+  return async (url) => {
+    const redirect = action === 'sign-in' ? identity.authorize(url) : identity.refuse(url, 'access_denied');
+    const first = await loopbackGet(redirect);
+    const final = first.status === 302 && first.location ? await loopbackGet(first.location) : first;
+    visits.push({ redirectStatus: first.status, location: first.location, finalText: final.text });
   };
 }

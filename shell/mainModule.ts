@@ -246,7 +246,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
       },
       scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
       scheduleCaptureSearchSync: captures.scheduleSync,
-      syncOutlookIfConnected: () => calendar.syncAllIfConnected(),
+      syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
       cancelTimers: () => {
         propagation.cancelSyncs();
         cancelCatalogChangedEvent();

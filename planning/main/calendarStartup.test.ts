@@ -58,7 +58,7 @@ function start(extra: Partial<CalendarStartupDeps> = {}): { main: MainProcess<{ 
     },
     installApplicationMenu: () => undefined,
     startFileWatcher: () => ({ close: () => undefined }),
-    syncOutlookIfConnected: () => calendar.syncAllIfConnected(),
+    syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
     cancelTimers: () => calendar.cancelTimers(),
   };
   const main = new MainProcess({ shell, steps, requestRendererPersistence: async () => ({ requestId: 'a'.repeat(32), success: true, failures: [] }), log });
@@ -187,7 +187,7 @@ describe('the system calendar at start-up', () => {
   it.each([
     ['enabled', true, 1],
     ['off', false, 0],
-  ] as const)('syncs the system calendar at the end of start-up and on each tick while %s', async (_case, enabled, perRun) => {
+  ] as const)('syncs the system calendar in the calendar step of start-up and on each tick while %s', async (_case, enabled, perRun) => {
     preferences.set(SYSTEM_CALENDAR_ENABLED_KEY, enabled);
     const runs: string[] = [];
     const { main, calendar } = start(systemCalendar(runs));

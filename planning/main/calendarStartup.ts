@@ -74,11 +74,12 @@ export class CalendarRuntime {
       const system = deps.createSystemCalendar(cache, this.systemConnections, deps.preferences);
       system.setDiagnosticsLogPath(path.join(folder, CALENDAR_DIAGNOSTICS_LOG));
       this.systemCalendar = system;
+      this.syncSystemIfEnabled();
     }
     this.timer = setInterval(() => this.syncAllIfConnected(), CALENDAR_SYNC_INTERVAL_MS);
   }
 
-  /** The start-up and 15-minute sync: Microsoft accounts when stored, the system calendar while enabled. */
+  /** The 15-minute sync: Microsoft accounts when stored, the system calendar while enabled. */
   syncAllIfConnected(): void {
     this.syncOutlookIfConnected();
     this.syncSystemIfEnabled();

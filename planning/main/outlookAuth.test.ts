@@ -138,6 +138,17 @@ describe('OutlookAuth sign-in against the fake identity platform', () => {
     expect(identity.tokenRequests()).toEqual([]);
   });
 
+  it('refuses a redirect whose state is not the one sent, redeeming nothing', async () => {
+    const forged = async (url: string) => {
+      const redirect = new URL(identity.authorize(url));
+      redirect.searchParams.set('state', 'someone-elses-state');
+      await browserGet(redirect.toString());
+    };
+    await expect(makeAuth(forged).connect()).rejects.toThrow();
+    expect(identity.tokenRequests()).toEqual([]);
+    expect(preferences.get(OUTLOOK_TOKEN_CACHE_KEY)).toBeUndefined();
+  });
+
   it('times out with the seconds rounded, and frees the loopback port', async () => {
     let redirectUri = '';
     const auth = makeAuth(async (url) => {

@@ -167,6 +167,18 @@ describe('OutlookAuth sign-in against the fake identity platform', () => {
     expect((failure as Error).message).toBe('Outlook calendar sign-in was cancelled.');
   });
 
+  it('opens no browser when cancelled before the sign-in page is known', async () => {
+    const opened: string[] = [];
+    const auth = makeAuth(async (url) => void opened.push(url));
+    // The user cancels while the library reads the authority; the metadata still arrives.
+    fake.route('GET', /\/\.well-known\/openid-configuration$/, () => {
+      auth.cancelConnect();
+      return { json: identity.metadata() };
+    });
+    await expect(auth.connect()).rejects.toBeInstanceOf(OutlookAuthCancelledError);
+    expect(opened).toEqual([]);
+  });
+
   it('does not write an unchanged cache back', async () => {
     const auth = makeAuth();
     await auth.connect();

@@ -200,7 +200,7 @@ export class OutlookAuth implements OutlookAuthClient {
   private async interactiveSignIn(app: PublicClientApplication, server: LoopbackRedirectServer): Promise<AuthenticationResult | null> {
     const redirect = server.listenForAuthCode(SIGN_IN_SUCCESS_TEXT, SIGN_IN_FAILURE_TEXT);
     redirect.catch(() => undefined);
-    const redirectUri = await Promise.race([server.whenListening(), redirect.then(() => server.getRedirectUri())]);
+    const redirectUri = await server.whenListening();
     const { verifier, challenge } = await this.crypto.generatePkceCodes();
     const state = this.crypto.createNewGuid();
     const nonce = this.crypto.createNewGuid();
@@ -213,6 +213,8 @@ export class OutlookAuth implements OutlookAuthClient {
       state,
       nonce,
     });
+    // Cancelled while the authority was being read: no browser opens.
+    if (server.closed) throw new OutlookAuthCancelledError();
     await this.openAuthorizePage(url);
     const query = await redirect;
     if (query.error !== undefined) throw new ServerError(query.error, '', query.error_description, query.suberror);

@@ -33,6 +33,8 @@ export interface FakeIdentity {
   authorize(url: string): string;
   /** The redirect of a user who refused: `error` and `state`. */
   refuse(url: string, error: string): string;
+  /** The OpenID metadata the fake serves. */
+  metadata(): Record<string, unknown>;
 }
 
 const base64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -104,6 +106,14 @@ export function startFakeIdentity(fake: HttpsFake, options: { graph?: FakeGraph;
       redirect.searchParams.set('client_info', base64url({ uid: identity.account.oid, utid: identity.account.tid }));
       return redirect.toString();
     },
+    metadata: () => ({
+      authorization_endpoint: `${origin}/common/oauth2/v2.0/authorize`,
+      token_endpoint: `${origin}/common/oauth2/v2.0/token`,
+      end_session_endpoint: `${origin}/common/oauth2/v2.0/logout`,
+      issuer: `${origin}/{tenantid}/v2.0`,
+      jwks_uri: `${origin}/common/discovery/v2.0/keys`,
+      response_modes_supported: ['query', 'fragment', 'form_post'],
+    }),
     refuse(url, error) {
       const parsed = new URL(url);
       identity.authorizeUrls.push(parsed);
@@ -115,16 +125,7 @@ export function startFakeIdentity(fake: HttpsFake, options: { graph?: FakeGraph;
     },
   };
 
-  fake.route('GET', /\/\.well-known\/openid-configuration$/, () => ({
-    json: {
-      authorization_endpoint: `${origin}/common/oauth2/v2.0/authorize`,
-      token_endpoint: `${origin}/common/oauth2/v2.0/token`,
-      end_session_endpoint: `${origin}/common/oauth2/v2.0/logout`,
-      issuer: `${origin}/{tenantid}/v2.0`,
-      jwks_uri: `${origin}/common/discovery/v2.0/keys`,
-      response_modes_supported: ['query', 'fragment', 'form_post'],
-    },
-  }));
+  fake.route('GET', /\/\.well-known\/openid-configuration$/, () => ({ json: identity.metadata() }));
   fake.route('POST', '/common/oauth2/v2.0/token', (request) => {
     const form = new URLSearchParams(request.body);
     if (form.get('client_id') !== options.clientId) return tokenError('invalid_client', 'Unknown client.');

@@ -2,8 +2,12 @@
 export const productSettings = {
   /** The product's website, opened by Help → Website. */
   websiteUrl: 'https://sorvanta.app/',
-  /** The public client id of the Outlook sign-in (a public client: not a secret). */
-  microsoftClientId: '00000000-0000-0000-0000-000000000000',
+  /** The public client id of the Outlook sign-in (a public client: not a secret); empty until a registration exists, which leaves sign-in not configured. */
+  microsoftClientId: '',
+  /** The identity platform's login host: the `/common` authority and the only sign-in page opened live there. */
+  microsoftLoginHost: 'login.microsoftonline.com',
+  /** The Graph resource address that prefixes the delegated scopes. */
+  microsoftGraphResource: 'https://graph.microsoft.com',
   /** Microsoft Graph with its version path; every calendar read is relative to it. */
   microsoftGraphBaseUrl: 'https://graph.microsoft.com/v1.0',
   /** The host of Outlook on the web, named when an account turns out to have no calendar. */
@@ -14,4 +18,8 @@ export const productSettings = {
   captureFaviconServiceBase: 'https://www.google.com',
   /** Time limit of one page or image download of a capture, in ms: a stalled server cannot hold a save. */
   captureDownloadTimeoutMs: 30_000,
+  /** The runtime an unpackaged macOS build runs in, as named in the calendar permission message. */
+  devRuntimeName: 'Chromium',
+  /** That runtime's bundle identifier; its executable lies in `<devRuntimeName>.app`. */
+  devRuntimeBundleId: 'org.chromium.Chromium',
 } as const;

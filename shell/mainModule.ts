@@ -42,6 +42,8 @@ import {
 } from '../annotations/main/annotationStores';
 import { NotebookAnchoring } from '../annotations/main/notebookAnchoring';
 import { registerNotebookChannels } from '../annotations/main/notebookChannels';
+import { registerCalendarChannels } from '../planning/main/calendarChannels';
+import { desktopCalendarDeps } from '../planning/main/desktopCalendar';
 import { PdfAnchoring, scopeOfDeletedPath } from '../annotations/main/pdfAnchoring';
 import { registerPdfAnnotationChannels } from '../annotations/main/pdfAnnotationChannels';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
@@ -115,7 +117,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   });
 
   let workspaceStore: WorkspaceStore | null = null;
-  const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log });
+  const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log, ...desktopCalendarDeps(shell) });
   let search: OpenedSearch | null = null;
   const areaUnlinker = {
     unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
@@ -183,6 +185,15 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     readCaptureDocuments: captures.readSearchDocuments,
   });
   captures.registerChannels(register);
+  registerCalendarChannels(register, {
+    syncService: () => calendar.syncService,
+    systemService: () => calendar.systemCalendar,
+    publish: () => calendar.publishCalendarState(),
+    platform: shell.identity.platform,
+    system: shell.system,
+    userData: shell.paths.userData,
+    mainWindow,
+  });
 
   const test = options.testRequests;
   let firstRequestSeen = false;

@@ -6,7 +6,9 @@ import { FakeShell, type FakeWindow } from '../../host/fake/FakeShell';
 import { MainProcess, type ReadySteps } from '../../shell/app/mainProcess';
 import { createPushToPage } from '../../shell/bridge/pushToPage';
 import { PreferencesFile } from '../../shell/preferences/preferencesStore';
-import { CALENDAR_SYNC_INTERVAL_MS, CalendarRuntime } from './calendarStartup';
+import { CALENDAR_SYNC_INTERVAL_MS, CalendarRuntime, type CalendarStartupDeps } from './calendarStartup';
+import { calendarBridgeFolder, desktopCalendarDeps } from './desktopCalendar';
+import { SYSTEM_CALENDAR_ENABLED_KEY, SystemCalendarService } from './systemCalendarService';
 import { CalendarConnectionStore } from './calendarConnectionStore';
 import type { OutlookAuthClient } from './outlookAuthContract';
 
@@ -33,13 +35,14 @@ function recordingAuth(): OutlookAuthClient {
   };
 }
 
-function start(): { main: MainProcess<{ sources: string[] }>; calendar: CalendarRuntime } {
+function start(extra: Partial<CalendarStartupDeps> = {}): { main: MainProcess<{ sources: string[] }>; calendar: CalendarRuntime } {
   const calendar = new CalendarRuntime({
     userData: shell.paths.userData,
     preferences,
     push: createPushToPage(() => window),
     createAuth: recordingAuth,
     log,
+    ...extra,
   });
   const steps: ReadySteps<{ sources: string[] }> = {
     migrateAppData: async () => 'existing',
@@ -159,6 +162,68 @@ describe('the calendar step of start-up', () => {
     await settle();
     expect(tokenRequests).toHaveLength(3);
     expect(gone.payloadsOf('outlook-calendar-changed')).toHaveLength(before + 2);
+  });
+});
+
+describe('the system calendar at start-up', () => {
+  /** A system calendar on macOS whose bridge runs record each sync. */
+  function systemCalendar(runs: string[]): Partial<CalendarStartupDeps> {
+    return {
+      createSystemCalendar: (cache, store, prefs) =>
+        new SystemCalendarService({
+          cache,
+          store,
+          preferences: prefs,
+          bridgePath: '/opt/sorvanta/native/calendar-bridge',
+          platform: 'darwin',
+          runner: async (_bridge, startIso, _end, logPath) => {
+            runs.push(logPath ?? 'no log');
+            return { calendars: [{ id: 'home', name: 'Home' }], events: [{ id: 'e', calendarId: 'home', title: 'T', startIso, endIso: startIso, isAllDay: false }] };
+          },
+        }),
+    };
+  }
+
+  it.each([
+    ['enabled', true, 1],
+    ['off', false, 0],
+  ] as const)('syncs the system calendar in the calendar step of start-up and on each tick while %s', async (_case, enabled, perRun) => {
+    preferences.set(SYSTEM_CALENDAR_ENABLED_KEY, enabled);
+    const runs: string[] = [];
+    const { main, calendar } = start(systemCalendar(runs));
+    await main.onAppReady();
+    await settle();
+    expect(runs).toEqual(Array(perRun).fill(path.join(shell.paths.userData, 'calendar', 'eventkit.log')));
+    vi.advanceTimersByTime(CALENDAR_SYNC_INTERVAL_MS);
+    await settle();
+    expect(runs).toHaveLength(2 * perRun);
+    expect(tokenRequests).toEqual([]);
+    if (enabled) {
+      expect(window!.payloadsOf('outlook-calendar-changed').at(-1)).toMatchObject({ connections: [{ account: { provider: 'system' }, status: 'connected' }] });
+      calendar.systemCalendar!.disconnect();
+      vi.advanceTimersByTime(CALENDAR_SYNC_INTERVAL_MS);
+      await settle();
+      expect(runs).toHaveLength(2);
+    }
+  });
+
+  it.each([
+    ['without encryption', false],
+    ['with encryption but no client id', true],
+  ])('the application\'s own sign-in is not configured %s', async (_case, encryption) => {
+    const desktop = new FakeShell({ platform: 'darwin', encryptionAvailable: encryption, paths: { userData: shell.paths.userData, documents: shell.paths.documents } });
+    const { main, calendar } = start(desktopCalendarDeps(desktop));
+    await main.onAppReady();
+    expect(calendar.syncService?.getState()).toEqual({ configured: false, status: 'not-configured', connections: [] });
+    expect(calendar.systemCalendar?.isSupported()).toBe(true);
+  });
+
+  it.each([
+    [true, path.join('/opt/Sorvanta/resources', 'native')],
+    [false, path.join('/work/checkout', 'build', 'native')],
+  ])('finds the calendar bridge of a build packaged %s in %s', (packaged, folderName) => {
+    const desktop = new FakeShell({ platform: 'darwin', packaged, paths: { appFolder: '/opt/Sorvanta/resources' } });
+    expect(calendarBridgeFolder(desktop, '/work/checkout')).toBe(folderName);
   });
 });
 

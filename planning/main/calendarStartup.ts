@@ -11,10 +11,12 @@ import { CalendarSyncService } from './calendarSyncService';
 import { createHttpsFetch, type GraphFetch } from './graphFetch';
 import { notConfiguredOutlookAuth, type OutlookAuthClient } from './outlookAuthContract';
 import { createPublishCalendarState, type PublishCalendarState } from './publishCalendarState';
+import type { SystemCalendarService } from './systemCalendarService';
 
 export const CALENDAR_SYNC_INTERVAL_MS = 900_000;
 export const CALENDAR_FOLDER = 'calendar';
 export const CALENDAR_CACHE_FILE = 'outlook.db';
+export const CALENDAR_DIAGNOSTICS_LOG = 'eventkit.log';
 
 export interface CalendarStartupDeps {
   readonly userData: string;
@@ -24,6 +26,8 @@ export interface CalendarStartupDeps {
   readonly fetch?: GraphFetch;
   /** The Outlook sign-in; not configured until one is given. */
   readonly createAuth?: (preferences: PreferencesStore) => OutlookAuthClient;
+  /** The system calendar over the cache and its own connection store; none unless given. */
+  readonly createSystemCalendar?: (cache: CalendarCache, store: CalendarConnectionStore, preferences: PreferencesStore) => SystemCalendarService;
   readonly now?: () => number;
   readonly graphBase?: string;
   readonly log?: Pick<Console, 'error'>;
@@ -34,6 +38,7 @@ export class CalendarRuntime {
   syncService: CalendarSyncService | null = null;
   /** The system calendar's own view of the connection list. */
   systemConnections: CalendarConnectionStore | null = null;
+  systemCalendar: SystemCalendarService | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly publish: PublishCalendarState;
 
@@ -65,7 +70,34 @@ export class CalendarRuntime {
       ...(deps.graphBase !== undefined ? { graphBase: deps.graphBase } : {}),
       ...(deps.log ? { log: deps.log } : {}),
     });
-    this.timer = setInterval(() => this.syncOutlookIfConnected(), CALENDAR_SYNC_INTERVAL_MS);
+    if (deps.createSystemCalendar) {
+      const system = deps.createSystemCalendar(cache, this.systemConnections, deps.preferences);
+      system.setDiagnosticsLogPath(path.join(folder, CALENDAR_DIAGNOSTICS_LOG));
+      this.systemCalendar = system;
+      this.syncSystemIfEnabled();
+    }
+    this.timer = setInterval(() => this.syncAllIfConnected(), CALENDAR_SYNC_INTERVAL_MS);
+  }
+
+  /** The 15-minute sync: Microsoft accounts when stored, the system calendar while enabled. */
+  syncAllIfConnected(): void {
+    this.syncOutlookIfConnected();
+    this.syncSystemIfEnabled();
+  }
+
+  /** Starts a system calendar sync while it is enabled, then publishes; not awaited. */
+  syncSystemIfEnabled(): void {
+    const system = this.systemCalendar;
+    if (!system) return;
+    try {
+      if (!system.isSupported() || !system.isEnabled()) return;
+      system
+        .sync()
+        .then(() => this.publishCalendarState())
+        .catch((error: unknown) => (this.deps.log ?? console).error('Failed to sync the system calendar:', error));
+    } catch (error) {
+      (this.deps.log ?? console).error('Failed to sync the system calendar:', error);
+    }
   }
 
   /** Starts a sync of every Microsoft account when one is stored; not awaited. */

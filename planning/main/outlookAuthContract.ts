@@ -13,6 +13,22 @@ export class OutlookReauthenticationRequiredError extends Error {
   }
 }
 
+/** The user cancelled the sign-in in the application. */
+export class OutlookAuthCancelledError extends Error {
+  constructor() {
+    super('Outlook calendar sign-in was cancelled.');
+    this.name = 'OutlookAuthCancelledError';
+  }
+}
+
+/** The browser did not return within the time-out. */
+export class OutlookAuthTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`Outlook calendar sign-in timed out after ${Math.round(timeoutMs / 1000)} seconds.`);
+    this.name = 'OutlookAuthTimeoutError';
+  }
+}
+
 /** A sign-in or silent token: the account carries no `provider` (it reads as "microsoft"). */
 export interface OutlookSignInResult {
   readonly accessToken: string;

@@ -1,5 +1,5 @@
 /** The signals of an area's items, read one at a time and replaced only when they change. */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { WorkingAreaItem } from '../../bridge/records/workingAreas';
 import { requireDesktopBridge } from '../bridge/desktop';
 import { readTextFile } from '../files/fileWrappers';
@@ -28,6 +28,7 @@ export function useAreaItemSignals(items: readonly WorkingAreaItem[], context: (
   const sourceKey = useAppStore((state) => (state.library?.sources ?? []).map((source) => source.id).join('\n'));
   const itemKey = items.map((item) => `${itemNodeId(item)}\t${item.title}`).join('\n');
   const [signals, setSignals] = useState<ReadonlyMap<string, ItemSignals>>(EMPTY);
+  const shown = useRef(signals);
   // Only the ids and titles decide when to read again; the items of that moment are read.
   const current = useMemo(() => items, [itemKey]);
 
@@ -41,7 +42,10 @@ export function useAreaItemSignals(items: readonly WorkingAreaItem[], context: (
         if (stopped) return;
         if (found) next.set(itemNodeId(item), found);
       }
-      setSignals((shown) => (sameSignals(shown, next) ? shown : next));
+      // No state update at all for equal signals, so the pane does not even render again.
+      if (sameSignals(shown.current, next)) return;
+      shown.current = next;
+      setSignals(next);
     })();
     return () => {
       stopped = true;

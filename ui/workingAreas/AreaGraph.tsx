@@ -93,7 +93,8 @@ const withAdded = (set: ReadonlySet<string>, id: string): ReadonlySet<string> =>
 export default function AreaGraph({ area }: { readonly area: WorkingArea }) {
   const areas = useWorkingAreaStore((state) => state.areas);
   const items = useWorkingAreaStore((state) => state.items);
-  const reducedMotion = useReducedMotion() ?? false;
+  // Read at once, so a page that prefers reduced motion never builds an animated graph first.
+  const reducedMotion = useReducedMotion(undefined, { getInitialValueInEffect: false });
   const [expandedItems, setExpandedItems] = useState<ReadonlySet<string>>(() => new Set());
   const [expandedAreas, setExpandedAreas] = useState<ReadonlySet<string>>(() => new Set());
   const [popover, setPopover] = useState<OpenPopover | null>(null);

@@ -139,11 +139,18 @@ describe('the area pane', () => {
     expect(calls).toEqual(['unlink all a_00000001']);
   });
 
+  it('shows the count alone when the area has neither purpose nor description', async () => {
+    useWorkingAreaStore.setState({ areas: [{ ...thesis, purpose: undefined, description: '' }], items: [item('plain', 'Plain')] });
+    await mount();
+    expect(screen.getByTestId('area-line').textContent).toBe('1 item');
+  });
+
   it('shows built-in areas without editing, and the first area when the selection is gone', async () => {
     useWorkingAreaStore.setState({ selectedArea: 'gone' });
     await mount();
     expect(screen.getByRole('heading', { name: 'Inbox' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Name: Inbox' })).toBeNull();
+    expect(screen.getByTestId('area-line').textContent).toBe('Triage later · 0 items');
     expect(screen.getByRole('button', { name: 'Unlink all' }).hasAttribute('disabled')).toBe(true);
   });
 });

@@ -74,7 +74,10 @@ function AreaHeader({ area, itemCount }: { readonly area: WorkingArea; readonly 
   const [editing, setEditing] = useState<'name' | 'purpose' | null>(null);
   const [unlinking, setUnlinking] = useState(false);
   const editable = area.kind !== 'system';
-  const line = `${area.purpose || area.description} · ${itemCount} ${itemsWord(itemCount)}`;
+  const about = area.purpose || area.description;
+  const count = `${itemCount} ${itemsWord(itemCount)}`;
+  // Without purpose or description the line is the count alone, not a dangling separator.
+  const line = about ? `${about} · ${count}` : count;
 
   const saveName = (text: string) => {
     const name = text.trim();
@@ -113,7 +116,7 @@ function AreaHeader({ area, itemCount }: { readonly area: WorkingArea; readonly 
         {editing === 'name' ? (
           <InlineField initial={area.name} label="Rename this area" onSave={saveName} onEnd={() => setEditing(null)} />
         ) : editable ? (
-          <UnstyledButton onClick={() => setEditing('name')} aria-label={`Name: ${area.name}`}>
+          <UnstyledButton display="block" onClick={() => setEditing('name')} aria-label={`Name: ${area.name}`}>
             <Text component="h2" fw={700} size="xl">
               {area.name}
             </Text>
@@ -126,7 +129,7 @@ function AreaHeader({ area, itemCount }: { readonly area: WorkingArea; readonly 
         {editing === 'purpose' ? (
           <InlineField initial={area.purpose ?? ''} label="Area purpose" onSave={savePurpose} onEnd={() => setEditing(null)} />
         ) : editable ? (
-          <UnstyledButton onClick={() => setEditing('purpose')} data-testid="area-line">
+          <UnstyledButton display="block" onClick={() => setEditing('purpose')} data-testid="area-line">
             <Text size="sm" c="dimmed">
               {line}
             </Text>

@@ -83,6 +83,19 @@ describe.skipIf(!hasDisplay)('the areas view and the area pane in the window', (
     for (const name of ['Thesis', 'Side', 'Third', 'Dailies']) await myAreas.locator(`[data-area-id="${areaIds[name]}"]`).waitFor();
     expect(await page.locator(`[data-area-id="${areaIds.Thesis}"]`).first().textContent()).toContain('2');
 
+    // A rename from the row's menu keeps the field focused until Enter, then stores the name.
+    await page.getByRole('button', { name: 'Actions for Side' }).click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const field = page.getByRole('textbox', { name: 'Rename this area' });
+    await field.waitFor();
+    await page.waitForTimeout(300);
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await field.fill('Side notes');
+    await field.press('Enter');
+    await myAreas.locator(`[data-area-id="${areaIds.Side}"]`).getByText('Side notes').waitFor();
+    const listed = (await bridgeCall(page, 'listWorkingAreaItems')) as { areas: { id: string; name: string }[] };
+    expect(listed.areas.find((area) => area.id === areaIds.Side)?.name).toBe('Side notes');
+
     await showArea(page, areaIds.Thesis!);
     const pane = page.locator('[data-pane-id="pane-primary"] [data-testid="area-overview"]');
     await pane.getByRole('heading', { name: 'Thesis' }).waitFor();

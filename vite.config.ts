@@ -11,5 +11,7 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     sourcemap: true,
+    // Read by the build check that keeps lazily loaded kits out of the start-up chunks.
+    manifest: true,
   },
 });

@@ -3,6 +3,7 @@ import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
 import { HelpPane } from '../help/HelpPane';
 import { useNavigationStore } from '../navigation/useNavigationStore';
+import { SelectedAreaPane } from '../workingAreas/AreaPane';
 import { useWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { showsAreaOverview } from '../workspace/workspaceTabs';
@@ -11,7 +12,7 @@ import { paneDropId } from './dropTargets';
 import { PaneContextProvider, type PaneContext } from './paneContext';
 import { PaneEmptyState } from './PaneEmptyState';
 import { useDroppable } from './pointerDragKit';
-import { AreaOverviewStandIn, TitleStandInBody } from './standInBodies';
+import { TitleStandInBody } from './standInBodies';
 import { carriesTab, draggedTabId } from './tabDrag';
 import { WorkspaceTabStrip } from './WorkspaceTabStrip';
 import { useWritingThemeKey } from './writingTheme';
@@ -40,7 +41,6 @@ export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
   const viewMode = useNavigationStore((state) => state.viewMode);
   const areaOverview = useNavigationStore((state) => state.areaOverview);
   const areas = useWorkingAreaStore((state) => state.areas);
-  const selectedArea = useWorkingAreaStore((state) => state.selectedArea);
   const themeKey = useWritingThemeKey((state) => state.key);
   const { setNodeRef, isOver } = useDroppable(paneDropId(paneId));
 
@@ -71,8 +71,7 @@ export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
 
   let body: ReactNode;
   if (overview) {
-    const shown = areas.find((entry) => entry.id === selectedArea) ?? areas[0];
-    body = <AreaOverviewStandIn name={shown?.name ?? null} />;
+    body = <SelectedAreaPane />;
   } else {
     body = bodyFor(activeTab, paneId, newNote);
   }

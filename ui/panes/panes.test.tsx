@@ -105,7 +105,9 @@ describe('the tab strip', () => {
     useNavigationStore.setState({ viewMode: 'areas', areaOverview: true });
     mount();
     expect(screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-selected'))).toEqual(['false', 'false']);
-    expect(screen.getByTestId('area-overview')).toBeTruthy();
+    const overview = screen.getByTestId('area-overview');
+    expect(within(overview).getByRole('heading', { name: 'Inbox', level: 2 })).toBeTruthy();
+    expect(within(overview).getByRole('button', { name: 'Cards', pressed: true })).toBeTruthy();
     expect(screen.queryByTestId('note-body')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 /**
  * Plain bodies for the tab kinds whose viewers have not landed: the title and kind.
  */
-import { Badge, Text } from '@mantine/core';
+import { Badge } from '@mantine/core';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { WorkspaceHeader } from '../header/WorkspaceHeader';
 import { TabKindGlyph } from './paneGlyphs';
@@ -23,15 +23,6 @@ export function TitleStandInBody({ tab }: { readonly tab: WorkspaceTab }) {
           </Badge>
         }
       />
-    </div>
-  );
-}
-
-/** The area overview until the area pane lands: the selected area's name. */
-export function AreaOverviewStandIn({ name }: { readonly name: string | null }) {
-  return (
-    <div className="write-empty" data-testid="area-overview">
-      {name !== null ? <Text fw={700}>{name}</Text> : null}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { normalizePlatform } from '../navigation/platform';
 import { selectDestination, useNavigationStore } from '../navigation/useNavigationStore';
 import { relativePathBetween } from '../paths/pathArithmetic';
 import { useAppStore } from '../store/useAppStore';
+import { AreasPanel } from '../workingAreas/AreasPanel';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { destinationForView } from '../workspace/workspaceTabs';
 import { DeleteConfirm, type DeleteTarget } from './DeleteConfirm';
@@ -300,7 +301,7 @@ export function LibrarySidebar() {
   let view;
   if (viewMode === 'bookmarks' || viewMode === 'snippets') view = <EmptyView view="downloads" />;
   else if (viewMode === 'annotations') view = <EmptyView view="annotations" />;
-  else if (viewMode === 'areas') view = <EmptyView view="areas" />;
+  else if (viewMode === 'areas') view = <AreasPanel />;
   else {
     view = (
       <div role="tree" aria-label="Library" data-testid="library-tree">

@@ -51,13 +51,15 @@ export interface AreaRunways {
 
 export interface AreaMarks {
   fetchBookmarks(): Promise<unknown>;
-  bookmarks(): readonly { readonly id: number }[];
+  /** Each Mark with its text, when the list holds it. */
+  bookmarks(): readonly { readonly id: number; readonly content?: string }[];
   selectBookmark(id: number): void;
 }
 
 export interface AreaSnips {
   loadSnippets(): Promise<unknown>;
-  snippets(): readonly { readonly id: number }[];
+  /** Each Snip with its text, when the list holds it. */
+  snippets(): readonly { readonly id: number; readonly content?: string }[];
   setSelectedSnippet(id: number): void;
 }
 

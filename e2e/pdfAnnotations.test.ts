@@ -103,8 +103,12 @@ describe.skipIf(!hasDisplay)('PDF annotations in the running application', () =>
     expect(await storedPaths(page)).toEqual(['keep/c.pdf']);
     expect(await catalogPaths(page)).toEqual(['pdf:keep/c.pdf']);
 
-    expect(await bridgeCall(page, 'deleteFile', folders.notes)).toMatchObject({ success: true });
-    expect(await storedPaths(page)).toEqual([]);
-    expect(await catalogPaths(page)).toEqual([]);
+    // A source's own folder is never deleted through the bridge, so its annotations stay.
+    expect(await bridgeCall(page, 'deleteFile', folders.notes)).toMatchObject({
+      success: false,
+      error: 'Access denied: This folder belongs to the library and cannot be removed or moved.',
+    });
+    expect(await storedPaths(page)).toEqual(['keep/c.pdf']);
+    expect(await catalogPaths(page)).toEqual(['pdf:keep/c.pdf']);
   }, 150_000);
 });

@@ -1,5 +1,5 @@
 import { Tooltip } from '@mantine/core';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PdfAnnotation } from '../../../bridge/records/annotations';
 import { calloutLabels, isCalloutToken, isHighlightTone, toneSwatchColors, type CalloutToken } from '../../calloutVocabulary';
 import { textItemRect, type ItemRect, type PdfPageGeometry, type PdfTextItem } from '../../pdfTextModel';
@@ -110,6 +110,19 @@ export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndex
   const running = useRef<PdfRenderTask | null>(null);
   const [geometry, setGeometry] = useState<PdfPageGeometry | null>(null);
   const [renderRequest, setRenderRequest] = useState(eager ? 1 : 0);
+  const textLayerRef = useRef<HTMLDivElement | null>(null);
+
+  // The span's own font is not the PDF's: stretch each run to its box so selections fall on the drawn glyphs.
+  useLayoutEffect(() => {
+    const layer = textLayerRef.current;
+    if (!layer || !geometry) return;
+    for (const span of layer.querySelectorAll<HTMLElement>(`[${TEXT_ITEM_ATTRIBUTE}]`)) {
+      span.style.transform = '';
+      const natural = span.getBoundingClientRect().width;
+      const target = (Number(span.dataset.boxWidth) / 100) * layer.clientWidth;
+      if (natural > 0 && target > 0) span.style.transform = `scaleX(${target / natural})`;
+    }
+  }, [geometry, items]);
 
   useEffect(() => {
     if (eager || !outerRef.current || typeof IntersectionObserver === 'undefined') return;
@@ -180,16 +193,19 @@ export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndex
       >
         <canvas ref={canvasRef} style={{ display: 'block', maxWidth: '100%', height: 'auto' }} />
         {geometry ? (
-          <div className="pdf-text-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 2 }}>
+          <div ref={textLayerRef} className="pdf-text-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 2 }}>
             {items.map((item, index) => {
               const rect = textItemRect(item, geometry);
+              const { width, ...place } = percentBox(rect, geometry);
               return (
                 <span
                   key={index}
                   {...{ [TEXT_ITEM_ATTRIBUTE]: index }}
+                  data-box-width={Number.parseFloat(width)}
                   style={{
                     position: 'absolute',
-                    ...percentBox(rect, geometry),
+                    ...place,
+                    transformOrigin: '0 0',
                     fontSize: `${rect.height}px`,
                     lineHeight: 1,
                     whiteSpace: 'pre',

@@ -1,4 +1,4 @@
-import { ActionIcon, Badge, CloseButton, Group, ScrollArea, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Badge, CloseButton, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import type { PdfAnnotation } from '../../../bridge/records/annotations';
 import { calloutLabels, isCalloutToken, isHighlightTone, toneMeanings, toneSwatchColors, type CalloutToken } from '../../calloutVocabulary';
 import { NoteGlyph } from './PdfPageView';
@@ -106,7 +106,7 @@ export function PdfAnnotationsColumn({ annotations, message, onClose, onGo, onEd
         </Group>
         <CloseButton size="sm" aria-label="Close PDF annotations panel" onClick={onClose} />
       </Group>
-      <ScrollArea style={{ flex: 1 }} px="sm" pb="sm">
+      <div style={{ flex: 1, overflow: 'auto', padding: '0 12px 12px' }}>
         <Stack gap={8}>
           <Text size="xs" c="dimmed">
             Highlights and semantic notes are stored locally. The original PDF remains unchanged.
@@ -126,7 +126,7 @@ export function PdfAnnotationsColumn({ annotations, message, onClose, onGo, onEd
             ))
           )}
         </Stack>
-      </ScrollArea>
+      </div>
     </aside>
   );
 }

@@ -177,7 +177,8 @@ export function usePdfAnnotationLayer({ location, sources, tabTitle, goToPage }:
       if (source) {
         const absolute = bridge.path?.resolve ? await bridge.path.resolve(source.path, moved.relativePath) : joinPath(source.path, moved.relativePath);
         const title = pdfTitleOf(baseName(moved.relativePath)) || tabTitle;
-        await useWorkspaceStore.getState().openPdf(absolute, moved.sourceId, { title });
+        // A tab of its own: this pane keeps showing the file it has.
+        await useWorkspaceStore.getState().openPdf(absolute, moved.sourceId, { title, openIn: 'tab' });
         return;
       }
     }

@@ -186,6 +186,7 @@ export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndex
       <div
         ref={innerRef}
         data-pdf-page={pageNumber}
+        data-drawn={geometry ? 'true' : undefined}
         style={{ position: 'relative', maxWidth: '100%', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', background: 'white' }}
         onMouseUp={() => {
           if (geometry && innerRef.current) onSelect(pageNumber, innerRef.current);

@@ -228,7 +228,7 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
   const currentHit = hits[hitIndex];
 
   return (
-    <div className="pdf-pane" data-testid="pdf-pane" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div className="pdf-pane" data-testid="pdf-pane" data-text-complete={textComplete ? 'true' : 'false'} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <WorkspaceHeader
         icon={<TabKindGlyph kind="pdf" />}
         eyebrow={source ? `${source.name} · PDF` : 'PDF'}

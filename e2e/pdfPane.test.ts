@@ -164,6 +164,22 @@ describe.skipIf(!hasDisplay)('the PDF pane in the running application', () => {
     await page.getByRole('button', { name: 'Find original…' }).waitFor();
     await page.getByRole('button', { name: 'This is the same PDF' }).click();
     await page.getByTestId('pdf-reconnect-banner').waitFor({ state: 'detached' });
+
+    // The find command focuses the field; a hit is painted and its page shown.
+    await page.evaluate(() => window.dispatchEvent(new Event('sorvanta-pdf-find')));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Find in PDF');
+    await page.keyboard.type('WORKS ON PAGE 7');
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Enter');
+        return page.getByTestId('pdf-find-status').textContent();
+      })
+      .toBe('1 of 1');
+    await expect.poll(() => badge(page).textContent()).toBe(`Page 7 of ${PAGES}`);
+    await page.locator('#pdf-page-7 #pdf-hit-current').waitFor();
+    await page.getByRole('button', { name: '+', exact: true }).click();
+    await expect.poll(() => page.getByTestId('pdf-zoom-label').textContent()).toBe('120%');
+    await page.locator('#pdf-page-7 #pdf-hit-current').waitFor();
   }, 180_000);
 
   it('tracks the page under the top edge in the continuous layout', async () => {

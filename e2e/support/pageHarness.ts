@@ -10,6 +10,8 @@ import { build } from 'vite';
 const types: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
+  // Module workers (pdf.js) load only with a script type.
+  '.mjs': 'text/javascript',
   '.css': 'text/css',
   '.map': 'application/json',
   '.woff2': 'font/woff2',

@@ -1,4 +1,5 @@
 import type { DragEvent, ReactNode } from 'react';
+import { PdfPane } from '../../annotations/page/pdf/PdfPane';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
 import { HelpPane } from '../help/HelpPane';
@@ -23,7 +24,7 @@ function bodyFor(tab: WorkspaceTab | null, paneId: string, newNote: () => void):
   if (tab?.kind === 'mark' && tab.captureId !== undefined) return <TitleStandInBody key="mark" tab={tab} />;
   if (tab?.kind === 'snippet' && tab.captureId !== undefined) return <TitleStandInBody key="snippet" tab={tab} />;
   if (tab?.kind === 'help') return <HelpPane key="help" tabId={tab.id} />;
-  if (tab?.kind === 'pdf' && tab.filePath) return <TitleStandInBody key={`pdf:${tab.filePath}`} tab={tab} />;
+  if (tab?.kind === 'pdf' && tab.filePath) return <PdfPane key={`pdf:${tab.filePath}`} tabId={tab.id} />;
   if (tab?.kind === 'notebook' && tab.filePath) return <TitleStandInBody key={`notebook:${tab.filePath}`} tab={tab} />;
   // One key for notes, daily notes and drafts: the editor stays mounted as the pane moves between them.
   if (tab?.kind === 'note' || tab?.kind === 'daily' || tab?.kind === 'draft') return <NoteEditorPane key="note-editor" tabId={tab.id} paneId={paneId} />;

@@ -15,6 +15,8 @@ export interface WorkspaceTestHooks {
   };
   updateDraftContent(draftId: string, content: string): void;
   openHelp(topicId: string): string;
+  /** Opens a PDF as the library tree would, with an optional page; answers the tab id. */
+  openPdf(path: string, sourceId: string, pageNumber?: number): Promise<string>;
 }
 
 /** Defines the hooks only where the bridge script defined its own (unpackaged builds). */
@@ -42,6 +44,7 @@ export function installWorkspaceTestHooks(target: Window = window): boolean {
     },
     updateDraftContent: (draftId, content) => useWorkspaceStore.getState().updateDraftContent(draftId, content),
     openHelp: (topicId) => useWorkspaceStore.getState().openHelp(topicId),
+    openPdf: (path, sourceId, pageNumber) => useWorkspaceStore.getState().openPdf(path, sourceId, pageNumber !== undefined ? { pageNumber } : undefined),
   };
   Object.defineProperty(target, WORKSPACE_TEST_HOOKS_GLOBAL, { value: Object.freeze(hooks), writable: false, configurable: false, enumerable: false });
   return true;

@@ -9,10 +9,10 @@ export interface ImageContext {
 /** "note" for ordinary notes, "notebook-local" for a notebook's Markdown cell. */
 export type MediaPolicy = 'note' | 'notebook-local';
 
-/** One attachment of a notebook's Markdown cell. */
+/** One attachment of a notebook's Markdown cell, by the id the notebook reader gives it ("3:attachment:plot.png"). */
 export interface NotebookAttachment {
-  readonly name: string;
-  readonly mimeTypes: readonly string[];
+  readonly outputId: string;
+  readonly mime: string;
 }
 
 /** The notebook file, source root, cell and attachments of a notebook cell's editor. */

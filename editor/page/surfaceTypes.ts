@@ -48,3 +48,13 @@ export interface HighlightRect {
   readonly width: number;
   readonly height: number;
 }
+
+/** A selection in a notebook cell that may become a highlight, with where the tone toolbar goes. */
+export interface NotebookSelectionCandidate {
+  readonly startOffset: number;
+  readonly endOffset: number;
+  readonly selectedSource: string;
+  readonly quoteText: string;
+  readonly toolbarLeft: number;
+  readonly toolbarTop: number;
+}

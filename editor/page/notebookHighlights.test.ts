@@ -3,10 +3,10 @@ import { notebookHighlightDecorations, paintableHighlights, type NotebookHighlig
 
 function painted(marks: NotebookHighlightMark[], activeId: string | null, length: number) {
   const out: { from: number; to: number; attributes: Record<string, string>; className: string }[] = [];
-  notebookHighlightDecorations(marks, activeId, length).between(0, length, (from, to, decoration) => {
-    const spec = decoration.spec as { class: string; attributes: Record<string, string> };
-    out.push({ from, to, className: spec.class, attributes: spec.attributes });
-  });
+  for (const cursor = notebookHighlightDecorations(marks, activeId, length).iter(); cursor.value; cursor.next()) {
+    const spec = cursor.value.spec as { class: string; attributes: Record<string, string> };
+    out.push({ from: cursor.from, to: cursor.to, className: spec.class, attributes: spec.attributes });
+  }
   return out;
 }
 

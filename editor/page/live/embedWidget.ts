@@ -28,7 +28,7 @@ function videoElement(): HTMLVideoElement {
 }
 
 async function loadVideoFile(figure: HTMLElement, source: string, notePath: string | null, sourceRoot: string | null): Promise<void> {
-  let dataUrl: string | null = null;
+  let dataUrl: string | null;
   try {
     const bridge = desktopBridge();
     const candidates = await localMediaCandidates(source, notePath, sourceRoot, true);

@@ -1,23 +1,24 @@
 /** Turns a text selection in a notebook cell into a highlight candidate for the viewer's tone toolbar. */
 import { Prec, type Extension } from '@codemirror/state';
-import { keymap, type EditorView } from '@codemirror/view';
+import { EditorView, keymap } from '@codemirror/view';
 import type { NotebookSelectionCandidate, OffsetRange } from './surfaceTypes';
 
 export const NOTEBOOK_FIND_EVENT = 'sorvanta-notebook-find';
 
-/** The find keys go to the notebook viewer's own find field; the editor's search panel stays shut. */
-export const notebookFindKeys: Extension = Prec.highest(
-  keymap.of(
-    ['Mod-f', 'Ctrl-f', 'Mod-g', 'Shift-Mod-g', 'F3', 'Shift-F3'].map((key) => ({
-      key,
-      run: () => {
-        window.dispatchEvent(new Event(NOTEBOOK_FIND_EVENT));
-        return true;
-      },
-      preventDefault: true,
-    })),
-  ),
-);
+/**
+ * The find keys go to the notebook viewer's own find field; the editor's search panel stays shut.
+ * A read-only cell takes focus when clicked, so that its keys reach the editor.
+ */
+const findKeys = ['Mod-f', 'Ctrl-f', 'Mod-g', 'Shift-Mod-g', 'F3', 'Shift-F3'].map((key) => ({
+  key,
+  run: () => {
+    window.dispatchEvent(new Event(NOTEBOOK_FIND_EVENT));
+    return true;
+  },
+  preventDefault: true,
+}));
+
+export const notebookFindKeys: Extension = [EditorView.contentAttributes.of({ tabindex: '0' }), Prec.highest(keymap.of(findKeys))];
 
 const RENDERED = '.cm-live-html-block, .cm-live-image, .cm-live-table, .cm-live-math-block, .cm-live-math-inline, .cm-live-mermaid, .cm-live-code-block';
 const MAX_SOURCE = 30_000;

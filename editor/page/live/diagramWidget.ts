@@ -4,7 +4,7 @@ import { mermaidWidth, setMermaidWidth, zoomOfWidth } from '../../diagramWidth';
 import { renderDiagramText, svgDataUrl } from '../diagramRenderer';
 import { currentBlockOf } from './currentBlock';
 import { isWidgetPress, putCaret } from './putCaret';
-import { openResizeMenu } from './resizeMenu';
+import { openResizeMenu, replaceWidgetContent } from './resizeMenu';
 
 /** Fills the element with the drawing of the diagram, or with the reason it cannot be drawn. */
 export async function renderDiagram(element: HTMLElement, text: string): Promise<void> {
@@ -14,7 +14,7 @@ export async function renderDiagram(element: HTMLElement, text: string): Promise
     const image = document.createElement('img');
     image.alt = 'Rendered Mermaid diagram';
     image.src = svgDataUrl(svg);
-    element.replaceChildren(image);
+    replaceWidgetContent(element, image);
   } catch (error) {
     if (!element.isConnected) return;
     const message = error instanceof Error && error.message ? error.message : 'invalid Mermaid syntax';

@@ -10,7 +10,7 @@ import { sameNotebookMedia } from '../media/sameNotebookMedia';
 import type { MediaPolicy, NotebookMedia } from '../surfaceTypes';
 import { currentBlockOf } from './currentBlock';
 import { isWidgetPress, putCaret } from './putCaret';
-import { openResizeMenu } from './resizeMenu';
+import { openResizeMenu, replaceWidgetContent } from './resizeMenu';
 
 export type ShownImageLine = ImageLine & { readonly rawMarkup: string };
 
@@ -121,7 +121,7 @@ export class ImageWidget extends WidgetType {
       caption.textContent = alt;
       content.push(caption);
     }
-    figure.replaceChildren(...content);
+    replaceWidgetContent(figure, ...content);
   }
 
   toDOM(view: EditorView): HTMLElement {

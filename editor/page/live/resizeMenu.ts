@@ -73,3 +73,10 @@ export function openResizeMenu(host: HTMLElement, view: EditorView, options: Res
     menu.querySelector<HTMLButtonElement>('button')?.focus();
   });
 }
+
+/** Replaces a widget's drawn content and keeps a menu that is open in it. */
+export function replaceWidgetContent(host: HTMLElement, ...content: Node[]): void {
+  const menu = host.querySelector(':scope > .cm-live-image-menu');
+  host.replaceChildren(...content);
+  if (menu) host.append(menu);
+}

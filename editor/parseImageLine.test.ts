@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { imageMarkdownLine } from './noteImageLines';
 import { parseImageLine } from './parseImageLine';
 import { parseMediaEmbed } from './parseMediaEmbed';
 
@@ -14,6 +15,28 @@ describe('parseImageLine', () => {
     ['<imgx src="a.png">', null],
   ])('%s', (line, image) => {
     expect(parseImageLine(line)).toEqual(image);
+  });
+});
+
+describe('image lines written by the image inserter', () => {
+  it.each([
+    ['a [draft]'],
+    ['back\\slash'],
+    ['ends with \\'],
+    ['both ] and \\ and \\]'],
+    ['plain'],
+  ])('alt %j reads back as written', (alt) => {
+    const line = imageMarkdownLine({ alt, markdownPath: 'images/pic one.png' });
+    expect(parseImageLine(line)).toEqual({ source: 'images/pic one.png', alt, format: 'markdown' });
+  });
+
+  it.each([
+    ['![a\\]b](c.png)', 'a]b'],
+    ['![x\\\\](c.png)', 'x\\'],
+    ['![a\\b](c.png)', 'a\\b'],
+    ['![a]b](c.png)', null],
+  ])('%s', (line, alt) => {
+    expect(parseImageLine(line)?.alt ?? null).toBe(alt);
   });
 });
 

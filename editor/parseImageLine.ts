@@ -10,7 +10,8 @@ export interface ImageLine {
   readonly format: 'markdown' | 'html';
 }
 
-const MARKDOWN_IMAGE = /^\s*!\[([^\]]*)\]\(\s*(?:<([^>]+)>|(\S+?))(?:\s+(?:"([^"]*)"|'([^']*)'))?\s*\)\s*$/;
+// An alt may hold "\]" and "\\", as the image inserter writes them.
+const MARKDOWN_IMAGE = /^\s*!\[((?:\\[\\\]]|[^\]\\]|\\(?![\\\]]))*)\]\(\s*(?:<([^>]+)>|(\S+?))(?:\s+(?:"([^"]*)"|'([^']*)'))?\s*\)\s*$/;
 const HTML_IMAGE = /^\s*(<img\b[^>]*>)\s*$/i;
 const ATTRIBUTE = /([A-Za-z0-9_:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/g;
 const ZOOM = /(?:^|;)\s*zoom\s*:\s*(\d+(?:\.\d+)?)%\s*(?=;|$)/i;
@@ -29,7 +30,7 @@ export function parseImageLine(line: string): ImageLine | null {
   if (markdown) {
     const image: { -readonly [K in keyof ImageLine]: ImageLine[K] } = {
       source: markdown[2] ?? markdown[3] ?? '',
-      alt: markdown[1] ?? '',
+      alt: (markdown[1] ?? '').replace(/\\([\\\]])/g, '$1'),
       format: 'markdown',
     };
     const title = markdown[4] ?? markdown[5];

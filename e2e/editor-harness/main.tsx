@@ -37,10 +37,35 @@ const record = (event: HarnessEvent): void => {
   events.push(event);
 };
 
+// Images the bridge can read, by absolute path.
+const harnessImages: Record<string, string> = {
+  '/notebooks/figures/dot.png':
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+};
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/')) || '/';
+const joinPaths = (...parts: string[]): string =>
+  parts.reduce((base, part) => (part.startsWith('/') ? part : `${base.replace(/\/$/, '')}/${part}`), '/');
+
 // The in-memory bridge: only what the editor reaches.
 (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL] = {
   reportInputActivity: async () => record({ kind: 'input-activity' }),
+  path: { dirname: async (path: string) => parentOf(path), resolve: async (...parts: string[]) => joinPaths(...parts), relative: async () => '' },
+  getNotesDir: async () => '/notes',
+  readImageFile: async (path: string) => {
+    record({ kind: 'read-image', detail: path });
+    const dataUrl = harnessImages[path];
+    return dataUrl ? { success: true, dataUrl } : { success: false, error: 'File not found' };
+  },
+  readMediaFile: async (path: string) => {
+    record({ kind: 'read-media', detail: path });
+    return { success: false, error: 'File not found' };
+  },
+  openExternal: async (address: string) => {
+    record({ kind: 'open-external', detail: address });
+    return { success: true };
+  },
 };
+window.addEventListener('sorvanta-notebook-find', () => record({ kind: 'notebook-find' }));
 
 const isSaveKey = (event: KeyboardEvent): boolean => event.key.toLowerCase() === 's' && (event.ctrlKey || event.metaKey);
 // Like the page's own shortcut handler: on the window, in the capture phase.
@@ -79,6 +104,24 @@ function specsFor(name: string): SurfaceSpec[] {
         { id: 'source', props: { value: '# Source\n\ntext', isSourceMode: true } },
         { id: 'live', props: { value: '# Live\n\ntext' } },
       ];
+    case 'notebook-cell': {
+      // `cell`: JSON of the cell's value, highlights and blocked ranges; selections and highlight clicks are recorded.
+      const cell = JSON.parse(params.get('cell') ?? '{}') as Partial<LiveMarkdownSurfaceProps>;
+      return [
+        {
+          id: 'cell',
+          props: {
+            readOnly: true,
+            sizing: 'content',
+            mediaPolicy: 'notebook-local',
+            notebookMedia: { filePath: '/notebooks/analysis.ipynb', sourceRootPath: '/notebooks', cellIndex: 2, attachments: [] },
+            ...cell,
+            onNotebookSelection: (candidate) => record({ kind: 'candidate', surface: 'cell', detail: candidate }),
+            onNotebookHighlightClick: (id, rect) => record({ kind: 'highlight-click', surface: 'cell', detail: { id, rect } }),
+          },
+        },
+      ];
+    }
     case 'custom': {
       // `surfaces`: a JSON list of {id, props}, for modes no other scenario shows; `manual` lists ids given a manual save.
       const listed = JSON.parse(params.get('surfaces') ?? '[]') as SurfaceSpec[];

@@ -492,3 +492,50 @@ describe('LiveMarkdownSurface view', () => {
     expect(reportInputActivity).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('LiveMarkdownSurface notebook highlights', () => {
+  const text = 'Alpha beta gamma';
+  const record = (id: string, from: number, to: number, extra: Record<string, string> = {}) => ({ id, startOffset: from, endOffset: to, tone: 'blue', ...extra });
+
+  it('paints the highlights it is given, repaints when they change, and outlines the one a reveal names', () => {
+    const surface = mountSurface({
+      value: text,
+      docKey: freshKey('cell'),
+      readOnly: true,
+      mediaPolicy: 'notebook-local',
+      notebookHighlights: [record('a', 0, 5), record('moved', 6, 10, { anchorState: 'document-changed' })],
+    });
+    const painted = (): Array<[string | null, string | null, boolean]> =>
+      Array.from(surface.utils.container.querySelectorAll('[data-notebook-highlight-id]')).map((element) => [
+        element.getAttribute('data-notebook-highlight-id'),
+        element.textContent,
+        element.classList.contains('cm-notebook-highlight-active'),
+      ]);
+    expect(painted()).toEqual([['a', 'Alpha', false]]);
+    surface.update({ notebookHighlights: [record('a', 0, 5), record('g', 11, 16)] });
+    expect(painted()).toEqual([
+      ['a', 'Alpha', false],
+      ['g', 'gamma', false],
+    ]);
+    surface.handle.current?.revealNotebookHighlight('g', 11);
+    expect(painted()).toEqual([
+      ['a', 'Alpha', false],
+      ['g', 'gamma', true],
+    ]);
+  });
+
+  it('reports a click on a painted highlight with its id', () => {
+    const clicks: string[] = [];
+    const surface = mountSurface({
+      value: text,
+      docKey: freshKey('cell'),
+      readOnly: true,
+      mediaPolicy: 'notebook-local',
+      notebookHighlights: [record('b', 6, 10)],
+      onNotebookHighlightClick: (id) => clicks.push(id),
+    });
+    surface.utils.container.querySelector('[data-notebook-highlight-id="b"]')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    surface.utils.container.querySelector('.cm-line')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(clicks).toEqual(['b']);
+  });
+});

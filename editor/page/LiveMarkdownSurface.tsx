@@ -16,6 +16,8 @@ import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { effectiveFontSize, hostPresets } from './hostPresets';
 import { reportEditorInputActivity } from './inputActivity';
 import { liveExtensions, sourceModeExtensions, surfacePieces } from './liveExtensions';
+import { paintableHighlights, setActiveNotebookHighlight, setNotebookHighlightMarks } from './notebookHighlights';
+import { notebookSelectionCandidate } from './notebookSelection';
 import { imageExtensions, imageInsertContext, pickAndInsertImages, type ImageInsertContext } from './noteImages';
 import { SurfaceSaveChain, type EditorSaveState, type SaveCallback } from './saveChain';
 import { SEARCH_REVEAL_MS, searchRevealLine, setSearchRevealLine } from './searchRevealLine';
@@ -26,6 +28,7 @@ import type {
   ImageContext,
   MediaPolicy,
   NotebookMedia,
+  NotebookSelectionCandidate,
   OffsetRange,
   SurfaceNotebookHighlight,
 } from './surfaceTypes';
@@ -52,7 +55,7 @@ export interface LiveMarkdownSurfaceProps {
   allowRemoteNotebookImages?: boolean;
   notebookHighlights?: readonly SurfaceNotebookHighlight[];
   notebookBlockedHighlightRanges?: readonly OffsetRange[];
-  onNotebookSelection?: (candidate: OffsetRange | null) => void;
+  onNotebookSelection?: (candidate: NotebookSelectionCandidate | null) => void;
   onNotebookHighlightClick?: (id: string, rect: HighlightRect) => void;
   revealLine?: number | null;
   revealRequestId?: number;
@@ -319,11 +322,29 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     host.addEventListener('keydown', onActivity, true);
     host.addEventListener('input', onActivity, true);
     window.addEventListener('keydown', onSaveKey, true);
+    const onSelectionEnd = (): void => {
+      const current = propsRef.current;
+      if ((current.mediaPolicy ?? 'note') !== 'notebook-local' || !current.onNotebookSelection) return;
+      current.onNotebookSelection(notebookSelectionCandidate(view, host, window.getSelection(), current.notebookBlockedHighlightRanges ?? []));
+    };
+    const onHighlightClick = (event: MouseEvent): void => {
+      const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-notebook-highlight-id]') : null;
+      const id = target?.dataset.notebookHighlightId;
+      if (!target || id === undefined) return;
+      const { left, top, width, height } = target.getBoundingClientRect();
+      propsRef.current.onNotebookHighlightClick?.(id, { left, top, width, height });
+    };
+    host.addEventListener('mouseup', onSelectionEnd);
+    host.addEventListener('keyup', onSelectionEnd);
+    host.addEventListener('click', onHighlightClick);
 
     return () => {
       host.removeEventListener('keydown', onActivity, true);
       host.removeEventListener('input', onActivity, true);
       window.removeEventListener('keydown', onSaveKey, true);
+      host.removeEventListener('mouseup', onSelectionEnd);
+      host.removeEventListener('keyup', onSelectionEnd);
+      host.removeEventListener('click', onHighlightClick);
       if (revealTimerRef.current !== null) clearTimeout(revealTimerRef.current);
       revealTimerRef.current = null;
       void chain.firePendingAutosave();
@@ -381,6 +402,11 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     allowRemoteNotebookImages,
   ]);
 
+  const { notebookHighlights } = props;
+  useLayoutEffect(() => {
+    viewRef.current?.dispatch({ effects: setNotebookHighlightMarks.of(paintableHighlights(notebookHighlights ?? [])) });
+  }, [notebookHighlights]);
+
   useLayoutEffect(() => {
     viewRef.current?.dispatch({ effects: slots.fontSize.reconfigure(fontSizeExtension(fontPx)) });
   }, [fontPx, slots]);
@@ -411,8 +437,18 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
         // The images go where the selection is when they arrive.
         if (view && context) void pickAndInsertImages(view, context);
       },
-      // Notebook highlights arrive with their own piece.
-      revealNotebookHighlight: () => undefined,
+      revealNotebookHighlight: (id, offset) => {
+        const view = viewRef.current;
+        if (!view) return;
+        const pos = Math.min(Math.max(Number.isFinite(offset) ? Math.trunc(offset) : 0, 0), view.state.doc.length);
+        view.dispatch({
+          effects: [setActiveNotebookHighlight.of(id), EditorView.scrollIntoView(pos, { y: 'center', yMargin: JUMP_MARGIN_PX })],
+        });
+        requestAnimationFrame(() => {
+          const shown = viewRef.current?.dom.querySelector(`[data-notebook-highlight-id="${CSS.escape(id)}"]`);
+          shown?.scrollIntoView({ block: 'center', inline: 'nearest' });
+        });
+      },
       jumpToOffset: (offset) => {
         const view = viewRef.current;
         if (!view) return;

@@ -365,7 +365,9 @@ describe('images from the header', () => {
     expect(image.disabled).toBe(false);
     await act(async () => {
       fireEvent.click(image);
-      await vi.waitFor(() => expect(document.querySelector('.cm-content')?.textContent).toContain('![a](images/a.png)'));
+      // The inserted line is drawn as a figure; the text behind it holds the Markdown.
+      const shown = (): string => EditorView.findFromDOM(document.querySelector('.cm-editor') as HTMLElement)?.state.doc.toString() ?? '';
+      await vi.waitFor(() => expect(shown()).toContain('![a](images/a.png)'));
     });
     expect(pickNoteImages).toHaveBeenCalledWith({ noteFilePath: note.filePath, assetDirectory: 'images', filenamePattern: '{note}-{date}-{time}' });
   });

@@ -8,6 +8,8 @@ import { EditorView } from '@codemirror/view';
 import { liveDecorationsExtension } from './live/liveDecorations';
 import { liveEditorThemeExtension } from './live/liveEditorTheme';
 import { fenceClickHandler, liveKeymap } from './liveKeymap';
+import { notebookHighlightsExtension } from './notebookHighlights';
+import { notebookFindKeys } from './notebookSelection';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from './liveFacets';
 import { sourceModeTheme } from './sourceModeTheme';
 import { tableExtension } from './tableExtension';
@@ -74,9 +76,9 @@ export interface SurfacePieces {
 }
 
 export const surfacePieces: SurfacePieces = {
-  notebookFindKeys: [],
+  notebookFindKeys,
   searchPanel: [],
-  notebookHighlights: [],
+  notebookHighlights: notebookHighlightsExtension,
   completionSources: [],
 };
 

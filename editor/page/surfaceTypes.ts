@@ -9,10 +9,10 @@ export interface ImageContext {
 /** "note" for ordinary notes, "notebook-local" for a notebook's Markdown cell. */
 export type MediaPolicy = 'note' | 'notebook-local';
 
-/** One attachment of a notebook's Markdown cell. */
+/** One attachment of a notebook's Markdown cell, by the id the notebook reader gives it ("3:attachment:plot.png"). */
 export interface NotebookAttachment {
-  readonly name: string;
-  readonly mimeTypes: readonly string[];
+  readonly outputId: string;
+  readonly mime: string;
 }
 
 /** The notebook file, source root, cell and attachments of a notebook cell's editor. */
@@ -47,4 +47,14 @@ export interface HighlightRect {
   readonly top: number;
   readonly width: number;
   readonly height: number;
+}
+
+/** A selection in a notebook cell that may become a highlight, with where the tone toolbar goes. */
+export interface NotebookSelectionCandidate {
+  readonly startOffset: number;
+  readonly endOffset: number;
+  readonly selectedSource: string;
+  readonly quoteText: string;
+  readonly toolbarLeft: number;
+  readonly toolbarTop: number;
 }

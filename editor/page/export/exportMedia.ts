@@ -12,6 +12,7 @@ import {
   type ExportImageRef,
 } from '../../export/exportGrammar';
 import { desktopBridge } from '../../../ui/bridge/desktop';
+import { assetUrl } from '../media/assetImages';
 import { rasterizeSvgDataUrl } from './rasterizeSvgDataUrl';
 import { renderDiagramSvg } from './renderDiagramSvg';
 
@@ -89,7 +90,7 @@ export function renderedImageDataUrl(reference: string, alt: string, doc: Docume
   return src.startsWith('data:image/') ? src : null;
 }
 
-const ASSET_PREFIX = 'sorvanta-asset://';
+const ASSET_PREFIX = assetUrl('');
 
 function assetFileName(reference: string): string {
   const rest = reference.slice(ASSET_PREFIX.length).split(/[?#]/)[0] ?? '';

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CalloutHeaderWidget } from './calloutHeaderWidget';
+import { DiagramPreviewWidget, DiagramWidget } from './diagramWidget';
+import { EmbedWidget } from './embedWidget';
+import { HtmlBlockWidget } from './htmlBlockWidget';
+import { ImageWidget } from './imageWidget';
+import { MathWidget } from './mathWidget';
 import { isRevealed } from './isRevealed';
 import { ListMarkerWidget } from './listMarkerWidget';
 import { RuleWidget } from './ruleWidget';
@@ -242,10 +247,43 @@ describe('inline marks', () => {
     expect(drawn.filter((d) => d.type === 'mark').at(-1)?.attributes).toEqual({});
   });
 
-  it('leaves formulas as typed, draws breaks, and keeps a revealed span as typed', () => {
+  it('draws formulas and breaks as widgets, and keeps a revealed span as typed', () => {
     const drawn = readDecorations(liveState('cost $x$ a<br>b ‸**c**'));
     expect(drawn.filter((d) => d.type === 'hide').map((d) => d.text)).toEqual(['**', '**']);
-    expect(drawn.filter((d) => d.type === 'widget').map((d) => d.text)).toEqual(['<br>']);
+    expect(drawn.filter((d) => d.type === 'widget').map((d) => d.text)).toEqual(['$x$', '<br>']);
+    expect(hiddenTexts(liveState('cost $‸x$'))).toEqual([]);
     expect(hiddenTexts(liveState('a *‸b* c'))).toEqual([]);
+  });
+});
+
+describe('media block widgets', () => {
+  const widgetsOf = (text: string, policy: 'note' | 'notebook-local' = 'note') =>
+    readDecorations(liveState(text, { policy })).filter((d) => d.widget).map((d) => d.widget?.constructor);
+
+  it.each([
+    ['display math', 'a\n\n$$\nx^2\n$$\n\nb', 'note', MathWidget],
+    ['a diagram', 'a\n\n```mermaid\ngraph TD\n```\n\nb', 'note', DiagramWidget],
+    ['an image line', 'a\n\n![cat](cat.png)\n\nb', 'note', ImageWidget],
+    ['an img tag', 'a\n\n<img src="cat.png" style="zoom:50%">\n\nb', 'note', ImageWidget],
+    ['a video line', 'a\n\n<video src="clip.mp4"></video>\n\nb', 'note', EmbedWidget],
+    ['an HTML block of a notebook cell', 'a\n\n<div>\n<p>x</p>\n</div>\n\nb', 'notebook-local', HtmlBlockWidget],
+  ] as const)('%s gets its widget while the caret is elsewhere', (_name, text, policy, widget) => {
+    expect(widgetsOf(text, policy)).toEqual([widget]);
+  });
+
+  it.each([
+    ['an image line keeps its picture below its source', 'a\n\n![c‸at](cat.png)\n\nb', ImageWidget],
+    ['a diagram keeps its drawing below its source', 'a\n\n```mermaid\ngraph ‸TD\n```\n\nb', DiagramPreviewWidget],
+  ])('%s', (_name, text, widget) => {
+    const state = liveState(text);
+    const drawn = readDecorations(state).filter((d) => d.widget);
+    expect(drawn.map((d) => d.widget?.constructor)).toEqual([widget]);
+    // Placed after the block's last character, so the source stays editable above it.
+    const block = state.doc.toString().indexOf('\n\nb');
+    expect(drawn[0]?.from).toBe(block);
+  });
+
+  it('shows a revealed display formula as its source only', () => {
+    expect(widgetsOf('a\n\n$$\nx‸^2\n$$\n\nb')).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { CodeFenceWidget } from './codeFenceWidget';
 import { calloutLineAttributes, type CalloutRole } from './calloutLineClasses';
 import { isRevealed } from './isRevealed';
 import { ListMarkerWidget } from './listMarkerWidget';
+import { inlineMathWidget, mediaBlockWidget, revealedBlockPreview } from './mediaBlockWidgets';
 import { RuleWidget } from './ruleWidget';
 import { TableWidget } from './tableWidget';
 import { TaskCheckboxWidget } from './taskCheckboxWidget';
@@ -25,12 +26,12 @@ interface CalloutLine {
   readonly isHeader: boolean;
 }
 
-/** The widget that stands in for a block that is not revealed; kinds whose widget is not built yet show as typed. */
+/** The widget that stands in for a block that is not revealed. */
 function blockWidget(state: EditorState, block: LiveBlock, prefsKey: string): WidgetType | null {
   if (block.kind === 'rule') return new RuleWidget(block.editPosition);
   if (block.kind === 'table' && block.table) return new TableWidget(block.table, block.from, block.to, state.readOnly);
   if (block.kind === 'code') return new CodeFenceWidget(block.content, block.language ?? '', block.from, prefsKey, state.readOnly);
-  return null;
+  return mediaBlockWidget(state, block);
 }
 
 const HEADING = /^(#{1,6})\s+/;
@@ -123,8 +124,10 @@ function drawInline(state: EditorState, drawing: LineDrawing): void {
   const hidden = spans.flatMap((span) => span.hiddenRanges);
   for (const span of spans) {
     if (isRevealed(state, line.from + span.from, line.from + span.to)) continue;
-    // Formulas wait for their widget and show as typed.
-    if (span.kind === 'math') continue;
+    if (span.kind === 'math') {
+      drawing.replace(line.from + span.from, line.from + span.to, inlineMathWidget(span.value, line.from + span.from));
+      continue;
+    }
     if (span.kind === 'break') {
       drawing.replace(line.from + span.from, line.from + span.to, new BreakWidget());
       continue;
@@ -223,7 +226,11 @@ export function buildLiveDecorations(state: EditorState): DecorationSet {
   const prefsKey = codeFencePrefsKey(state.facet(codeFencePrefsConfig));
 
   blocks.forEach((block, index) => {
-    if (revealed[index]) return;
+    if (revealed[index]) {
+      const preview = revealedBlockPreview(state, block);
+      if (preview) ranges.push(Decoration.widget({ widget: preview, block: true, side: 1 }).range(block.to));
+      return;
+    }
     const widget = blockWidget(state, block, prefsKey);
     if (widget) ranges.push(Decoration.replace({ widget, block: true }).range(block.from, block.to));
   });

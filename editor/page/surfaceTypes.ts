@@ -1,4 +1,5 @@
 /** Records that callers hand to the live surface. */
+import type { NotebookAttachment as BridgeNotebookAttachment } from '../../bridge/records/annotations';
 
 /** The note a surface edits, for resolving and storing its images. */
 export interface ImageContext {
@@ -10,10 +11,7 @@ export interface ImageContext {
 export type MediaPolicy = 'note' | 'notebook-local';
 
 /** One attachment of a notebook's Markdown cell, by the id the notebook reader gives it ("3:attachment:plot.png"). */
-export interface NotebookAttachment {
-  readonly outputId: string;
-  readonly mime: string;
-}
+export type NotebookAttachment = Pick<BridgeNotebookAttachment, 'outputId' | 'mime'>;
 
 /** The notebook file, source root, cell and attachments of a notebook cell's editor. */
 export interface NotebookMedia {

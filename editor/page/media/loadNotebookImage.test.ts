@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestBridge, removeTestBridge } from '../../../ui/bridge/testing';
 import type { DesktopBridge } from '../../../bridge/desktopBridge';
+import type { NotebookOutputImageRequest } from '../../../bridge/records/annotations';
 import type { NotebookMedia } from '../surfaceTypes';
 import { loadNotebookImage, REMOTE_IMAGE_BLOCKED, UNSAFE_IMAGE_SOURCE } from './loadNotebookImage';
 
@@ -26,7 +27,7 @@ function bridgeWith(files: Record<string, string>): Partial<DesktopBridge> {
     path: path as DesktopBridge['path'],
     getNotesDir: async () => '/notes',
     readImageFile: vi.fn(async (p: string) => (files[p] ? { success: true as const, dataUrl: files[p] } : { success: false as const, error: 'ENOENT' })),
-    readNotebookOutputImage: vi.fn(async (request: Record<string, unknown>) =>
+    readNotebookOutputImage: vi.fn(async (request: NotebookOutputImageRequest) =>
       request.outputId === '3:attachment:plot.png' || request.outputId === '3:attachment:my chart.gif'
         ? { success: true as const, mime: request.outputId === '3:attachment:plot.png' ? 'image/png' : 'image/gif', bytes: new Uint8Array([1, 2, 3]) }
         : { success: false as const, error: 'Notebook image is unavailable.' },

@@ -39,12 +39,10 @@ export function formatEventMention(label: string, provider: MentionProvider, eve
   return `[[${label}]]<!--event:${provider}:${eventId}-->`;
 }
 
-const shortDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-
 /** "Aug 18 · Review" in the local time zone; the title alone when the start does not parse. */
 export function eventMentionLabel(title: string, startIso: string): string {
   const start = Date.parse(startIso);
-  return Number.isNaN(start) ? title : `${shortDay.format(new Date(start))} · ${title}`;
+  return Number.isNaN(start) ? title : `${new Date(start).toLocaleDateString('en-US', { month: 'short', day: 'numeric' })} · ${title}`;
 }
 
 export function mentionProvider(event: Pick<CalendarEvent, 'homeAccountId'>, connections: readonly MentionConnection[]): MentionProvider {

@@ -36,10 +36,10 @@ function wrapped(kind: InlineKind, line: string, from: number, to: number, open:
 }
 
 function linkAddress(destination: string): string {
-  let address = destination.trim();
+  let address = destination.trim().split(/\s/)[0] ?? '';
   if (address.startsWith('<')) address = address.slice(1);
   if (address.endsWith('>')) address = address.slice(0, -1);
-  return address.split(/\s/)[0] ?? '';
+  return address;
 }
 
 type Pass = (line: string) => InlineSpan[];

@@ -1,6 +1,6 @@
 /** The event mention chip of the live view and the card a click on it opens. */
 import { StateEffect, StateField, type Extension } from '@codemirror/state';
-import { EditorView, WidgetType, showTooltip, type Tooltip } from '@codemirror/view';
+import { WidgetType, showTooltip, type EditorView, type Tooltip } from '@codemirror/view';
 import type { CalendarEvent } from '../../bridge/records/calendar';
 import { findMentionEvent, mentionCalendarName, mentionEventRef, type EventMention } from '../eventMentions';
 import { mentionSources } from './mentionSources';

@@ -9,7 +9,7 @@ import {
   type CompletionSource,
 } from '@codemirror/autocomplete';
 import { EditorState, Prec, type Extension } from '@codemirror/state';
-import { EditorView, keymap, ViewPlugin, type ViewUpdate } from '@codemirror/view';
+import { keymap, ViewPlugin, type EditorView, type ViewUpdate } from '@codemirror/view';
 import type { CalendarEvent } from '../../bridge/records/calendar';
 import { clockOfIso } from '../../planning/dateClock';
 import { eventStartDay, formatEventMention, mentionCalendarName, mentionEventRef, upcomingMentionEvents, type MentionCandidate } from '../eventMentions';
@@ -115,7 +115,7 @@ export const calendarCompletion: CompletionSource = async (context): Promise<Com
   calendarFlag = true;
   const { calendar } = mentionSources();
   const connections = calendar.connections();
-  let events: readonly CalendarEvent[] = [];
+  let events: readonly CalendarEvent[];
   try {
     events = await calendar.upcomingEvents();
   } catch {

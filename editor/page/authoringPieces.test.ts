@@ -182,7 +182,7 @@ describe('the mention card', () => {
       connectMentionSources({
         calendar: {
           connections: () => [{ account: { homeAccountId: 'ms', username: 'u', accountType: 'unknown' }, calendars: [{ homeAccountId: 'ms', id: 'c', name: 'Work', isDefault: true, canEdit: true, selected: true }] }],
-          loadedEvents: () => events.map((patch) => ({ homeAccountId: 'ms', id: 'evt-1', calendarId: 'c', title: 'Review', startIso: '2026-08-18T09:00:00.000Z', endIso: '2026-08-18T10:00:00.000Z', isAllDay: false, isCancelled: false, sensitivity: 'normal' as const, ...patch })),
+          loadedEvents: () => events.map((patch) => ({ homeAccountId: 'ms', id: 'evt-1', calendarId: 'c', title: 'Review', startIso: '2026-08-18T09:00:00.000Z', endIso: '2026-08-18T10:00:00.000Z', isCancelled: false, sensitivity: 'normal' as const, ...patch })),
           upcomingEvents: async () => [],
         },
         runways: () => runways.map((patch) => ({ id: 'r', eventRef: { provider: 'microsoft', id: 'evt-1' }, eventTitle: 'Review prep', eventStartIso: '', startDate: '2026-08-10', ...patch })),

@@ -170,8 +170,9 @@ const acceptAndPrepare = Prec.highest(
       run: (view) => {
         if (completionStatus(view.state) !== 'active' || !calendarFlag) return false;
         prepareFlag = true;
+        // Accepting applies at once; the flag never outlives this acceptance, even when the option does nothing.
         const accepted = acceptCompletion(view);
-        if (!accepted) prepareFlag = false;
+        prepareFlag = false;
         return accepted;
       },
     },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { continueCalloutOnEnter, continueListOnEnter, shiftListItems, type DocumentLine } from './listTransforms';
 import type { TextChange } from './textChange';
 import { wrapInCallout } from './wrapInCallout';
-import { pairOrWrap, toggleWrapMarkers } from './wrapMarkers';
+import { pairOrWrap, stepOverCloser, toggleWrapMarkers } from './wrapMarkers';
 
 const TIME = new Date('2026-03-04T05:06:07.089Z');
 const STAMP = '<!-- sorvanta:annotation-created=2026-03-04T05:06:07.089Z -->';
@@ -59,10 +59,28 @@ describe('pairOrWrap', () => {
     ['|', '`', '`', null, 0],
     ['  ``|', '`', '`', null, 0],
     ['code |', '`', '`', 'code ``', 6],
+    ["don|", "'", "'", null, 0],
+    ['say|', '"', '"', null, 0],
+    ['say |', '"', '"', 'say ""', 5],
   ])('%s typing %s', (marked, typed, closer, expected, caret) => {
     const { text, from, to } = parse(marked);
     const result = apply(text, pairOrWrap(text, from, to, typed, closer));
     expect(result).toEqual(expected === null ? null : { text: expected, caret });
+  });
+});
+
+describe('stepOverCloser', () => {
+  it.each([
+    ['(x|)', ')', '(x)|'],
+    ['"a|"', '"', '"a"|'],
+    ['(x|', ')', null],
+    ['(x|]', ')', null],
+    ['a|b', 'b', null],
+  ])('%s typing %s', (marked, typed, expected) => {
+    const caret = marked.indexOf('|');
+    const text = marked.replace('|', '');
+    const change = stepOverCloser(text, caret, typed);
+    expect(change && text.slice(0, change.anchor) + '|' + text.slice(change.anchor)).toBe(expected);
   });
 });
 

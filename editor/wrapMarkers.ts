@@ -64,10 +64,20 @@ export const pairClosers: Readonly<Record<string, string>> = {
 export function pairOrWrap(text: string, from: number, to: number, typed: string, closer: string): TextChange | null {
   if (!isRangeInText(text, from, to)) return null;
   if (from !== to) return toggleWrapMarkers(text, from, to, typed, closer);
+  // An apostrophe or quote right after a letter or digit is typed as it is ("don't").
+  if ((typed === "'" || typed === '"') && /[\p{L}\p{N}]/u.test(text[from - 1] ?? '')) return null;
   if (typed === '`') {
     const lineStart = text.lastIndexOf('\n', from - 1) + 1;
     // Only backticks and whitespace before the caret: a fence is being typed.
     if (/^[\s`]*$/.test(text.slice(lineStart, from))) return null;
   }
   return { from, to, insert: typed + closer, anchor: from + typed.length };
+}
+
+const CLOSERS = new Set(Object.values(pairClosers));
+
+/** Typing the closer that already follows the caret steps over it instead of writing a second one. */
+export function stepOverCloser(text: string, caret: number, typed: string): TextChange | null {
+  if (!CLOSERS.has(typed) || caret < 0 || caret >= text.length || text[caret] !== typed) return null;
+  return { from: caret, to: caret, insert: '', anchor: caret + 1 };
 }

@@ -6,7 +6,7 @@ import { completeInlineTag } from '../inlineTagCompletion';
 import { continueCalloutOnEnter, continueListOnEnter, shiftListItems, type DocumentLine } from '../listTransforms';
 import type { TextChange } from '../textChange';
 import { wrapInCallout } from '../wrapInCallout';
-import { pairClosers, pairOrWrap, toggleWrapMarkers } from '../wrapMarkers';
+import { pairClosers, pairOrWrap, stepOverCloser, toggleWrapMarkers } from '../wrapMarkers';
 import { applyTextChange, fromLiveWidget } from './applyTextChange';
 
 type Transform = (text: string, from: number, to: number) => TextChange | null;
@@ -110,6 +110,8 @@ export const autoPairKeys: Extension = Prec.highest(
       let change: TextChange | null = null;
       if (event.key === '<') {
         if (from === to) change = completeInlineTag(text, from);
+      } else if (from === to && stepOverCloser(text, from, event.key)) {
+        change = stepOverCloser(text, from, event.key);
       } else {
         const closer = pairClosers[event.key];
         if (closer === undefined || (event.key === '$' && from === to)) return false;

@@ -43,10 +43,13 @@ describe('pair keys', () => {
     ['a pair at the caret', 'say ', 4, 4, '[', 'say []', true],
     ['"$" without a selection types normally', 'x ', 2, 2, '$', 'x ', false],
     ['a key without a closer', 'x', 1, 1, 'a', 'x', false],
+    ['an apostrophe inside a word', 'don', 3, 3, "'", 'don', false],
+    ['the closer that follows the caret is stepped over', '(x)', 2, 2, ')', '(x)', true],
   ])('%s', (_name, doc, anchor, head, key, expected, taken) => {
     const view = mount(doc, anchor, head, autoPairKeys);
     expect(keydown(view, key).defaultPrevented).toBe(taken);
     expect(view.state.doc.toString()).toBe(expected);
+    if (key === ')') expect(view.state.selection.main.head).toBe(3);
   });
 
   it('leaves keys from a table grid and a read-only editor alone', () => {

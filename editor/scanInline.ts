@@ -1,7 +1,8 @@
 /** Finds the inline Markdown forms of one line: emphasis, highlights, code, links, inline HTML, math and breaks. */
+import { toneFromPrefix, type HighlightTone } from '../annotations/calloutVocabulary';
 import { byStartLongestFirst, scanInlineHtml } from './scanInlineHtml';
 
-export type HighlightTone = 'yellow' | 'orange' | 'pink' | 'green' | 'blue';
+export type { HighlightTone } from '../annotations/calloutVocabulary';
 
 export type InlineKind =
   | 'strong' | 'emphasis' | 'highlight' | 'strike' | 'code' | 'link'
@@ -22,8 +23,6 @@ export interface InlineSpan {
 
 const CONTAINERS: ReadonlySet<InlineKind> = new Set(['strong', 'emphasis', 'underline', 'highlight', 'strike']);
 
-const TONES: Readonly<Record<string, HighlightTone>> = { o: 'orange', p: 'pink', g: 'green', b: 'blue' };
-
 function wrapped(kind: InlineKind, line: string, from: number, to: number, open: number, close: number): InlineSpan {
   return {
     kind,
@@ -37,10 +36,10 @@ function wrapped(kind: InlineKind, line: string, from: number, to: number, open:
 }
 
 function linkAddress(destination: string): string {
-  let address = destination.trim();
+  let address = destination.trim().split(/\s/)[0] ?? '';
   if (address.startsWith('<')) address = address.slice(1);
   if (address.endsWith('>')) address = address.slice(0, -1);
-  return address.split(/\s/)[0] ?? '';
+  return address;
 }
 
 type Pass = (line: string) => InlineSpan[];
@@ -61,7 +60,7 @@ const highlightPass = byPattern(/==(?:([opgbOPGB]):)?([^=\n]+?)==/g, (m, line) =
   const from = m.index ?? 0;
   const open = m[1] ? 4 : 2;
   const span = wrapped('highlight', line, from, from + m[0].length, open, 2);
-  return { ...span, highlightTone: m[1] ? (TONES[m[1].toLowerCase()] ?? 'yellow') : 'yellow' };
+  return { ...span, highlightTone: toneFromPrefix(m[1]) };
 });
 
 const strikePass = byPattern(/~~(.+?)~~/g, (m, line) => wrapped('strike', line, m.index ?? 0, (m.index ?? 0) + m[0].length, 2, 2));

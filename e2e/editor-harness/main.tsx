@@ -11,6 +11,9 @@ import { BRIDGE_GLOBAL } from '../../bridge/bridgeTransport';
 import { registeredEditorViews } from '../../editor/page/editorRegistry';
 import { LiveMarkdownSurface, type LiveMarkdownSurfaceProps } from '../../editor/page/LiveMarkdownSurface';
 import { routeEditorUndo } from '../../editor/page/routeEditorUndo';
+import { connectMentionSources } from '../../editor/page/mentionSources';
+import { usePrepRunwayStore } from '../../planning/page/usePrepRunwayStore';
+import { harnessCalendarFixture } from './calendarFixture';
 import type { AppSettings } from '../../ui/store/appSettings';
 import { useAppStore } from '../../ui/store/useAppStore';
 
@@ -30,6 +33,12 @@ export interface EditorHarness {
   recordTransactions(): void;
   /** The Edit menu's undo and redo. */
   routeEditorUndo(direction: 'undo' | 'redo'): boolean;
+  /** The text of a surface's editor. */
+  docText(id: string): string;
+  /** Focuses a surface's editor with the selection from anchor to head. */
+  select(id: string, anchor: number, head?: number): void;
+  /** The main selection of a surface's editor. */
+  selection(id: string): { anchor: number; head: number } | null;
 }
 
 const events: HarnessEvent[] = [];
@@ -66,6 +75,14 @@ const joinPaths = (...parts: string[]): string =>
   },
 };
 window.addEventListener('sorvanta-notebook-find', () => record({ kind: 'notebook-find' }));
+
+// The calendar, runway and preparation stores as fixtures, their events relative to the page's clock.
+const calendar = harnessCalendarFixture(new Date());
+connectMentionSources({
+  calendar: { connections: () => calendar.connections, loadedEvents: () => calendar.events, upcomingEvents: async () => calendar.events },
+  prepRequests: { open: (day, eventRef) => record({ kind: 'prep-request', detail: { day: day.toISOString(), eventRef } }) },
+});
+usePrepRunwayStore.setState({ runways: calendar.runways });
 
 const isSaveKey = (event: KeyboardEvent): boolean => event.key.toLowerCase() === 's' && (event.ctrlKey || event.metaKey);
 // Like the page's own shortcut handler: on the window, in the capture phase.
@@ -165,6 +182,10 @@ function HarnessSurface({ entry }: { entry: SurfaceSpec }) {
   );
 }
 
+function viewOf(id: string): EditorView | undefined {
+  return registeredEditorViews().find((view) => view.dom.closest<HTMLElement>('.harness-pane')?.dataset.testid === `pane-${id}`);
+}
+
 const harness: EditorHarness = {
   scenario,
   events,
@@ -182,6 +203,16 @@ const harness: EditorHarness = {
     }
   },
   routeEditorUndo: (direction) => routeEditorUndo(direction),
+  docText: (id) => viewOf(id)?.state.doc.toString() ?? '',
+  select: (id, anchor, head = anchor) => {
+    const view = viewOf(id);
+    view?.focus();
+    view?.dispatch({ selection: { anchor, head } });
+  },
+  selection: (id) => {
+    const main = viewOf(id)?.state.selection.main;
+    return main ? { anchor: main.anchor, head: main.head } : null;
+  },
   setSurfaceProps: (id, patch) => {
     overrides = { ...overrides, [id]: { ...overrides[id], ...patch } };
     for (const listener of overrideListeners) listener();

@@ -13,6 +13,12 @@ import { notebookFindKeys } from './notebookSelection';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from './liveFacets';
 import { sourceModeTheme } from './sourceModeTheme';
 import { tableExtension } from './tableExtension';
+import { autoPairKeys, calloutDigitKeys, listIndentKeys } from './authoringKeys';
+import { eventMentionCardExtension } from './eventMentionCard';
+import { highlightPieces } from './highlightInput';
+import { linkMouseHandlers } from './liveLinks';
+import { searchPanelExtension } from './searchPanel';
+import { slashCompletionSources, slashPieces } from './slashCompletion';
 import type { DailyNoteConfig, MediaPolicy, NotebookMedia } from './surfaceTypes';
 
 /** What the live set is built from. */
@@ -49,13 +55,13 @@ export interface LivePieces {
 const liveBaseTheme = EditorView.theme({ '.cm-gutters': { display: 'none' } });
 
 export const livePieces: LivePieces = {
-  keymap: liveKeymap,
-  listIndentKeys: [],
-  autoPairKeys: [],
-  linkMouseHandlers: [],
-  highlightInput: [],
-  eventMentionCard: [],
-  slashCommands: [],
+  keymap: [liveKeymap, calloutDigitKeys],
+  listIndentKeys,
+  autoPairKeys,
+  linkMouseHandlers: linkMouseHandlers(),
+  highlightInput: highlightPieces,
+  eventMentionCard: eventMentionCardExtension,
+  slashCommands: slashPieces,
   table: tableExtension,
   fenceClickPlacement: fenceClickHandler,
   liveDecorations: liveDecorationsExtension(),
@@ -77,9 +83,9 @@ export interface SurfacePieces {
 
 export const surfacePieces: SurfacePieces = {
   notebookFindKeys,
-  searchPanel: [],
+  searchPanel: searchPanelExtension,
   notebookHighlights: notebookHighlightsExtension,
-  completionSources: [],
+  completionSources: slashCompletionSources,
 };
 
 function liveDocumentFacets(options: LiveExtensionOptions): Extension[] {

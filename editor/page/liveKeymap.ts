@@ -3,9 +3,11 @@ import { Prec, type Extension } from '@codemirror/state';
 import { EditorView, keymap, type Command } from '@codemirror/view';
 import { closeFenceOnEnter, deleteFenceBeforeCaret, fenceClickPlacement } from './fenceCommands';
 import { addSeparatorOnEnter } from './tableExtension';
+import { continueCalloutCommand, continueListCommand, formatKeyBindings } from './authoringKeys';
+import { closeHighlightPicker } from './highlightInput';
 
 /** Enter's handlers in order; the standard new line follows when none applies. */
-export const enterChain: readonly Command[] = [addSeparatorOnEnter, closeFenceOnEnter];
+export const enterChain: readonly Command[] = [addSeparatorOnEnter, closeFenceOnEnter, continueCalloutCommand, continueListCommand];
 
 export const backspaceChain: readonly Command[] = [deleteFenceBeforeCaret];
 
@@ -15,6 +17,8 @@ export const liveKeymap: Extension = Prec.highest(
   keymap.of([
     { key: 'Enter', run: firstOf(enterChain) },
     { key: 'Backspace', run: firstOf(backspaceChain) },
+    { key: 'Escape', run: closeHighlightPicker },
+    ...formatKeyBindings,
   ]),
 );
 

@@ -11,6 +11,9 @@ import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
 import { installWorkspaceTestHooks } from '../workspace/workspaceTestHooks';
 import { ExportDialogs } from '../../editor/page/export/ExportDialogs';
 import { exportFocusedDocument } from '../../editor/page/export/exportFocusedDocument';
+import { toggleHighlight } from '../../editor/highlightText';
+import { wrapInCallout } from '../../editor/wrapInCallout';
+import { toggleWrapMarkers } from '../../editor/wrapMarkers';
 import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { connectAppServices } from './appServices';
@@ -34,6 +37,7 @@ export function connectPageServices(): void {
       DueAlertPopup,
     },
   });
+  connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   installPageTestHooks();
   installWorkspaceTestHooks();

@@ -11,6 +11,7 @@ import { liveMediaPolicy, liveModifiedAt } from '../liveFacets';
 import { BreakWidget } from './breakWidget';
 import { CalloutHeaderWidget } from './calloutHeaderWidget';
 import { CodeFenceWidget } from './codeFenceWidget';
+import { drawEventMentions } from './eventMentionChips';
 import { calloutLineAttributes, type CalloutRole } from './calloutLineClasses';
 import { isRevealed } from './isRevealed';
 import { ListMarkerWidget } from './listMarkerWidget';
@@ -118,9 +119,9 @@ class LineDrawing {
   }
 }
 
-function drawInline(state: EditorState, drawing: LineDrawing): void {
+function drawInline(state: EditorState, drawing: LineDrawing, mentions: readonly [number, number][]): void {
   const { line } = drawing;
-  const spans = scanInline(line.text);
+  const spans = scanInline(line.text).filter((span) => !mentions.some(([from, to]) => span.from < to && from < span.to));
   const hidden = spans.flatMap((span) => span.hiddenRanges);
   for (const span of spans) {
     if (isRevealed(state, line.from + span.from, line.from + span.to)) continue;
@@ -213,7 +214,9 @@ function drawLine(state: EditorState, drawing: LineDrawing, callout: CalloutLine
       if (!isRevealed(state, from, to)) drawing.replace(from, to);
     }
   }
-  drawInline(state, drawing);
+  // Step 3f: event mentions as chips; inline forms that overlap one are not drawn.
+  const mentions = drawEventMentions(state, drawing);
+  drawInline(state, drawing, mentions);
 }
 
 export function buildLiveDecorations(state: EditorState): DecorationSet {

@@ -1,6 +1,7 @@
 /** The look of the live editor: the page frame and the classes the live drawing sets. */
 import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { authoringTheme } from './authoringTheme';
 import { mediaBlockTheme } from './mediaBlockTheme';
 
 const PRIMARY = '#6C4CF0';
@@ -459,7 +460,7 @@ const forcedCalloutRules = EditorView.theme({
 });
 
 /** The live editor's theme, installed last in the live slot. */
-export const liveEditorTheme: Extension = [frame, marks, blocks, tablesAndCode, mediaBlockTheme, callouts, writingThemeRules, forcedCalloutRules];
+export const liveEditorTheme: Extension = [frame, marks, blocks, tablesAndCode, mediaBlockTheme, callouts, authoringTheme, writingThemeRules, forcedCalloutRules];
 
 export function liveEditorThemeExtension(): Extension {
   return liveEditorTheme;

@@ -7,7 +7,10 @@ import { spawnSync } from 'node:child_process';
 import { root } from './setup.mjs';
 
 const name = process.argv[2];
-const benches = readdirSync(join(root, 'bench'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+// A benchmark is a folder with a run script; others (shared helpers) are not listed.
+const benches = readdirSync(join(root, 'bench'), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && ['run.ts', 'run.mjs'].some((file) => existsSync(join(root, 'bench', e.name, file))))
+  .map((e) => e.name);
 if (!name || !benches.includes(name)) {
   console.log(`Benchmarks: ${benches.join(', ')}\nRun one with: npm run bench -- <name> [arguments]`);
   process.exit(name ? 1 : 0);

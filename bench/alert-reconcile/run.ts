@@ -12,6 +12,7 @@ import { DAILY_NOTES_SOURCE_ID, dailyRelativePath } from '../../planning/dailyNo
 import { localDayKey } from '../../planning/dateClock';
 import { getAppDatabaseConnection } from '../../shell/database/appDatabase';
 import { openPlanningProfile } from '../../planning/main/testSupport';
+import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 9);
 const ACTIONS = 20;
@@ -36,11 +37,6 @@ const notes = days.map((date, d) => {
   return { date, text };
 });
 const rows = notes.flatMap(({ date, text }) => timeBlockAlerts(text, date, DAILY_NOTES_SOURCE_ID, dailyRelativePath(date), flags));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const stats = (label: string, values: number[]) =>
   `  ${label.padEnd(26)} median ${median(values).toFixed(2)} ms  min ${Math.min(...values).toFixed(2)} ms  max ${Math.max(...values).toFixed(2)} ms`;

@@ -7,15 +7,11 @@
 import cytoscape, { type ElementDefinition } from 'cytoscape';
 import type { WorkingArea, WorkingAreaItem } from '../../bridge/records/workingAreas';
 import { areaGraphLayout, buildAreaGraph, itemNodeId, type AreaGraphModel } from '../../ui/workingAreas/areaGraphModel';
+import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 9);
 const AREAS = 50;
 const ITEMS = 500;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 function stats(label: string, values: number[]): string {
   return `  ${label.padEnd(28)} median ${median(values).toFixed(2)} ms  min ${Math.min(...values).toFixed(2)} ms  max ${Math.max(...values).toFixed(2)} ms`;

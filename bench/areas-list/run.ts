@@ -8,16 +8,12 @@ import path from 'node:path';
 import type { LibrarySource } from '../../bridge/records/library';
 import { closeAppDatabase, getAppDatabase, getAppDatabaseConnection, initDB } from '../../shell/database/appDatabase';
 import { listWorkingAreaItems, type WorkingAreaChannelDeps } from '../../shell/workingAreas/workingAreaChannels';
+import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 9);
 const CUSTOM_AREAS = 45;
 const ITEMS = 10_000;
 const SOURCES = 4;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 function stats(label: string, values: number[]): string {
   return `  ${label.padEnd(20)} median ${median(values).toFixed(2)} ms  min ${Math.min(...values).toFixed(2)} ms  max ${Math.max(...values).toFixed(2)} ms`;

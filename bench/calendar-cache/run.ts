@@ -17,15 +17,11 @@ import { CALENDAR_LIST_PATH, graphHeaders } from '../../planning/main/graphCalen
 import { createHttpsFetch, type GraphFetch } from '../../planning/main/graphFetch';
 import { graphEvent, startFakeGraph } from '../../planning/main/fakes/fakeGraph';
 import type { OutlookAuthClient } from '../../planning/main/outlookAuthContract';
+import { median } from '../support/timing';
 
 const rounds = Number(process.argv[2] ?? 9);
 const DAY = 86_400_000;
 const ACCOUNT = 'bench-oid.bench-tenant';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function time(run: () => unknown): Promise<number> {
   const started = performance.now();

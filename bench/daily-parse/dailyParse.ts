@@ -7,15 +7,11 @@ import { performance } from 'node:perf_hooks';
 import { localDayKey } from '../../planning/dateClock';
 import { openTasks, parseNoteTasks } from '../../planning/dailyNoteParser';
 import { generateNote, seededRandom } from '../../planning/testSupport/noteCorpus';
+import { median } from '../support/timing';
 
 const DAYS = 365;
 const LINES_PER_NOTE = 200;
 const ROUNDS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 function timeRounds(run: () => void): { median: number; min: number } {
   run(); // warm-up

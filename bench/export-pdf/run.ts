@@ -14,6 +14,7 @@ import { buildExportHtml } from '../../editor/export/buildExportHtml';
 import { printHtmlToPdf } from '../../editor/main/printHtmlToPdf';
 import { locateChromium } from '../../host/chromium/chromiumLocator';
 import { PdfPrinter } from '../../host/chromium/pdfPrinter';
+import { median } from '../support/timing';
 
 const SECTIONS = 50;
 const ROUNDS = 3;
@@ -29,11 +30,6 @@ function buildNote(): string {
     lines.push('```ts', `const section = ${section};`, '```');
   }
   return lines.join('\n');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 function pageCount(bytes: Buffer): number {

@@ -6,6 +6,7 @@
 // nested editor and the write-back add to ordinary typing. The views run in
 // jsdom, so the figures count the editor's work without browser layout.
 import { JSDOM } from 'jsdom';
+import { median } from '../support/timing';
 
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
 const globals = globalThis as unknown as Record<string, unknown>;
@@ -38,11 +39,6 @@ function generatedNote(): string {
     while (lines.length < (fence + 1) * every) lines.push(`Paragraph line ${lines.length} with **bold** and a [link](https://example.com).`);
   }
   return lines.slice(0, LINES).join('\n');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 const parent = win.document.body.appendChild(win.document.createElement('div'));

@@ -19,15 +19,11 @@ import {
 import { createWorkspaceStore } from '../../shell/workspace/workspaceStore';
 import { HELP_TOPICS } from '../../ui/workspace/helpTopics';
 import { resetWorkspaceStore, useWorkspaceStore } from '../../ui/workspace/useWorkspaceStore';
+import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 15);
 const DRAFTS = 20;
 const HELP_TABS = 30;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const wire = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 

@@ -8,6 +8,7 @@
 import { EditorState } from '@codemirror/state';
 import { markdownLanguage } from '@codemirror/lang-markdown';
 import { liveDecorations } from '../../editor/page/live/liveDecorations';
+import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 7);
 
@@ -36,11 +37,6 @@ const SAMPLE = [
 
 function generatedNote(lines: number): string {
   return Array.from({ length: lines }, (_, index) => SAMPLE[index % SAMPLE.length]).join('\n');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 for (const size of [1_000, 5_000, 20_000]) {

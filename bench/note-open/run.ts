@@ -4,14 +4,10 @@
 //   npm run bench -- note-open
 import { join } from 'node:path';
 import { openPageHarness } from '../../e2e/support/pageHarness';
+import { median } from '../support/timing';
 
 const ROUNDS = 15;
 const pageRoot = join(process.cwd(), 'bench', 'note-open', 'page');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const harness = await openPageHarness(pageRoot);
 try {

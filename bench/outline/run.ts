@@ -3,6 +3,7 @@
 //   npm run bench -- outline
 import { performance } from 'node:perf_hooks';
 import { computeOutline } from '../../editor/outline';
+import { median, medianTime } from '../support/timing';
 
 const TARGET_BYTES = 1_000_000;
 const HEADINGS = 5_000;
@@ -26,27 +27,11 @@ function buildNote(): string {
   return parts.join('\n');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function time(run: () => unknown): number {
-  run();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 const text = buildNote();
 const cursor = Math.floor(text.length / 2);
 const outline = computeOutline(text, cursor);
-const outlineMs = time(() => computeOutline(text, cursor));
-const splitMs = time(() => text.split('\n'));
+const outlineMs = medianTime(() => computeOutline(text, cursor), ROUNDS);
+const splitMs = medianTime(() => text.split('\n'), ROUNDS);
 
 console.log(`note: ${(text.length / 1_000_000).toFixed(2)} M characters, ${outline.headings.length} headings found (${HEADINGS} written, ${FENCES} fences)`);
 console.log(`computeOutline: ${outlineMs.toFixed(2)} ms per call (median of ${ROUNDS})`);

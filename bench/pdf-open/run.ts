@@ -10,14 +10,10 @@ import { buildApp, makeProfileRoot } from '../../e2e/support/desktopApp';
 import { openPageHarness } from '../../e2e/support/pageHarness';
 import { SOURCE_ID, writeStoredProfile } from '../../e2e/support/profileFixtures';
 import { makePdf } from '../../search/main/testPdfs';
+import { median } from '../support/timing';
 
 const PAGES = 300;
 const rounds = Number(process.argv[2] ?? 5);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 if (!process.env.DISPLAY) {
   console.error('[bench:pdf-open] needs a display: set DISPLAY (for example an Xvfb with a window manager).');

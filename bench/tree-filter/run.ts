@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { FileTreeNode } from '../../bridge/records/files';
 import { filterFileTree } from '../../ui/sidebar/treeItems';
+import { median, medianTime } from '../support/timing';
 
 const NODES = 20_000;
 const FOLDERS_PER_FOLDER = 4;
@@ -46,22 +47,6 @@ function countNodes(nodes: readonly FileTreeNode[]): number {
   return nodes.reduce((sum, node) => sum + 1 + countNodes(node.children ?? []), 0);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function time(run: () => unknown): number {
-  run();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 const { tree, count } = buildTree();
 const cases: [string, string][] = [
   ['', 'all'],
@@ -72,10 +57,10 @@ const cases: [string, string][] = [
   ['zzz no match', 'all'],
 ];
 
-const copyMs = time(() => copyTree(tree));
+const copyMs = medianTime(() => copyTree(tree), ROUNDS);
 console.log(`tree: ${count} nodes; bare recursive copy: ${copyMs.toFixed(2)} ms per call (median of ${ROUNDS})`);
 for (const [query, filter] of cases) {
   const shown = countNodes(filterFileTree(tree, query, filter));
-  const ms = time(() => filterFileTree(tree, query, filter));
+  const ms = medianTime(() => filterFileTree(tree, query, filter), ROUNDS);
   console.log(`filterFileTree("${query}", ${filter}): ${ms.toFixed(2)} ms, ${shown} nodes shown, ratio ${(ms / copyMs).toFixed(1)}x the copy`);
 }

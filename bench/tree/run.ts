@@ -11,6 +11,7 @@ import { getFileTree, type FileChannelDeps } from '../../shell/files/fileChannel
 import { getAppFolders } from '../../shell/paths/appFolders';
 import { LibraryRegistry } from '../../shell/library/libraryRegistry';
 import { MemoryPreferences } from '../../shell/library/testSupport';
+import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 7);
 const TOP_FOLDERS = 100;
@@ -24,11 +25,6 @@ async function plainWalk(folder: string): Promise<number> {
     if (entry.isDirectory()) count += await plainWalk(path.join(folder, entry.name));
   }
   return count;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 async function main(): Promise<void> {

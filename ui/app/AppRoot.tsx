@@ -7,6 +7,7 @@ import { CommandPalette } from '../commands/CommandPalette';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
+import { ThemeProvider } from '../../settings/page/ThemeProvider';
 import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { claimStartOfDay, runStartSequence } from './startSequence';
@@ -107,16 +108,16 @@ export function AppRoot() {
   if (!isInitialized) return <LoadingScreen />;
   if (!onboarded) {
     return (
-      <>
+      <ThemeProvider>
         <LibrarySetupScreen />
         <CommandPalette />
-      </>
+      </ThemeProvider>
     );
   }
   const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup } = appServices().planning ?? {};
   const ExportDialogs = appServices().exports?.ExportDialogs;
   return (
-    <>
+    <ThemeProvider>
       <ColorModeFollower />
       <AppFrame />
       <CommandPalette />
@@ -124,6 +125,6 @@ export function AppRoot() {
       {DueAlertPopup ? <DueAlertPopup /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
       {ExportDialogs ? <ExportDialogs /> : null}
-    </>
+    </ThemeProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { CHANNEL } from '../../bridge/channels';
-import type { IpcResult } from '../../bridge/records/ipcResult';
+import type { IpcResult, IpcSuccess } from '../../bridge/records/ipcResult';
 import {
   THEME_PATH_OUTSIDE_MESSAGE,
   WRITING_THEMES_BUNDLED_MESSAGE,
@@ -17,7 +17,7 @@ export function appThemesDir(appFolder: string, packaged: boolean): string {
   return packaged ? path.join(appFolder, 'dist', 'themes') : path.join(appFolder, 'themes');
 }
 
-export function listThemes(): IpcResult<{ themes: WritingThemeInfo[] }> {
+export function listThemes(): IpcSuccess<{ themes: WritingThemeInfo[] }> {
   return { success: true, themes: writingThemeCatalog.map((theme) => ({ ...theme })) };
 }
 

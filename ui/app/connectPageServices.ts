@@ -13,6 +13,7 @@ import { ExportDialogs } from '../../editor/page/export/ExportDialogs';
 import { exportFocusedDocument } from '../../editor/page/export/exportFocusedDocument';
 import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
+import { SettingsScreen } from '../../settings/page/SettingsScreen';
 import { connectAppServices } from './appServices';
 import { installPageTestHooks } from './pageTestHooks';
 
@@ -34,6 +35,7 @@ export function connectPageServices(): void {
       DueAlertPopup,
     },
   });
+  connectAppServices({ SettingsScreen });
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   installPageTestHooks();
   installWorkspaceTestHooks();

@@ -54,7 +54,7 @@ function useSystemPrefersDark(): boolean {
 
 async function loadListedThemes(): Promise<WritingTheme[] | null> {
   const bridge = desktopBridge();
-  if (!bridge) return null;
+  if (typeof bridge?.listThemes !== 'function') return null;
   const reply = await bridge.listThemes();
   if (!reply.success) return null;
   const themes: WritingTheme[] = [];
@@ -81,7 +81,7 @@ async function injectThemeSheet(theme: WritingTheme, isCurrent: () => boolean): 
   }
   const bridge = desktopBridge();
   try {
-    if (!bridge) throw new Error('The desktop bridge is not available.');
+    if (typeof bridge?.readThemeFile !== 'function') throw new Error('The desktop bridge is not available.');
     const reply = await bridge.readThemeFile(theme.file);
     if (!isCurrent()) return;
     if (reply.success) {
@@ -145,7 +145,11 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
       refresh();
       setReloads((count) => count + 1);
     };
-    const stops = bridge ? [bridge.onThemeFileAdded(onThemeFile), bridge.onThemeFileChanged(onThemeFile), bridge.onThemeFileDeleted(onThemeFile)] : [];
+    const stops = bridge
+      ? [bridge.onThemeFileAdded, bridge.onThemeFileChanged, bridge.onThemeFileDeleted]
+          .filter((subscribe) => typeof subscribe === 'function')
+          .map((subscribe) => subscribe.call(bridge, onThemeFile))
+      : [];
     return () => {
       alive = false;
       for (const stop of stops) stop();

@@ -144,7 +144,7 @@ describe('SettingsPreview', () => {
     expect(personal.style.fontFamily.replace(/'/g, '')).toBe('SFMono-Regular, monospace');
     expect(personal.style.color).toBe('rgb(1, 2, 3)');
     expect(personal.style.width).toBe('92%');
-    expect(screen.getByTestId('preview-writing-highlight').style.backgroundImage).toContain('#ff0000');
+    expect(screen.getByTestId('preview-writing-highlight').style.backgroundImage).toContain('rgb(255, 0, 0) 58%');
     expect((personal.children[3] as HTMLElement).style.fontSize).toBe('11px');
     expect((personal.children[4] as HTMLElement).style.fontSize).toBe('10px');
   });

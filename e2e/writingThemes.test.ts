@@ -1,8 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, makeProfileRoot, run } from './support/desktopApp';
+import { buildApp, giveUserInput, makeProfileRoot, run, waitFor } from './support/desktopApp';
 import { endSessions, startSession, type AppSession } from './support/appSession';
 import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
 
@@ -15,6 +15,16 @@ function notebookProfile(): string {
   writeStoredProfile(root, { tabs: [noteTab('t_00000000000a', 'Alpha', join(notes, 'Alpha.md'))] });
   writeFileSync(join(notes, 'Alpha.md'), '# Alpha\n\nText of Alpha.\n');
   return root;
+}
+
+/** The text of the window profile's local-storage files, as Chromium has written them so far. */
+function localStorageOnDisk(root: string): string {
+  const folder = join(root, 'userData', 'chromium-profile', 'Default', 'Local Storage', 'leveldb');
+  if (!existsSync(folder)) return '';
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.log') || name.endsWith('.ldb'))
+    .map((name) => readFileSync(join(folder, name), 'latin1'))
+    .join('\n');
 }
 
 async function openWorkspace(root: string): Promise<AppSession> {
@@ -61,7 +71,12 @@ describe.skipIf(!hasDisplay)('writing themes in the real window', () => {
     await page.getByRole('button', { name: 'Close settings' }).click();
     await expect.poll(() => rootTheme(page)).toMatchObject({ paneThemed: ['write-theme-slate'] });
 
-    first.app.child.kill('SIGTERM');
+    // Chromium writes local storage to disk a few seconds after a change; a quit before that loses it.
+    await waitFor(() => localStorageOnDisk(root).includes('writingFollowInterface'), 'local storage on disk', 20_000);
+    // Closing the window, as a user quits.
+    const windowId = await first.windowId();
+    await giveUserInput(page);
+    run('wmctrl', ['-i', '-c', windowId]);
     expect(await first.app.exited).toBe(0);
 
     const second = await openWorkspace(root);

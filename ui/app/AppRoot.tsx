@@ -4,6 +4,7 @@ import { desktopBridge } from '../bridge/desktop';
 import { connectSaveBarrier } from '../persistence/barrierConnection';
 import { registerPersistenceParticipant } from '../persistence/saveBarrier';
 import { CommandPalette } from '../commands/CommandPalette';
+import { useNavigationStore } from '../navigation/useNavigationStore';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
@@ -32,6 +33,8 @@ function useAppWiring(): void {
     else logSkippedStep('workspace save participant');
     if (bridge) {
       cleanups.push(connectSaveBarrier(bridge));
+      // Settings opened from outside the page (no section).
+      if (typeof bridge.onOpenSettings === 'function') cleanups.push(bridge.onOpenSettings(() => useNavigationStore.getState().openSettings()));
       cleanups.push(
         bridge.onMenuCommand((id) => {
           if (!isMenuCommandId(id)) return;

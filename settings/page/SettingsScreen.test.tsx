@@ -114,6 +114,12 @@ describe('settings search', () => {
     expect(first.defaultPrevented).toBe(true);
     expect(searchField()).toHaveProperty('value', '');
     expect(useNavigationStore.getState().viewMode).toBe('settings');
+    // An Escape that something above the screen already took leaves it open.
+    const taken = (event: KeyboardEvent) => event.preventDefault();
+    document.addEventListener('keydown', taken);
+    act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true })));
+    document.removeEventListener('keydown', taken);
+    expect(useNavigationStore.getState().viewMode).toBe('settings');
     act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })));
     expect(useNavigationStore.getState()).toMatchObject({ viewMode: 'bookmarks', settingsSection: null });
   });

@@ -101,7 +101,8 @@ export function SettingsScreen() {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      // A dialog or the palette above the screen that already took the key keeps it.
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
       if (searchTextRef.current !== '') setSearchText('');
       else useNavigationStore.getState().closeSettings();

@@ -159,6 +159,17 @@ describe('ThemeProvider', () => {
     expect(readThemeFile).not.toHaveBeenCalledWith('mine.css');
   });
 
+  it('drops its theme-file and colour-preference listeners on unmount', async () => {
+    installBridge();
+    const { result, unmount } = renderHook(() => useTheme(), { wrapper });
+    await waitFor(() => expect(result.current.themes).toHaveLength(7));
+    expect(themeFileListeners).toHaveLength(3);
+    expect(mediaListeners.size).toBe(1);
+    unmount();
+    expect(themeFileListeners).toHaveLength(0);
+    expect(mediaListeners.size).toBe(0);
+  });
+
   it.each([
     ['a failure reply', async () => ({ success: false as const, error: 'gone' }), 'Failed to load theme:'],
     ['an exception', async () => Promise.reject(new Error('broken pipe')), 'Error loading theme:'],

@@ -1,12 +1,38 @@
-import { defineConfig } from 'vite';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const themesFolder = fileURLToPath(new URL('./themes', import.meta.url));
+
+/** The writing-theme sheets go out unbundled as `/themes/<file>`: the page reads and links them by name. */
+function writingThemeSheets(): Plugin {
+  const sheets = () => readdirSync(themesFolder).filter((name) => name.endsWith('.css'));
+  return {
+    name: 'sorvanta-writing-theme-sheets',
+    generateBundle() {
+      for (const name of sheets()) {
+        this.emitFile({ type: 'asset', fileName: `themes/${name}`, source: readFileSync(join(themesFolder, name), 'utf8') });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use('/themes', (request, response, next) => {
+        const name = (request.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
+        if (!sheets().includes(name)) return next();
+        response.setHeader('Content-Type', 'text/css; charset=utf-8');
+        response.end(readFileSync(join(themesFolder, name), 'utf8'));
+      });
+    },
+  };
+}
 
 // The page build; the main process is bundled separately into build/ so this
 // build (which empties its own folder) never touches it.
 export default defineConfig({
   root: 'ui',
   base: './',
-  plugins: [react()],
+  plugins: [react(), writingThemeSheets()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -10,7 +10,7 @@ import type { NoteImageAsset, NoteImageCandidate, NoteImageCompletionRequest, No
 import type { BarrierResult, PersistenceRequest } from './records/persistence';
 import type { Alert, AlertInput, AlertState, PrepRunway, PrepRunwayInput, PrepRunwayUpdate } from './records/planning';
 import type { SearchOptions, SearchResponse, SearchStatus, SemanticSearchUpdate, SemanticStatus, SourceSearchCounts } from './records/search';
-import type { WritingThemeEntry } from './records/themes';
+import type { WritingThemeInfo } from './records/themes';
 import type { UpdateStatus } from './records/updateStatus';
 import type { WorkingArea, WorkingAreaInput, WorkingAreaItem, WorkingAreaItemInput, WorkingAreaPatch } from './records/workingAreas';
 import type { WorkspaceDraft, WorkspaceSession } from './records/workspace';
@@ -197,7 +197,7 @@ export interface DesktopBridge {
   quitToInstallUpdate(): Promise<UpdateStatus>;
 
   // Writing themes
-  listThemes(): Promise<IpcResult<{ themes: WritingThemeEntry[] }>>;
+  listThemes(): Promise<IpcResult<{ themes: WritingThemeInfo[] }>>;
   importTheme(): Promise<IpcResult>;
   openThemesFolder(): Promise<IpcResult>;
   readThemeFile(fileName: string): Promise<IpcResult<{ content: string }>>;

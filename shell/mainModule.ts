@@ -49,6 +49,7 @@ import { registerPdfAnnotationChannels } from '../annotations/main/pdfAnnotation
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
 import { registerExportChannels } from '../editor/main/exportChannels';
+import { appThemesDir, registerThemeChannels } from '../settings/main/themeChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
 import { createMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
@@ -194,6 +195,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     userData: shell.paths.userData,
     mainWindow,
   });
+  registerThemeChannels(register, { themesDir: appThemesDir(shell.paths.appFolder, shell.identity.packaged) });
 
   const test = options.testRequests;
   let firstRequestSeen = false;

@@ -1,9 +1,8 @@
 // computeOutline on a 1 MB note with 5,000 headings and 200 fences, against a plain
 // text.split("\n") of the same text in the same run. Prints figures; asserts nothing.
 //   npm run bench -- outline
-import { performance } from 'node:perf_hooks';
 import { computeOutline } from '../../editor/outline';
-import { median, medianTime } from '../support/timing';
+import { medianTime } from '../support/timing';
 
 const TARGET_BYTES = 1_000_000;
 const HEADINGS = 5_000;

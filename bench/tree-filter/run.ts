@@ -1,10 +1,9 @@
 // filterFileTree over a 20,000-node library tree for a set of name queries and file types,
 // beside a bare recursive copy of the same tree in the same run. Prints figures; asserts nothing.
 //   npm run bench -- tree-filter
-import { performance } from 'node:perf_hooks';
 import type { FileTreeNode } from '../../bridge/records/files';
 import { filterFileTree } from '../../ui/sidebar/treeItems';
-import { median, medianTime } from '../support/timing';
+import { medianTime } from '../support/timing';
 
 const NODES = 20_000;
 const FOLDERS_PER_FOLDER = 4;

@@ -4,9 +4,11 @@ import { desktopBridge } from '../bridge/desktop';
 import { connectSaveBarrier } from '../persistence/barrierConnection';
 import { registerPersistenceParticipant } from '../persistence/saveBarrier';
 import { CommandPalette } from '../commands/CommandPalette';
+import { useNavigationStore } from '../navigation/useNavigationStore';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
+import { ThemeProvider } from '../../settings/page/ThemeProvider';
 import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { claimStartOfDay, runStartSequence } from './startSequence';
@@ -33,6 +35,8 @@ function useAppWiring(): void {
     else logSkippedStep('workspace save participant');
     if (bridge) {
       cleanups.push(connectSaveBarrier(bridge));
+      // Settings opened from outside the page (no section).
+      if (typeof bridge.onOpenSettings === 'function') cleanups.push(bridge.onOpenSettings(() => useNavigationStore.getState().openSettings()));
       cleanups.push(
         bridge.onMenuCommand((id) => {
           if (!isMenuCommandId(id)) return;
@@ -109,16 +113,16 @@ export function AppRoot() {
   if (!isInitialized) return <LoadingScreen />;
   if (!onboarded) {
     return (
-      <>
+      <ThemeProvider>
         <LibrarySetupScreen />
         <CommandPalette />
-      </>
+      </ThemeProvider>
     );
   }
   const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup } = appServices().planning ?? {};
   const ExportDialogs = appServices().exports?.ExportDialogs;
   return (
-    <>
+    <ThemeProvider>
       <ColorModeFollower />
       <AppFrame />
       <CommandPalette />
@@ -126,6 +130,6 @@ export function AppRoot() {
       {DueAlertPopup ? <DueAlertPopup /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
       {ExportDialogs ? <ExportDialogs /> : null}
-    </>
+    </ThemeProvider>
   );
 }

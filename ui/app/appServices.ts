@@ -104,6 +104,15 @@ export interface AppServices {
   SettingsScreen?: ComponentType;
   /** The calendar column's day map. */
   DayMapPanel?: ComponentType;
+  /** What the settings screen's Calendars category shows. */
+  calendarSettings?: CalendarSettingsService;
+}
+
+/** The Calendars section of the settings screen and its badge count; an empty panel and 0 without it. */
+export interface CalendarSettingsService {
+  readonly CalendarSettingsSection?: ComponentType;
+  /** Selected calendars summed over the connected accounts. */
+  readonly useSelectedCalendarCount?: () => number;
 }
 
 let services: AppServices = {};

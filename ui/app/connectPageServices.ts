@@ -16,6 +16,7 @@ import { wrapInCallout } from '../../editor/wrapInCallout';
 import { toggleWrapMarkers } from '../../editor/wrapMarkers';
 import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
+import { SettingsScreen } from '../../settings/page/SettingsScreen';
 import { connectAppServices } from './appServices';
 import { installPageTestHooks } from './pageTestHooks';
 
@@ -38,6 +39,7 @@ export function connectPageServices(): void {
     },
   });
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
+  connectAppServices({ SettingsScreen });
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   installPageTestHooks();
   installWorkspaceTestHooks();

@@ -3,6 +3,7 @@ import type { DesktopBridge } from '../../bridge/desktopBridge';
 import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
 import { initialNavigationState, useNavigationStore } from '../../ui/navigation/useNavigationStore';
 import { connectWorkspaceNeighbours, workspaceNeighbours, type NoteStoreAccess } from '../../ui/workspace/neighbours';
+import { sortCaptures } from './captureLists';
 import { connectCaptureStores } from './connectCaptureStores';
 import { testMark, testSnip } from './testCaptures';
 import { useCaptureRevealStore } from './useCaptureRevealStore';
@@ -138,6 +139,22 @@ describe('the Snip store', () => {
     ]);
     await done;
     expect(reorderSnippets).toHaveBeenCalledWith([3, 99, 1]);
+  });
+
+  it('shows a new Snip at position 0 second after a reorder', async () => {
+    let stored = [testSnip(3), testSnip(2), testSnip(1)];
+    installTestBridge({
+      reorderSnippets: async (ids) => {
+        stored = ids.map((id, position) => testSnip(id, { position }));
+        return { success: true };
+      },
+      getSnippets: async () => ({ success: true, snippets: stored }),
+    });
+    await snips().loadSnippets();
+    await snips().reorderSnippets([1, 2, 3]);
+    stored = [testSnip(10, { position: 0 }), ...stored];
+    await snips().loadSnippets();
+    expect(sortCaptures(snips().snippets, 'custom').map((snip) => snip.id)).toEqual([1, 10, 2, 3]);
   });
 
   it('reloads the stored order when the reorder throws', async () => {

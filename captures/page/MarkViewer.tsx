@@ -22,6 +22,7 @@ import {
   useAutoSaveMs,
   useCaptureReveal,
   useEditedText,
+  useLoadWhenMissing,
   viewerStyle,
 } from './captureViewerParts';
 import { htmlToMarkdown } from '../markdownConversion';
@@ -95,8 +96,11 @@ function useMarkConversion(mark: Bookmark | undefined): { preparing: boolean; fa
   return { preparing, fallbackHtml };
 }
 
+const loadMarks = () => useNavigationStore.getState().fetchBookmarks();
+
 export function MarkViewer({ bookmarkId }: MarkViewerProps) {
   const mark = useShownMark(bookmarkId);
+  useLoadWhenMissing(bookmarkId, mark === undefined, loadMarks);
   const surfaceRef = useRef<LiveMarkdownSurfaceHandle | null>(null);
   const [saveState, setSaveState] = useState<EditorSaveState>('saved');
   const sourceMode = useSourceMode();

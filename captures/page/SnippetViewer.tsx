@@ -21,6 +21,7 @@ import {
   useAutoSaveMs,
   useCaptureReveal,
   useEditedText,
+  useLoadWhenMissing,
   viewerStyle,
 } from './captureViewerParts';
 import { snipTitle } from './SnipCard';
@@ -39,8 +40,11 @@ function useShownSnip(snippetId: number | undefined): Snippet | undefined {
   });
 }
 
+const loadSnips = () => useSnippetStore.getState().loadSnippets();
+
 export function SnippetViewer({ snippetId }: SnippetViewerProps) {
   const snip = useShownSnip(snippetId);
+  useLoadWhenMissing(snippetId, snip === undefined, loadSnips);
   const surfaceRef = useRef<LiveMarkdownSurfaceHandle | null>(null);
   const [saveState, setSaveState] = useState<EditorSaveState>('saved');
   const [dirty, setDirty] = useState(false);

@@ -1,6 +1,6 @@
 /** Pieces both capture viewers share: the save badge, the source-mode switch, the reveal line and the edited text. */
 import { ActionIcon, Badge, Tooltip } from '@mantine/core';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EditorSaveState } from '../../editor/page/saveChain';
 import { CodeGlyph } from '../../editor/page/paneIcons';
 import type { SourceMode } from '../../ui/outline/useSourceMode';
@@ -72,4 +72,17 @@ export function SourceModeSwitch({ sourceMode, disabled = false }: { sourceMode:
 export function captureDateLabel(value: Date | string): string {
   const date = value instanceof Date ? value : new Date(value);
   return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
+}
+
+/**
+ * A tab restored at start-up names a capture before any list has loaded: the
+ * viewer then loads its list once for that id.
+ */
+export function useLoadWhenMissing(id: number | undefined, missing: boolean, load: () => Promise<unknown>): void {
+  const asked = useRef<number | null>(null);
+  useEffect(() => {
+    if (id === undefined || !missing || asked.current === id) return;
+    asked.current = id;
+    void load();
+  }, [id, missing, load]);
 }

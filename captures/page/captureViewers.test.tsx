@@ -210,6 +210,14 @@ describe('SnippetViewer', () => {
     expect(screen.queryByTestId('snippet-edited') !== null).toBe(edited);
   });
 
+  it('loads the list once when a restored tab names a Snip not loaded yet', async () => {
+    const getSnippets = vi.fn(async () => ({ success: true as const, snippets: [testSnip(9, { content: 'Restored text' })] }));
+    installTestBridge({ getSnippets });
+    show(<SnippetViewer snippetId={9} />);
+    await waitFor(() => expect(editorText('snippet:9')).toBe('Restored text'));
+    expect(getSnippets).toHaveBeenCalledTimes(1);
+  });
+
   it('deletes from its dialog and then shows the empty text', async () => {
     const deleteSnippet = vi.fn(async () => ({ success: true as const }));
     installTestBridge({ deleteSnippet });

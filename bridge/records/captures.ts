@@ -1,5 +1,8 @@
 // Capture records: Marks (captured pages), Snips (captured selections) and pairing.
 
+/** The address prefix by which stored content refers to an asset file. */
+export const CAPTURE_ASSET_SCHEME = 'sorvanta-asset://';
+
 export type BrowserKind = 'chrome' | 'firefox' | 'safari';
 
 export interface CaptureConnection {

@@ -4,8 +4,7 @@ import path from 'node:path';
 
 export const CAPTURE_ASSETS_NOT_CONFIGURED = 'Capture assets directory has not been configured.';
 
-/** The address prefix by which stored content refers to an asset file. */
-export const CAPTURE_ASSET_SCHEME = 'sorvanta-asset://';
+export { CAPTURE_ASSET_SCHEME } from '../../bridge/records/captures';
 
 let assetsDir: string | null = null;
 

@@ -162,7 +162,7 @@ export const interfaceThemeChoices: readonly Choice<ThemeSetting>[] = [
   { value: 'dark', label: 'Dark' },
 ];
 
-export const captureSortChoices: readonly Choice<CaptureSortOrder>[] = [
+export const captureSortChoices: readonly Choice<Exclude<CaptureSortOrder, 'custom'>>[] = [
   { value: 'newest', label: 'Newest' },
   { value: 'title', label: 'Title' },
   { value: 'site', label: 'Site' },

@@ -2,7 +2,7 @@ import { NativeSelect, Slider, Switch, TextInput } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { CALLOUT_TOKENS } from '../../annotations/calloutVocabulary';
 import { alertLeadOptions } from '../../planning/alertModel';
-import type { AlertLeadMinutes, AppSettings, CaptureSortSettings } from '../../ui/store/appSettings';
+import type { AlertLeadMinutes, AppSettings, CaptureSortOrder, CaptureSortSettings } from '../../ui/store/appSettings';
 import { RowFrame, SettingRow } from './SettingRow';
 import { ChoiceStrip, FollowInterfaceCard, InterfaceThemeCard, PersonalColorInput, WritingThemeCard } from './settingControls';
 import {
@@ -195,12 +195,15 @@ export function GeneralPanel(props: PanelProps) {
             ).map(([title, list]) => (
               <div key={list}>
                 <div style={{ fontSize: 11, fontWeight: 600, marginBottom: 4 }}>{title}</div>
-                <ChoiceStrip
+                {/* A custom Snip order (set by dragging) matches no choice, so none shows pressed. */}
+                <ChoiceStrip<CaptureSortOrder>
                   label={`Default ${title} order`}
                   showLabel={false}
                   value={sort[list] ?? 'newest'}
                   choices={captureSortChoices}
-                  onChange={(value) => writeSort(list, value)}
+                  onChange={(value) => {
+                    if (value !== 'custom') writeSort(list, value);
+                  }}
                 />
               </div>
             ))}

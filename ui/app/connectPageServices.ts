@@ -1,3 +1,4 @@
+import { connectCaptureStores } from '../../captures/page/connectCaptureStores';
 import { shouldShowMorningRitual } from '../../planning/morningRitual';
 import { startAlertRoutine } from '../../planning/page/alertRoutine';
 import { connectCarryOver } from '../../planning/page/connectCarryOver';
@@ -24,6 +25,7 @@ import { installPageTestHooks } from './pageTestHooks';
 export function connectPageServices(): void {
   connectWorkingAreaStore();
   connectWorkspaceStore();
+  connectCaptureStores();
   connectCarryOver();
   connectAreaPlanning();
   connectAppServices({

@@ -1,5 +1,7 @@
 import type { DragEvent, ReactNode } from 'react';
 import { PdfPane } from '../../annotations/page/pdf/PdfPane';
+import { MarkViewer } from '../../captures/page/MarkViewer';
+import { SnippetViewer } from '../../captures/page/SnippetViewer';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
 import { HelpPane } from '../help/HelpPane';
@@ -21,8 +23,8 @@ import './panes.css';
 
 /** The body for the active tab; bodies other than the PDF and notebook ones keep one key across tabs. */
 function bodyFor(tab: WorkspaceTab | null, paneId: string, newNote: () => void): ReactNode {
-  if (tab?.kind === 'mark' && tab.captureId !== undefined) return <TitleStandInBody key="mark" tab={tab} />;
-  if (tab?.kind === 'snippet' && tab.captureId !== undefined) return <TitleStandInBody key="snippet" tab={tab} />;
+  if (tab?.kind === 'mark' && tab.captureId !== undefined) return <MarkViewer key="mark" bookmarkId={tab.captureId} />;
+  if (tab?.kind === 'snippet' && tab.captureId !== undefined) return <SnippetViewer key="snippet" snippetId={tab.captureId} />;
   if (tab?.kind === 'help') return <HelpPane key="help" tabId={tab.id} />;
   if (tab?.kind === 'pdf' && tab.filePath) return <PdfPane key={`pdf:${tab.filePath}`} tabId={tab.id} />;
   if (tab?.kind === 'notebook' && tab.filePath) return <TitleStandInBody key={`notebook:${tab.filePath}`} tab={tab} />;

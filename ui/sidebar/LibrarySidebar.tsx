@@ -1,3 +1,4 @@
+import { DownloadsPanel } from '../../captures/page/DownloadsPanel';
 import { Notification, Text } from '@mantine/core';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { FileTreeNode } from '../../bridge/records/files';
@@ -299,7 +300,7 @@ export function LibrarySidebar() {
     : [];
 
   let view;
-  if (viewMode === 'bookmarks' || viewMode === 'snippets') view = <EmptyView view="downloads" />;
+  if (viewMode === 'bookmarks' || viewMode === 'snippets') view = <DownloadsPanel />;
   else if (viewMode === 'annotations') view = <EmptyView view="annotations" />;
   else if (viewMode === 'areas') view = <AreasPanel />;
   else {

@@ -9,13 +9,13 @@ export type EditorFontFamily = 'theme' | 'system' | 'humanist' | 'serif' | 'mono
 export type EditorContentWidth = 'theme' | 'narrow' | 'balanced' | 'wide';
 export type EditorSpacing = 'theme' | 'compact' | 'balanced' | 'airy';
 export type AlertLeadMinutes = 0 | 15 | 30 | 60 | 1440 | 2880;
-export type CaptureSortOrder = 'newest' | 'title' | 'site' | 'oldest';
+export type CaptureSortOrder = 'newest' | 'title' | 'site' | 'oldest' | 'custom';
 export type PdfPageLayout = 'paginated' | 'continuous';
 export type DestinationId = 'library' | 'downloads' | 'annotations' | 'areas';
 
 /** Default order of the Marks and Snips lists; a missing member counts as "newest". */
 export interface CaptureSortSettings {
-  marks?: CaptureSortOrder;
+  marks?: Exclude<CaptureSortOrder, 'custom'>;
   snippets?: CaptureSortOrder;
 }
 

@@ -52,14 +52,14 @@ export interface AreaRunways {
 export interface AreaMarks {
   fetchBookmarks(): Promise<unknown>;
   /** Each Mark with its text, when the list holds it. */
-  bookmarks(): readonly { readonly id: number; readonly content?: string }[];
+  bookmarks(): readonly { readonly id: number; readonly content?: string | null }[];
   selectBookmark(id: number): void;
 }
 
 export interface AreaSnips {
   loadSnippets(): Promise<unknown>;
   /** Each Snip with its text, when the list holds it. */
-  snippets(): readonly { readonly id: number; readonly content?: string }[];
+  snippets(): readonly { readonly id: number; readonly content?: string | null }[];
   setSelectedSnippet(id: number): void;
 }
 

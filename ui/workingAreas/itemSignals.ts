@@ -53,8 +53,8 @@ export function readItemSignals(text: string): ItemSignals {
 /** What signals read beyond the item itself. */
 export interface SignalContext {
   readonly sources: readonly Pick<LibrarySource, 'id' | 'path'>[];
-  readonly marks: () => readonly { readonly id: number; readonly content?: string }[] | undefined;
-  readonly snips: () => readonly { readonly id: number; readonly content?: string }[] | undefined;
+  readonly marks: () => readonly { readonly id: number; readonly content?: string | null }[] | undefined;
+  readonly snips: () => readonly { readonly id: number; readonly content?: string | null }[] | undefined;
   readonly resolve: (base: string, relative: string) => Promise<string>;
   /** Resolves with the text, or with none when the file cannot be read. */
   readonly readText: (path: string) => Promise<string | undefined>;

@@ -74,11 +74,16 @@ const inertCaptures: CaptureStoresAccess = { selectBookmark: () => undefined, se
 
 let neighbours: WorkspaceNeighbours = { notes: inertNoteStore(), captures: inertCaptures };
 
-/** Connects the note store or the capture stores; returns the function that puts the inert ones back. */
+/**
+ * Connects the note store or the capture stores; returns the function that
+ * puts the inert stand-ins back for exactly the members it connected, and only
+ * while they are still the connected ones.
+ */
 export function connectWorkspaceNeighbours(members: Partial<WorkspaceNeighbours>): () => void {
   neighbours = { ...neighbours, ...members };
   return () => {
-    neighbours = { notes: inertNoteStore(), captures: inertCaptures };
+    if (members.notes && neighbours.notes === members.notes) neighbours = { ...neighbours, notes: inertNoteStore() };
+    if (members.captures && neighbours.captures === members.captures) neighbours = { ...neighbours, captures: inertCaptures };
   };
 }
 

@@ -8,6 +8,9 @@ import { helpDocument } from '../../../ui/help/helpDocument';
 import { useWorkspaceStore } from '../../../ui/workspace/useWorkspaceStore';
 import { registerEditorView, setEditorDocKey } from '../editorRegistry';
 import { focusedExportSource } from './focusedExportSource';
+import { testMark, testSnip } from '../../../captures/page/testCaptures';
+import { useSnippetStore } from '../../../captures/page/useSnippetStore';
+import { useNavigationStore } from '../../../ui/navigation/useNavigationStore';
 
 const note = (id: string, content: string): ProjectNote => ({ id, sourceId: 's', title: id, filePath: id, content, tasks: [], lastModified: new Date(0) });
 const tab = (fields: Partial<WorkspaceTab> & Pick<WorkspaceTab, 'id' | 'kind'>): WorkspaceTab => ({ title: '', dirty: false, ...fields });
@@ -71,6 +74,21 @@ describe('focusedExportSource', () => {
     editor('some other editor', '/n/current.md');
     focus([focused], focused.id, { d1: { id: 'd1', content: 'draft body', titleHint: '', createdAt: '' } });
     expect(focusedExportSource()?.markdown).toBe(expected);
+  });
+
+  it.each([
+    { kind: 'mark' as const, captureId: 3, expected: '# Loaded mark' },
+    { kind: 'snippet' as const, captureId: 4, expected: 'Loaded snip' },
+  ])('exports a loaded $kind from its list, and its open editor when it has one', ({ kind, captureId, expected }) => {
+    useNavigationStore.setState({ bookmarks: [testMark(3, { content: '# Loaded mark' })] });
+    useSnippetStore.setState({ snippets: [testSnip(4, { content: 'Loaded snip' })] });
+    const focused = tab({ id: 'c', kind, title: 'Capture', captureId });
+    focus([focused], 'c');
+    expect(focusedExportSource()?.markdown).toBe(expected);
+    editor('edited in the viewer', `${kind}:${captureId}`);
+    expect(focusedExportSource()?.markdown).toBe('edited in the viewer');
+    useNavigationStore.setState({ bookmarks: [] });
+    useSnippetStore.setState({ snippets: [] });
   });
 
   it('has no source without a focused tab, and names an untitled tab "Untitled"', () => {

@@ -1,5 +1,6 @@
 /** What the focused tab exports: its title, its text and its file. */
 import type { WorkspaceDraft, WorkspaceTab } from '../../../bridge/records/workspace';
+import { captureContent } from '../../../captures/page/connectCaptureStores';
 import { useNoteStore } from '../../../planning/page/useNoteStore';
 import { helpDocument } from '../../../ui/help/helpDocument';
 import { isHelpTopic } from '../../../ui/workspace/helpTopics';
@@ -19,6 +20,8 @@ export interface FocusedTabState {
   readonly notes: NoteStoreView;
   /** The text of the live editor showing the document with this key, or null. */
   readonly editorText: (docKey: string) => string | null;
+  /** The stored text of a loaded Mark or Snip, or null. */
+  readonly captureContent?: (kind: 'mark' | 'snippet', id: number) => string | null;
 }
 
 /** The key under which a note pane registers its editor for this tab's document. */
@@ -35,8 +38,7 @@ function tabKindText(state: FocusedTabState, tab: WorkspaceTab): string {
       return (tab.draftId ? state.drafts[tab.draftId]?.content : undefined) ?? '';
     case 'mark':
     case 'snippet':
-      // Captured marks and snippets are not loaded on this page yet: nothing to export.
-      return '';
+      return (tab.captureId !== undefined ? state.captureContent?.(tab.kind, tab.captureId) : null) ?? '';
     case 'help':
       if (isHelpTopic(tab.helpTopicId)) return helpDocument(tab.helpTopicId);
       return state.notes.currentNote?.content ?? '';
@@ -54,7 +56,8 @@ export function exportSourceOf(state: FocusedTabState): ExportSource | null {
   if (!tab) return null;
   // Only these kinds are shown in a note pane with its own editor.
   const showsEditor = tab.kind === 'note' || tab.kind === 'daily' || tab.kind === 'draft';
-  const key = showsEditor ? tabDocKey(state) : null;
+  const captureKey = (tab.kind === 'mark' || tab.kind === 'snippet') && tab.captureId !== undefined ? `${tab.kind}:${tab.captureId}` : null;
+  const key = showsEditor ? tabDocKey(state) : captureKey;
   const markdown = (key !== null ? state.editorText(key) : null) ?? tabKindText(state, tab);
   return { title: tab.title || 'Untitled', markdown, ...(tab.filePath ? { filePath: tab.filePath } : {}) };
 }
@@ -67,5 +70,6 @@ export function focusedExportSource(): ExportSource | null {
     drafts: workspace.drafts,
     notes: useNoteStore.getState(),
     editorText: (docKey) => editorViewForDocKey(docKey)?.state.doc.toString() ?? null,
+    captureContent,
   });
 }

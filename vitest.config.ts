@@ -9,6 +9,14 @@ const planningZoneTests = ['planning/*.test.ts'];
 // The annotation date labels are read in UTC and en-US.
 const utcTests = ['annotations/calloutVocabulary.test.ts'];
 
+// The calendar store groups events by local day: its tests run in a zone west and one east of UTC too.
+const calendarZoneTests = ['planning/page/useCalendarStore.test.ts'];
+const calendarZones = [
+  { name: 'calendar-utc', zone: 'UTC' },
+  { name: 'calendar-new-york', zone: 'America/New_York' },
+  { name: 'calendar-berlin', zone: 'Europe/Berlin' },
+];
+
 const planningZones = [
   { name: 'planning-utc', zone: 'UTC' },
   { name: 'planning-new-york', zone: 'America/New_York' },
@@ -35,7 +43,7 @@ export default defineConfig({
           name: 'page',
           environment: 'jsdom',
           include: pageTests,
-          exclude: ['node_modules/**'],
+          exclude: ['node_modules/**', ...calendarZoneTests],
           testTimeout: 20_000,
         },
       },
@@ -52,6 +60,10 @@ export default defineConfig({
           env: { TZ: zone },
           testTimeout: 20_000,
         },
+      })),
+      ...calendarZones.map(({ name, zone }) => ({
+        extends: true,
+        test: { name, environment: 'jsdom', include: calendarZoneTests, env: { TZ: zone }, testTimeout: 20_000 },
       })),
       {
         extends: true,

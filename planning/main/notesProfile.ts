@@ -4,7 +4,9 @@
  * memory, a real `bookmarks.db`, and a desktop bridge whose calls reach the
  * real path, preference, file and planning handlers in this process
  * (arguments and replies copied, as the wire does). Any channel can be
- * wrapped to delay or fail its calls.
+ * wrapped to delay or fail its calls. With `calendar` options the calendar
+ * channels reach a real sync service over a real cache and the given Graph
+ * fake, and pushed events reach the bridge's subscribers.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +25,7 @@ import { getAppFolders, type AppFolders } from '../../shell/paths/appFolders';
 import { registerPathChannels } from '../../shell/paths/pathChannels';
 import { registerPreferenceChannels } from '../../shell/preferences/preferenceChannels';
 import { registerPlanningChannels } from './planningChannels';
+import { openProfileCalendar, type ProfileCalendar, type ProfileCalendarOptions } from './profileCalendar';
 
 /** Runs one call of a wrapped channel; `next` runs the real handler. */
 export type ChannelWrapper = (args: unknown[], next: () => Promise<unknown>) => Promise<unknown>;
@@ -35,6 +38,10 @@ export interface NotesProfile {
   readonly bridge: DesktopBridge;
   /** Every channel call, in order. */
   readonly calls: { channel: string; args: unknown[] }[];
+  /** The calendar services, when the profile was opened with calendar options. */
+  readonly calendar: ProfileCalendar | null;
+  /** Delivers a pushed event to the bridge's subscribers on a later turn, as the wire does. */
+  push(event: string, payload: unknown): void;
   /** Puts a wrapper around a channel; returns its removal. */
   wrap(channel: string, wrapper: ChannelWrapper): () => void;
   dailyPath(dayKey: string): string;
@@ -43,7 +50,11 @@ export interface NotesProfile {
   close(): void;
 }
 
-export async function openNotesProfile(): Promise<NotesProfile> {
+export interface NotesProfileOptions {
+  readonly calendar?: ProfileCalendarOptions;
+}
+
+export async function openNotesProfile(options: NotesProfileOptions = {}): Promise<NotesProfile> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-notes-'));
   const folders = getAppFolders(path.join(profile, 'Documents'));
   fs.mkdirSync(folders.daily, { recursive: true });
@@ -68,6 +79,17 @@ export async function openNotesProfile(): Promise<NotesProfile> {
   });
   registerPlanningChannels(registry.registerChannel, { notifications: shell.notifications });
 
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const push = (event: string, payload: unknown): void => {
+    const copied = structuredClone(payload);
+    setImmediate(() => {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(structuredClone(copied));
+    });
+  };
+  const calendar = options.calendar
+    ? openProfileCalendar(registry.registerChannel, { ...options.calendar, folder: path.join(profile, 'app-data'), preferences, push, system: shell.system })
+    : null;
+
   const wrappers = new Map<string, ChannelWrapper>();
   const calls: { channel: string; args: unknown[] }[] = [];
   let inFlight = 0;
@@ -90,7 +112,12 @@ export async function openNotesProfile(): Promise<NotesProfile> {
           inFlight -= 1;
         }
       },
-      subscribe: () => () => {},
+      subscribe: (event, listener) => {
+        const set = listeners.get(event) ?? new Set();
+        listeners.set(event, set);
+        set.add(listener);
+        return () => set.delete(listener);
+      },
       post: () => {},
     },
     'linux',
@@ -103,6 +130,8 @@ export async function openNotesProfile(): Promise<NotesProfile> {
     preferences,
     bridge,
     calls,
+    calendar,
+    push,
     wrap(channel, wrapper) {
       wrappers.set(channel, wrapper);
       return () => {
@@ -117,6 +146,7 @@ export async function openNotesProfile(): Promise<NotesProfile> {
       }
     },
     close() {
+      calendar?.close();
       closeAppDatabase();
       fs.rmSync(profile, { recursive: true, force: true });
     },

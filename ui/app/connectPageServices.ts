@@ -7,6 +7,8 @@ import { CarryOverReviewDialog } from '../../planning/page/CarryOverReviewDialog
 import { DueAlertPopup } from '../../planning/page/DueAlertPopup';
 import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
 import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
+import { CalendarSettingsSection } from '../../planning/page/CalendarSettingsSection';
+import { useCalendarStore } from '../../planning/page/useCalendarStore';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
 import { installWorkspaceTestHooks } from '../workspace/workspaceTestHooks';
@@ -43,6 +45,7 @@ export function connectPageServices(): void {
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
   connectAppServices({ SettingsScreen });
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
+  connectAppServices({ calendar: { initialize: () => useCalendarStore.getState().initialize() }, CalendarSettingsSection });
   installPageTestHooks();
   installWorkspaceTestHooks();
 }

@@ -146,6 +146,17 @@ describe('title bar', () => {
     expect(screen.queryByTestId('settings-view')).toBeNull();
     expect(screen.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
   });
+
+  it.each([
+    ['settings-calendars', true],
+    ['settings-general', false],
+  ] as const)('the settings stand-in shows the connected calendar section for %s only', (section, shown) => {
+    cleanups.push(connectAppServices({ CalendarSettingsSection: () => <p>calendar section</p> }));
+    renderIn(<AppFrame />);
+    act(() => useNavigationStore.getState().openSettings(section));
+    expect(screen.queryByText('calendar section') !== null).toBe(shown);
+    expect(screen.queryByText('The settings screen is not part of this build yet.') !== null).toBe(!shown);
+  });
 });
 
 describe('sidebar resize handle', () => {

@@ -4,6 +4,8 @@ import { connectCarryOver } from '../../planning/page/connectCarryOver';
 import { planningServiceParts } from '../../planning/page/planningServiceParts';
 import { CarryOverReviewDialog } from '../../planning/page/CarryOverReviewDialog';
 import { DueAlertPopup } from '../../planning/page/DueAlertPopup';
+import { PrepRequestHost } from '../../planning/page/PrepRequestHost';
+import { RunwaySheetHost } from '../../planning/page/RunwaySheetHost';
 import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
 import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
@@ -32,6 +34,8 @@ export function connectPageServices(): void {
       MorningRitualDialog,
       CarryOverReview: CarryOverReviewDialog,
       DueAlertPopup,
+      PrepRequestHost,
+      RunwaySheetHost,
     },
   });
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });

@@ -121,7 +121,6 @@ export function PrepRunwayDialog({ date, eventRef, onClose }: PrepRunwayDialogPr
   const targets = useMemo(
     () => buildPrepTargets(dayKey, calendar.eventsOn(dayKey), (account) => calendar.providerOf(account), noteText),
     // The revision stands for the events and connections the calendar holds.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [dayKey, calendar, revision, noteText],
   );
   useEffect(() => {
@@ -133,7 +132,9 @@ export function PrepRunwayDialog({ date, eventRef, onClose }: PrepRunwayDialogPr
   const startDay = prepStartDay(target.startIso, length, customStart);
   const now = new Date();
   const taskText = typedTask ?? defaultPrepTaskText(target.title);
-  const headerLine = [longDayLabel(targetDay), target.timeLabel ?? '', target.title].filter((part) => part !== '').join(' · ');
+  // The date choice's title is the day's label itself; it is not said twice.
+  const headerTitle = target.kind === 'date' ? '' : target.title;
+  const headerLine = [longDayLabel(targetDay), target.timeLabel ?? '', headerTitle].filter((part) => part !== '').join(' · ');
 
   const create = async (): Promise<void> => {
     if (running.current) return;

@@ -2,7 +2,7 @@
  * For tests of the page's planning stores: a temporary profile with real
  * Documents folders, a library with one managed source, preferences in
  * memory, a real `bookmarks.db`, and a desktop bridge whose calls reach the
- * real path, preference, file and planning handlers in this process
+ * real path, preference, file, planning, working-area and calendar handlers in this process
  * (arguments and replies copied, as the wire does). Any channel can be
  * wrapped to delay or fail its calls. With `calendar` options the calendar
  * channels reach a real sync service over a real cache and the given Graph
@@ -16,7 +16,7 @@ import type { DesktopBridge } from '../../bridge/desktopBridge';
 import type { LibrarySource } from '../../bridge/records/library';
 import { FakeShell } from '../../host/fake/FakeShell';
 import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
-import { closeAppDatabase, getAppDatabaseConnection, initDB } from '../../shell/database/appDatabase';
+import { closeAppDatabase, getAppDatabase, getAppDatabaseConnection, initDB } from '../../shell/database/appDatabase';
 import { AccessGate } from '../../shell/files/accessGate';
 import { registerFileChannels } from '../../shell/files/fileChannels';
 import { MemoryPreferences } from '../../shell/library/testSupport';
@@ -24,6 +24,8 @@ import { LibraryRegistry } from '../../shell/library/libraryRegistry';
 import { getAppFolders, type AppFolders } from '../../shell/paths/appFolders';
 import { registerPathChannels } from '../../shell/paths/pathChannels';
 import { registerPreferenceChannels } from '../../shell/preferences/preferenceChannels';
+import { registerWorkingAreaChannels } from '../../shell/workingAreas/workingAreaChannels';
+import { registerCalendarChannels } from './calendarChannels';
 import { registerPlanningChannels } from './planningChannels';
 import { openProfileCalendar, type ProfileCalendar, type ProfileCalendarOptions } from './profileCalendar';
 
@@ -78,6 +80,17 @@ export async function openNotesProfile(options: NotesProfileOptions = {}): Promi
     getAppDatabaseConnection,
   });
   registerPlanningChannels(registry.registerChannel, { notifications: shell.notifications });
+  // Working areas, and the calendar channels with no calendar service started.
+  registerWorkingAreaChannels(registry.registerChannel, { getAppDatabase, getAppDatabaseConnection, registry: library });
+  registerCalendarChannels(registry.registerChannel, {
+    syncService: () => null,
+    systemService: () => null,
+    publish: () => undefined,
+    platform: 'linux',
+    system: shell.system,
+    userData: path.join(profile, 'app-data'),
+    mainWindow: () => null,
+  });
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const push = (event: string, payload: unknown): void => {

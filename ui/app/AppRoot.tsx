@@ -119,7 +119,7 @@ export function AppRoot() {
       </ThemeProvider>
     );
   }
-  const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup } = appServices().planning ?? {};
+  const { MorningRitualDialog: RitualDialog, CarryOverReview, DueAlertPopup, PrepRequestHost, RunwaySheetHost } = appServices().planning ?? {};
   const ExportDialogs = appServices().exports?.ExportDialogs;
   return (
     <ThemeProvider>
@@ -128,6 +128,8 @@ export function AppRoot() {
       <CommandPalette />
       {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
       {DueAlertPopup ? <DueAlertPopup /> : null}
+      {PrepRequestHost ? <PrepRequestHost /> : null}
+      {RunwaySheetHost ? <RunwaySheetHost /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
       {ExportDialogs ? <ExportDialogs /> : null}
     </ThemeProvider>

@@ -43,6 +43,10 @@ export interface PlanningService {
   readonly CarryOverReview?: ComponentType;
   /** The due-alert pop-up; mounted for the whole workspace run. */
   readonly DueAlertPopup?: ComponentType;
+  /** The prepare-for dialog's host; mounted for the whole workspace run. */
+  readonly PrepRequestHost?: ComponentType;
+  /** The runway sheets' host and action listener; mounted for the whole workspace run. */
+  readonly RunwaySheetHost?: ComponentType;
 }
 
 export interface MorningRitualDialogProps {

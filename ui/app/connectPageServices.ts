@@ -5,6 +5,8 @@ import { connectCarryOver } from '../../planning/page/connectCarryOver';
 import { planningServiceParts } from '../../planning/page/planningServiceParts';
 import { CarryOverReviewDialog } from '../../planning/page/CarryOverReviewDialog';
 import { DueAlertPopup } from '../../planning/page/DueAlertPopup';
+import { PrepRequestHost } from '../../planning/page/PrepRequestHost';
+import { RunwaySheetHost } from '../../planning/page/RunwaySheetHost';
 import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
 import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
 import { CalendarSettingsSection } from '../../planning/page/CalendarSettingsSection';
@@ -40,6 +42,8 @@ export function connectPageServices(): void {
       MorningRitualDialog,
       CarryOverReview: CarryOverReviewDialog,
       DueAlertPopup,
+      PrepRequestHost,
+      RunwaySheetHost,
     },
   });
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });

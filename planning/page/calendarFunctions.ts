@@ -139,3 +139,8 @@ export async function scanMonthIndicators(
   });
   return result;
 }
+
+/** Selected calendars summed over the connected accounts (the settings badge). */
+export function selectedCalendarCount(state: Pick<CalendarState, 'connections'>): number {
+  return state.connections.reduce((count, connection) => count + connection.selectedCalendarIds.length, 0);
+}

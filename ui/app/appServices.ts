@@ -106,8 +106,6 @@ export interface AppServices {
   planning?: PlanningService;
   /** The settings view; the frame shows a stand-in without it. */
   SettingsScreen?: ComponentType;
-  /** The "Calendars" settings section, shown by the frame's settings view until the settings screen mounts it. */
-  CalendarSettingsSection?: ComponentType;
   /** The calendar column's day map. */
   DayMapPanel?: ComponentType;
   /** What the settings screen's Calendars category shows. */

@@ -23,6 +23,7 @@ import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { SettingsScreen } from '../../settings/page/SettingsScreen';
 import { connectAppServices } from './appServices';
+import { connectCalendarNeighbours, useSelectedCalendarCount } from './connectCalendarNeighbours';
 import { installPageTestHooks } from './pageTestHooks';
 
 /** Connects the page's stores to each other and to the app root, once, before the first render. */
@@ -49,7 +50,11 @@ export function connectPageServices(): void {
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
   connectAppServices({ SettingsScreen });
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
-  connectAppServices({ calendar: { initialize: () => useCalendarStore.getState().initialize() }, CalendarSettingsSection });
+  connectAppServices({
+    calendar: { initialize: () => useCalendarStore.getState().initialize() },
+    calendarSettings: { CalendarSettingsSection, useSelectedCalendarCount },
+  });
+  connectCalendarNeighbours();
   installPageTestHooks();
   installWorkspaceTestHooks();
 }

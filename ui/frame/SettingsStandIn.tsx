@@ -15,7 +15,7 @@ export function SettingsStandIn() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
   // The calendar section is shown on its own until the settings screen mounts it under "Calendars".
-  const CalendarSection = section === 'settings-calendars' ? appServices().CalendarSettingsSection : undefined;
+  const CalendarSection = section === 'settings-calendars' ? appServices().calendarSettings?.CalendarSettingsSection : undefined;
   return (
     <Stack p="xl" gap="sm" data-testid="settings-view" data-section={section ?? 'settings-general'}>
       <Title order={2}>Settings</Title>

@@ -151,7 +151,7 @@ describe('title bar', () => {
     ['settings-calendars', true],
     ['settings-general', false],
   ] as const)('the settings stand-in shows the connected calendar section for %s only', (section, shown) => {
-    cleanups.push(connectAppServices({ CalendarSettingsSection: () => <p>calendar section</p> }));
+    cleanups.push(connectAppServices({ calendarSettings: { CalendarSettingsSection: () => <p>calendar section</p> } }));
     renderIn(<AppFrame />);
     act(() => useNavigationStore.getState().openSettings(section));
     expect(screen.queryByText('calendar section') !== null).toBe(shown);

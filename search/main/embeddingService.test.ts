@@ -237,7 +237,7 @@ describe('the backfill', () => {
     workers[0]?.reply({ kind: 'vectors', requestId: stale.requestId, vectors: stale.texts.map(pairFor) });
     await vi.advanceTimersByTimeAsync(300);
     const stored = fixture.index.database.prepare('SELECT vec_full FROM chunk_vectors').all() as { vec_full: Buffer }[];
-    const newText = (workers[0]?.sent.filter((m) => m.kind === 'embed-documents').at(-1) as { texts: string[] }).texts[0] ?? '';
+    const newText = (workers[0]?.sent.filter((m) => m.kind === 'embed-documents').at(-1) as { texts: readonly string[] }).texts[0] ?? '';
     expect(newText).toContain('automobile');
     expect(stored).toHaveLength(1);
     expect(stored[0]?.vec_full[0]).toBe(newText.length % 100);

@@ -370,10 +370,11 @@ export class EmbeddingService {
   async #tick(): Promise<void> {
     if (this.#stopped || this.#ticking) return;
     this.#ticking = true;
-    let handled = 0;
+    let handled: number;
     try {
       handled = await this.#runBackfillBatch();
     } catch {
+      // A failed batch counts as one that handled nothing.
       handled = 0;
     } finally {
       this.#ticking = false;

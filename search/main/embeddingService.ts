@@ -65,10 +65,11 @@ export const MOST_RESTARTS = 3;
 export const RATE_SAMPLES = 12;
 export const STORED_ERROR_CHARS = 500;
 
-export function startWorkerProcess(modelDir: string): WorkerProcess {
-  // The worker script is built beside the main program's own.
-  const script = fileURLToPath(new URL('./embeddingWorkerEntry.js', import.meta.url));
-  const child = fork(script, [modelDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+// The worker script is built beside the main program's own.
+const builtWorkerScript = () => fileURLToPath(new URL('./embeddingWorkerEntry.js', import.meta.url));
+
+export function startWorkerProcess(modelDir: string, script: string = builtWorkerScript(), execArgv: readonly string[] = []): WorkerProcess {
+  const child = fork(script, [modelDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [...execArgv] });
   return {
     get pid() {
       return child.pid;

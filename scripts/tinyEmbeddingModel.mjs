@@ -4,7 +4,7 @@
 // Usage: node scripts/tinyEmbeddingModel.mjs [parent folder]  (prints the model folder)
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import onnxProto from 'onnx-proto';
 
@@ -130,6 +130,7 @@ export function writeTinyEmbeddingModel(parent = mkdtempSync(join(tmpdir(), 'sor
   return dir;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// Bundled into a bench, this file is not the program run.
+if (process.argv[1] && basename(process.argv[1]) === 'tinyEmbeddingModel.mjs' && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(writeTinyEmbeddingModel(process.argv[2]));
 }

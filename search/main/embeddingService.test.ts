@@ -257,3 +257,24 @@ describe('the backfill', () => {
     expect(docStates()[0]?.embed_state).toBe('done');
   });
 });
+
+describe('pausing during a batch', () => {
+  it('lets the running batch finish and reports "idle" at the next one', async () => {
+    await indexed({ 'a.md': 'my car', 'b.md': 'banana' });
+    let release: (() => void) | null = null;
+    const { service: svc, progress } = service((message, worker) => {
+      if (message.kind !== 'embed-documents') return;
+      const answer = () => worker.reply({ kind: 'vectors', requestId: message.requestId, vectors: message.texts.map(pairFor) });
+      if (release === null) release = answer;
+      else queueMicrotask(answer);
+    });
+    svc.start();
+    await vi.advanceTimersByTimeAsync(10);
+    svc.setUserPaused(true);
+    (release as unknown as () => void)();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(docStates().map((d) => d.embed_state)).toEqual(['done', 'done']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(progress.at(-1)).toMatchObject({ embedPhase: 'idle', paused: true, embedded: 2 });
+  });
+});

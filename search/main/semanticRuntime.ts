@@ -1,5 +1,6 @@
 /** Start-up and shutdown of semantic search beside the open search index. */
 import fs from 'node:fs';
+import { errorMessage } from '../../bridge/records/ipcResult';
 import type { PreferencesStore } from '../../shell/preferences/preferencesTypes';
 import { EmbeddingService, type EmbeddingServiceOptions, type SemanticProgress } from './embeddingService';
 import type { SearchIndex } from './searchIndex';
@@ -45,6 +46,18 @@ export class SemanticRuntime {
       this.#deps.log(`Semantic retrieval is not running: ${decision.reason}`);
       return;
     }
+    try {
+      this.#startService(index, modelDir);
+    } catch (error) {
+      // Lexical search never depends on the semantic half.
+      this.service?.stop();
+      this.service = null;
+      this.ranker = null;
+      this.#deps.log(`Semantic retrieval is not running: ${errorMessage(error)}`);
+    }
+  }
+
+  #startService(index: SearchIndex, modelDir: string): void {
     const service = new EmbeddingService(
       index.database,
       modelDir,
@@ -59,9 +72,9 @@ export class SemanticRuntime {
       this.#deps.serviceOptions,
     );
     index.setOnDocumentRemoved((documentId) => service.tombstoneDocument(documentId));
+    this.service = service;
     service.setUserPaused(readBackfillPaused(this.#deps.preferences));
     service.start();
-    this.service = service;
     this.ranker = new SemanticRanker(index.database, service);
   }
 

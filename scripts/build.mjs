@@ -50,7 +50,8 @@ const targets = [
       copyFileSync(join(root, 'editor', 'exportCallouts.lua'), join(root, 'build', 'main', 'exportCallouts.lua'));
       await esbuild({
         absWorkingDir: root,
-        entryPoints: { bootstrap: 'shell/bootstrap.ts' },
+        // The embedding worker is its own process, started beside the main program.
+        entryPoints: { bootstrap: 'shell/bootstrap.ts', embeddingWorkerEntry: 'search/main/embeddingWorkerEntry.ts' },
         outdir: 'build/main',
         bundle: true,
         platform: 'node',

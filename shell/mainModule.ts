@@ -48,6 +48,9 @@ import { PdfAnchoring, scopeOfDeletedPath } from '../annotations/main/pdfAnchori
 import { registerPdfAnnotationChannels } from '../annotations/main/pdfAnnotationChannels';
 import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
+import { registerSemanticChannels } from '../search/main/semanticChannels';
+import { progressFields, SemanticRuntime } from '../search/main/semanticRuntime';
+import { resolveEmbeddingModelDir } from '../search/main/semanticStart';
 import { registerExportChannels } from '../editor/main/exportChannels';
 import { appThemesDir, registerThemeChannels } from '../settings/main/themeChannels';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
@@ -120,6 +123,11 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   let workspaceStore: WorkspaceStore | null = null;
   const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log, ...desktopCalendarDeps(shell) });
   let search: OpenedSearch | null = null;
+  const semantic = new SemanticRuntime({
+    preferences,
+    push: (event, status) => void mainWindow()?.send(event, status),
+    log: (message) => log.log(message),
+  });
   const areaUnlinker = {
     unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
       unlinkAreaItemsForPath(getAppDatabaseConnection(), gate, absolutePath, recursive),
@@ -184,6 +192,16 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     index: () => search?.index ?? null,
     readLibrary: async () => withDailyNotesSource(await library.getLibrary(), folders.daily),
     readCaptureDocuments: captures.readSearchDocuments,
+    semanticProgress: () => progressFields(semantic.progress),
+    embedding: () => semantic.service,
+    ranker: () => semantic.ranker,
+    sendSemanticUpdate: (update) => void mainWindow()?.send('search:semantic-update', update),
+  });
+  registerSemanticChannels(register, {
+    service: () => semantic.service,
+    reason: () => semantic.reason,
+    progress: () => semantic.progress,
+    preferences,
   });
   captures.registerChannels(register);
   registerCalendarChannels(register, {
@@ -251,8 +269,11 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
           push: (event, status) => void mainWindow()?.send(event, status),
           log,
           catalog,
+          semanticProgress: () => progressFields(semantic.progress),
         });
         services.searchIndex = search;
+        semantic.start(search.index, env, resolveEmbeddingModelDir(shell.identity.packaged, shell.paths.appFolder, shell.paths.appFolder));
+        services.embeddingService = { close: () => semantic.close() };
       },
       startCaptureServer: (services) => captures.startServer(services),
       initializeCalendar: (services) => calendar.initializeCalendar(services),

@@ -6,7 +6,7 @@ import { withDailyNotesSource } from '../../shell/watcher/dailyNotesSource';
 import type { SearchSyncTarget } from '../../shell/watcher/watcherDeps';
 import type { SearchCatalog, SearchLog } from './searchCatalog';
 import { SearchIndex } from './searchIndex';
-import { publishSearchStatus, type SearchStatusSender } from './searchStatusPush';
+import { publishSearchStatus, type SearchStatusSender, type SemanticProgressFields } from './searchStatusPush';
 
 export interface OpenSearchOptions {
   readonly userData: string;
@@ -16,6 +16,8 @@ export interface OpenSearchOptions {
   readonly push: SearchStatusSender;
   readonly log: SearchLog;
   readonly catalog?: SearchCatalog | null;
+  /** The embedding service's last progress, merged into every pushed status. */
+  readonly semanticProgress?: () => SemanticProgressFields | null;
 }
 
 export interface OpenedSearch {
@@ -40,7 +42,7 @@ export async function openSearch(options: OpenSearchOptions): Promise<OpenedSear
   const prepare = (library: LibraryState) => withDailyNotesSource(library, options.dailyFolder);
   const index = new SearchIndex(
     searchDatabasePath(options.userData),
-    (status: SearchStatus) => publishSearchStatus(options.push, status),
+    (status: SearchStatus) => publishSearchStatus(options.push, status, options.semanticProgress?.() ?? null),
     options.catalog ?? null,
     null,
     { log: options.log },

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeSender } from '../../host/desktopShell';
 import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
-import type { SearchStatus } from '../../bridge/records/search';
+import type { SearchResponse, SearchStatus, SemanticSearchUpdate } from '../../bridge/records/search';
 import { toSnippetSearchDocument, type CaptureSearchDocument } from '../captureSearchDocuments';
 import { createQueryIdGenerator } from './queryIds';
 import { registerSearchChannels } from './searchChannels';
@@ -95,6 +95,33 @@ describe('with an index', () => {
     expect((reply.results as unknown[]).length).toBe(1);
     expect(await call('search-query', 'fox', { scope: 'annotations' })).toMatchObject({ success: true, results: [], queryId: 'q-2' });
     expect(await call('search-source-counts', 'notes')).toEqual({ documents: 1, embeddedDocuments: 0 });
+  });
+
+  it.each([
+    { label: 'a documents query', options: { scope: 'documents' }, query: 'brown', pending: true },
+    { label: 'a query finding nothing', options: {}, query: '???', pending: true },
+    { label: 'an annotations query', options: { scope: 'annotations' }, query: 'brown', pending: false },
+  ])('with the embedding service running, pauses it first and gives $label semanticPending $pending', async ({ options, query, pending }) => {
+    const { index, lib } = await indexed();
+    const events: string[] = [];
+    const updates: SemanticSearchUpdate[] = [];
+    const registry = new ChannelRegistry({ mainWindow: () => null, version: '1.0.0' });
+    registerSearchChannels(registry.registerChannel, {
+      index: () => {
+        events.push('index');
+        return index;
+      },
+      readLibrary: async () => lib,
+      embedding: () => ({ pauseForInput: () => events.push('pause') }),
+      ranker: () => ({ rank: async (_q, opts) => { events.push(`rank:${(opts?.sourceIds ?? []).join(',')}`); return []; } }),
+      sendSemanticUpdate: (update) => updates.push(update),
+    });
+    const reply = (await registry.dispatch(sender, 'search-query', [query, { ...options, sourceIds: ['notes'] }])) as SearchResponse;
+    expect(reply.semanticPending).toBe(pending);
+    expect(events.slice(0, 2)).toEqual(['pause', 'index']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(updates).toEqual(pending ? [{ queryId: reply.queryId, results: reply.results }] : []);
+    if (pending) expect(events).toContain('rank:notes');
   });
 
   it('waits in a reindex for the running sync and the forced sync queued behind it', async () => {

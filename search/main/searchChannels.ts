@@ -7,11 +7,13 @@ import {
   type SearchOptions,
   type SearchResponse,
   type SearchStatus,
+  type SemanticSearchUpdate,
 } from '../../bridge/records/search';
 import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
 import type { CaptureSearchDocument } from '../captureSearchDocuments';
 import { createQueryIdGenerator } from './queryIds';
 import type { SearchIndex } from './searchIndex';
+import { isSemanticPending, runSemanticUpdate, type SemanticRanker } from './semanticRanker';
 import { withSemanticStatus, type SemanticProgressFields } from './searchStatusPush';
 
 export interface SearchChannelDeps {
@@ -25,6 +27,11 @@ export interface SearchChannelDeps {
   readonly readCaptureDocuments?: () => readonly CaptureSearchDocument[];
   /** The run's query numbering; made once per run. */
   readonly nextQueryId?: () => string;
+  /** The running embedding service; null while semantic search does not run. */
+  readonly embedding?: () => { pauseForInput(): void } | null;
+  readonly ranker?: () => Pick<SemanticRanker, 'rank'> | null;
+  /** Pushes `search:semantic-update` to the window. */
+  readonly sendSemanticUpdate?: (update: SemanticSearchUpdate) => void;
 }
 
 function asOptions(value: unknown): SearchOptions {
@@ -44,6 +51,8 @@ export function registerSearchChannels(register: RegisterChannel, deps: SearchCh
   const merged = (status: SearchStatus) => withSemanticStatus(status, progress());
 
   register('search-query', (_sender, query, options): SearchResponse => {
+    const embedding = deps.embedding?.() ?? null;
+    embedding?.pauseForInput();
     const queryId = nextQueryId();
     const text = typeof query === 'string' ? query : '';
     const index = deps.index();
@@ -58,8 +67,23 @@ export function registerSearchChannels(register: RegisterChannel, deps: SearchCh
         semanticPending: false,
       };
     }
-    // Semantic updates follow only once the embedding service runs.
-    return { ...index.search(text, asOptions(options)), queryId, semanticPending: false };
+    const searchOptions = asOptions(options);
+    const answer = index.search(text, searchOptions);
+    const semanticPending = isSemanticPending(embedding !== null, searchOptions);
+    const ranker = deps.ranker?.() ?? null;
+    const send = deps.sendSemanticUpdate;
+    if (semanticPending && ranker && send) {
+      void runSemanticUpdate({
+        query: text,
+        queryId,
+        options: searchOptions,
+        lexical: answer.results,
+        rank: (q, sourceIds) => ranker.rank(q, { sourceIds }),
+        hydrate: (ids) => index.resultsForIds(ids),
+        send,
+      });
+    }
+    return { ...answer, queryId, semanticPending };
   });
 
   register('search-reindex', async () => {

@@ -1,13 +1,183 @@
-/** The editor field that holds the live-preview drawing, rebuilt on text, selection and configuration changes. */
-import { StateField, type Extension } from '@codemirror/state';
-import { EditorView, type DecorationSet } from '@codemirror/view';
-import { buildLiveDecorations } from './buildLiveDecorations';
+/** The editor field that holds the live-preview drawing: a transaction redraws only the lines and blocks it can change. */
+import { StateField, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
+import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
+import { classifyText, type LiveBlock } from '../../liveBlocks';
+import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
+import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from '../liveFacets';
+import { calloutLinesOf, drawBlock, drawTextLine, type CalloutLine } from './buildLiveDecorations';
+
+interface LiveDrawing {
+  readonly decorations: DecorationSet;
+  readonly blocks: readonly LiveBlock[];
+  readonly callouts: ReadonlyMap<number, CalloutLine>;
+}
+
+/** Everything outside the text and the selection that the drawing reads; any difference redraws the whole note. */
+function settingsOf(state: EditorState): readonly unknown[] {
+  return [
+    state.readOnly,
+    state.facet(liveModifiedAt),
+    state.facet(liveMediaPolicy),
+    state.facet(codeFencePrefsConfig),
+    state.facet(liveFilePath),
+    state.facet(liveSourceRoot),
+    state.facet(liveAllowRemoteImages),
+    state.facet(liveNotebookMedia),
+  ];
+}
+
+function fullDrawing(state: EditorState): LiveDrawing {
+  const text = state.doc.toString();
+  const blocks = classifyText(text, state.facet(liveMediaPolicy));
+  const callouts = calloutLinesOf(text);
+  const ranges: Range<Decoration>[] = [];
+  drawUnits(state, blocks, callouts, ranges, () => true);
+  return { decorations: Decoration.set(ranges, true), blocks, callouts };
+}
+
+/** Walks the note's lines and blocks in order, drawing those the predicate picks. */
+function drawUnits(
+  state: EditorState,
+  blocks: readonly LiveBlock[],
+  callouts: ReadonlyMap<number, CalloutLine>,
+  out: Range<Decoration>[],
+  redraw: (from: number, to: number, block: LiveBlock | null, lineNumber: number, text: string) => boolean,
+  onRedraw?: (from: number, to: number) => void,
+): void {
+  const modifiedAt = state.facet(liveModifiedAt);
+  const prefsKey = codeFencePrefsKey(state.facet(codeFencePrefsConfig));
+  const { doc } = state;
+  let blockIndex = 0;
+  let number = 1;
+  while (number <= doc.lines) {
+    const line = doc.line(number);
+    while (blockIndex < blocks.length && (blocks[blockIndex] as LiveBlock).to < line.from) blockIndex += 1;
+    const block = blocks[blockIndex];
+    if (block && block.from <= line.from && line.from <= block.to) {
+      if (redraw(block.from, block.to, block, number, '')) {
+        drawBlock(state, block, prefsKey, out);
+        onRedraw?.(block.from, block.to);
+      }
+      number = doc.lineAt(block.to).number + 1;
+      continue;
+    }
+    if (redraw(line.from, line.to, null, number, line.text)) {
+      drawTextLine(state, line, callouts.get(number), modifiedAt, out);
+      onRedraw?.(line.from, line.to);
+    }
+    number += 1;
+  }
+}
+
+const sameCallout = (a: CalloutLine | undefined, b: CalloutLine | undefined): boolean =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.role === b.role &&
+    a.isHeader === b.isHeader &&
+    a.exampleNumber === b.exampleNumber &&
+    a.header.token === b.header.token &&
+    a.header.title === b.header.title &&
+    a.header.since === b.header.since);
+
+/** Lines whose widgets carry a position in the text (task boxes, inline math, mention chips) are redrawn when they move. */
+const CARRIES_POSITION = /\[|\$|<!--/;
+
+/** The first of ordered spans reaching `position`, found by halving. */
+function spanIndexAt(spans: readonly { readonly to: number }[] | readonly (readonly [number, number])[], position: number): number {
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    const span = spans[middle] as { readonly to: number } | readonly [number, number];
+    if (('to' in span ? span.to : span[1]) < position) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function touches(ranges: readonly (readonly [number, number])[], from: number, to: number): boolean {
+  for (const [a, b] of ranges) if (a <= to && from <= b) return true;
+  return false;
+}
+
+function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
+  const { state, startState } = tr;
+  const before = settingsOf(startState);
+  const after = settingsOf(state);
+  if (before.some((value, index) => value !== after[index])) return fullDrawing(state);
+  if (!tr.docChanged && !tr.selection) return previous;
+
+  let blocks = previous.blocks;
+  let callouts = previous.callouts;
+  const changed: [number, number][] = [];
+  if (tr.docChanged) {
+    const text = state.doc.toString();
+    blocks = classifyText(text, state.facet(liveMediaPolicy));
+    callouts = calloutLinesOf(text);
+    tr.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => changed.push([fromB, toB]));
+  }
+  const selected: [number, number][] = [];
+  if (tr.selection || tr.docChanged) {
+    for (const range of startState.selection.ranges) selected.push([tr.changes.mapPos(range.from, -1), tr.changes.mapPos(range.to, 1)]);
+    for (const range of state.selection.ranges) selected.push([range.from, range.to]);
+  }
+  const inverse = tr.changes.invertedDesc;
+  const lastChange = changed.length > 0 ? (changed[changed.length - 1] as [number, number])[1] : -1;
+  const lineShift = startState.doc.lines - state.doc.lines;
+  const oldBlockAt = (oldFrom: number): LiveBlock | undefined => {
+    const block = previous.blocks[spanIndexAt(previous.blocks, oldFrom)];
+    return block && block.from <= oldFrom ? block : undefined;
+  };
+
+  const isDirty = (from: number, to: number, block: LiveBlock | null, number: number, text: string): boolean => {
+    if (touches(changed, from, to) || touches(selected, from, to)) return true;
+    if (!tr.docChanged) return false;
+    const oldFrom = inverse.mapPos(from);
+    const moved = oldFrom !== from;
+    const oldBlock = oldBlockAt(oldFrom);
+    if (block) {
+      if (moved) return true;
+      return !oldBlock || oldBlock.from !== from || oldBlock.kind !== block.kind || oldBlock.to !== inverse.mapPos(to);
+    }
+    if (oldBlock) return true;
+    if (moved && CARRIES_POSITION.test(text)) return true;
+    const oldNumber = from > lastChange ? number + lineShift : startState.doc.lineAt(oldFrom).number;
+    return !sameCallout(previous.callouts.get(oldNumber), callouts.get(number));
+  };
+
+  const added: Range<Decoration>[] = [];
+  const redrawn: [number, number][] = [];
+  drawUnits(state, blocks, callouts, added, isDirty, (from, to) => redrawn.push([from, to]));
+  if (redrawn.length === 0) return { decorations: previous.decorations.map(tr.changes), blocks, callouts };
+  const first = (redrawn[0] as [number, number])[0];
+  const last = (redrawn[redrawn.length - 1] as [number, number])[1];
+  const decorations = previous.decorations.map(tr.changes).update({
+    filterFrom: first,
+    filterTo: last,
+    filter: (from) => {
+      const span = redrawn[spanIndexAt(redrawn, from)];
+      return !(span && span[0] <= from);
+    },
+    add: added,
+    sort: true,
+  });
+  return { decorations, blocks, callouts };
+}
+
+/** What the last drawing of a set was derived from, kept beside the set so the field stays the one decoration set. */
+const derivations = new WeakMap<DecorationSet, LiveDrawing>();
+
+function remember(drawing: LiveDrawing): DecorationSet {
+  derivations.set(drawing.decorations, drawing);
+  return drawing.decorations;
+}
 
 export const liveDecorations = StateField.define<DecorationSet>({
-  create: (state) => buildLiveDecorations(state),
+  create: (state) => remember(fullDrawing(state)),
   update(decorations, tr) {
-    if (tr.docChanged || tr.selection || tr.reconfigured) return buildLiveDecorations(tr.state);
-    return decorations;
+    const previous = derivations.get(decorations);
+    return remember(previous ? updateDrawing(previous, tr) : fullDrawing(tr.state));
   },
   provide: (field) => EditorView.decorations.from(field),
 });

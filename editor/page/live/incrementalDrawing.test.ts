@@ -60,6 +60,7 @@ const FRAGMENTS = [
   '> [!EXAMPLE]\n> another',
   '> [!NOTE] A note <!-- sorvanta:annotation-created=2026-01-01T00:00:00Z -->\n> body *em*',
   '> a plain quote',
+  '> [!NOTE] Tasks\n>   - [ ] inside a callout\n> - [x] done',
   '- a bullet\n  - nested',
   '1. ordered\n2) second',
   '- [ ] open task <!-- sorvanta:created=2026-01-01T09:00:00.000Z -->',

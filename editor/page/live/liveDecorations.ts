@@ -54,11 +54,13 @@ function drawUnits(
     while (blockIndex < blocks.length && (blocks[blockIndex] as LiveBlock).to < line.from) blockIndex += 1;
     const block = blocks[blockIndex];
     if (block && block.from <= line.from && line.from <= block.to) {
-      if (redraw(block.from, block.to, block, number, '')) {
+      // A block may end inside a line (HTML); the rest of that line belongs to it too.
+      const last = doc.lineAt(block.to);
+      if (redraw(block.from, last.to, block, number, '')) {
         drawBlock(state, block, prefsKey, out);
-        onRedraw?.(block.from, block.to);
+        onRedraw?.(block.from, last.to);
       }
-      number = doc.lineAt(block.to).number + 1;
+      number = last.number + 1;
       continue;
     }
     if (redraw(line.from, line.to, null, number, line.text)) {
@@ -81,7 +83,7 @@ const sameCallout = (a: CalloutLine | undefined, b: CalloutLine | undefined): bo
     a.header.since === b.header.since);
 
 /** Lines whose widgets carry a position in the text (task boxes, inline math, mention chips) are redrawn when they move. */
-const CARRIES_POSITION = /\[|\$|<!--/;
+const CARRIES_POSITION = /^\s*(?:> ?)?\s*[-*+]\s+\[[ xX]\]|\$|\]\]<!--/;
 
 /** The first of ordered spans reaching `position`, found by halving. */
 function spanIndexAt(spans: readonly { readonly to: number }[] | readonly (readonly [number, number])[], position: number): number {
@@ -138,7 +140,7 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
     const oldBlock = oldBlockAt(oldFrom);
     if (block) {
       if (moved) return true;
-      return !oldBlock || oldBlock.from !== from || oldBlock.kind !== block.kind || oldBlock.to !== inverse.mapPos(to);
+      return !oldBlock || oldBlock.from !== from || oldBlock.kind !== block.kind || oldBlock.to !== inverse.mapPos(block.to);
     }
     if (oldBlock) return true;
     if (moved && CARRIES_POSITION.test(text)) return true;

@@ -43,13 +43,20 @@ function drawUnits(
   out: Range<Decoration>[],
   redraw: (from: number, to: number, block: LiveBlock | null, lineNumber: number, text: string) => boolean,
   onRedraw?: (from: number, to: number) => void,
+  firstLine = 1,
+  lastLine = state.doc.lines,
 ): void {
   const modifiedAt = state.facet(liveModifiedAt);
   const prefsKey = codeFencePrefsKey(state.facet(codeFencePrefsConfig));
   const { doc } = state;
-  let blockIndex = 0;
-  let number = 1;
-  while (number <= doc.lines) {
+  let number = firstLine;
+  let blockIndex = firstLine === 1 ? 0 : spanIndexAt(blocks, doc.line(firstLine).from);
+  if (firstLine > 1) {
+    // Start a block that the first line sits inside at the block's own first line.
+    const block = blocks[blockIndex];
+    if (block && block.from < doc.line(firstLine).from) number = doc.lineAt(block.from).number;
+  }
+  while (number <= lastLine) {
     const line = doc.line(number);
     while (blockIndex < blocks.length && (blocks[blockIndex] as LiveBlock).to < line.from) blockIndex += 1;
     const block = blocks[blockIndex];
@@ -150,7 +157,23 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
 
   const added: Range<Decoration>[] = [];
   const redrawn: [number, number][] = [];
-  drawUnits(state, blocks, callouts, added, isDirty, (from, to) => redrawn.push([from, to]));
+  const onRedraw = (from: number, to: number) => redrawn.push([from, to]);
+  if (tr.docChanged) {
+    drawUnits(state, blocks, callouts, added, isDirty, onRedraw);
+  } else {
+    // Only the lines under the old and the new selection can draw differently.
+    selected.sort((a, b) => a[0] - b[0]);
+    let drawnTo = -1;
+    const fresh = (from: number, to: number, block: LiveBlock | null, number: number, text: string) =>
+      from > drawnTo && isDirty(from, to, block, number, text);
+    for (const [from, to] of selected) {
+      if (to <= drawnTo) continue;
+      drawUnits(state, blocks, callouts, added, fresh, (a, b) => {
+        onRedraw(a, b);
+        drawnTo = b;
+      }, state.doc.lineAt(Math.max(from, drawnTo + 1)).number, state.doc.lineAt(to).number);
+    }
+  }
   if (redrawn.length === 0) return { decorations: previous.decorations.map(tr.changes), blocks, callouts };
   const first = (redrawn[0] as [number, number])[0];
   const last = (redrawn[redrawn.length - 1] as [number, number])[1];

@@ -1,6 +1,7 @@
 /** The editor field that holds the live-preview drawing: a transaction redraws only the lines and blocks it can change. */
 import { StateField, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
 import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
+import { isThematicBreak } from '../../isThematicBreak';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
 import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from '../liveFacets';
@@ -110,6 +111,43 @@ function touches(ranges: readonly (readonly [number, number])[], from: number, t
   return false;
 }
 
+/** The line forms that can open, close or join a block or a callout; HTML blocks only exist in notebooks. */
+const BLOCK_SIGNS = /^\s*(?:```|\$\$|>|!\[|<(?:img|video|iframe)\b)|\||^[\s:-]*$/i;
+
+const cannotShapeBlocks = (text: string, htmlBlocks: boolean): boolean =>
+  !BLOCK_SIGNS.test(text) && !isThematicBreak(text) && !(htmlBlocks && /[<>]/.test(text));
+
+/**
+ * An edit inside one line outside every block, where neither the old nor the new line can shape a block
+ * or a callout, keeps the block list (moved along) and the callout lines; the lines above it stay as drawn.
+ */
+function editInsideOneLine(previous: LiveDrawing, tr: Transaction): { blocks: LiveBlock[]; line: number } | null {
+  const { startState, state, changes } = tr;
+  if (startState.doc.lines !== state.doc.lines) return null;
+  let lineFrom = -1;
+  let single = true;
+  changes.iterChangedRanges((fromA, toA) => {
+    const line = startState.doc.lineAt(fromA);
+    if (toA > line.to || (lineFrom !== -1 && lineFrom !== line.from)) single = false;
+    lineFrom = line.from;
+  });
+  if (!single || lineFrom < 0) return null;
+  const oldLine = startState.doc.lineAt(lineFrom);
+  const newLine = state.doc.lineAt(changes.mapPos(lineFrom, -1));
+  const htmlBlocks = state.facet(liveMediaPolicy) === 'notebook-local';
+  if (!cannotShapeBlocks(oldLine.text, htmlBlocks) || !cannotShapeBlocks(newLine.text, htmlBlocks)) return null;
+  const index = spanIndexAt(previous.blocks, oldLine.from);
+  const inside = previous.blocks[index];
+  if (inside && inside.from <= oldLine.to) return null;
+  const delta = state.doc.length - startState.doc.length;
+  const blocks = previous.blocks.slice(0, index);
+  for (let at = index; at < previous.blocks.length; at += 1) {
+    const block = previous.blocks[at] as LiveBlock;
+    blocks.push({ ...block, from: block.from + delta, to: block.to + delta, editPosition: block.editPosition + delta });
+  }
+  return { blocks, line: newLine.number };
+}
+
 function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const { state, startState } = tr;
   const before = settingsOf(startState);
@@ -120,11 +158,18 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   let blocks = previous.blocks;
   let callouts = previous.callouts;
   const changed: [number, number][] = [];
+  let firstLine = 1;
   if (tr.docChanged) {
-    const text = state.doc.toString();
-    blocks = classifyText(text, state.facet(liveMediaPolicy));
-    callouts = calloutLinesOf(text);
     tr.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => changed.push([fromB, toB]));
+    const inLine = editInsideOneLine(previous, tr);
+    if (inLine) {
+      blocks = inLine.blocks;
+      firstLine = inLine.line;
+    } else {
+      const text = state.doc.toString();
+      blocks = classifyText(text, state.facet(liveMediaPolicy));
+      callouts = calloutLinesOf(text);
+    }
   }
   const selected: [number, number][] = [];
   if (tr.selection || tr.docChanged) {
@@ -159,7 +204,9 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const redrawn: [number, number][] = [];
   const onRedraw = (from: number, to: number) => redrawn.push([from, to]);
   if (tr.docChanged) {
-    drawUnits(state, blocks, callouts, added, isDirty, onRedraw);
+    // Lines above the edit may still change their reveal state with the selection.
+    for (const [from] of selected) firstLine = Math.min(firstLine, state.doc.lineAt(from).number);
+    drawUnits(state, blocks, callouts, added, isDirty, onRedraw, firstLine);
   } else {
     // Only the lines under the old and the new selection can draw differently.
     selected.sort((a, b) => a[0] - b[0]);

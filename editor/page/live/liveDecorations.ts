@@ -1,5 +1,5 @@
 /** The editor field that holds the live-preview drawing: a transaction redraws only the lines and blocks it can change. */
-import { StateField, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
+import { StateField, type EditorSelection, type EditorState, type Text, type Extension, type Range, type Transaction } from '@codemirror/state';
 import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
 import { isThematicBreak } from '../../isThematicBreak';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
@@ -9,6 +9,9 @@ import { calloutLinesOf, drawBlock, drawTextLine, type CalloutLine } from './bui
 
 interface LiveDrawing {
   readonly decorations: DecorationSet;
+  /** The text and selection it was drawn for: an empty set is shared by every state that draws nothing. */
+  readonly doc: Text;
+  readonly selection: EditorSelection;
   readonly blocks: readonly LiveBlock[];
   readonly callouts: ReadonlyMap<number, CalloutLine>;
 }
@@ -33,7 +36,7 @@ function fullDrawing(state: EditorState): LiveDrawing {
   const callouts = calloutLinesOf(text);
   const ranges: Range<Decoration>[] = [];
   drawUnits(state, blocks, callouts, ranges, () => true);
-  return { decorations: Decoration.set(ranges, true), blocks, callouts };
+  return { decorations: Decoration.set(ranges, true), doc: state.doc, selection: state.selection, blocks, callouts };
 }
 
 /** Walks the note's lines and blocks in order, drawing those the predicate picks. */
@@ -153,7 +156,7 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const before = settingsOf(startState);
   const after = settingsOf(state);
   if (before.some((value, index) => value !== after[index])) return fullDrawing(state);
-  if (!tr.docChanged && !tr.selection) return previous;
+  if (!tr.docChanged && !tr.selection) return { ...previous, selection: state.selection };
 
   let blocks = previous.blocks;
   let callouts = previous.callouts;
@@ -221,7 +224,7 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
       }, state.doc.lineAt(Math.max(from, drawnTo + 1)).number, state.doc.lineAt(to).number);
     }
   }
-  if (redrawn.length === 0) return { decorations: previous.decorations.map(tr.changes), blocks, callouts };
+  if (redrawn.length === 0) return { decorations: previous.decorations.map(tr.changes), doc: state.doc, selection: state.selection, blocks, callouts };
   const first = (redrawn[0] as [number, number])[0];
   const last = (redrawn[redrawn.length - 1] as [number, number])[1];
   const decorations = previous.decorations.map(tr.changes).update({
@@ -234,7 +237,7 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
     add: added,
     sort: true,
   });
-  return { decorations, blocks, callouts };
+  return { decorations, doc: state.doc, selection: state.selection, blocks, callouts };
 }
 
 /** What the last drawing of a set was derived from, kept beside the set so the field stays the one decoration set. */
@@ -249,7 +252,8 @@ export const liveDecorations = StateField.define<DecorationSet>({
   create: (state) => remember(fullDrawing(state)),
   update(decorations, tr) {
     const previous = derivations.get(decorations);
-    return remember(previous ? updateDrawing(previous, tr) : fullDrawing(tr.state));
+    const current = previous && previous.doc === tr.startState.doc && previous.selection === tr.startState.selection;
+    return remember(current ? updateDrawing(previous, tr) : fullDrawing(tr.state));
   },
   provide: (field) => EditorView.decorations.from(field),
 });

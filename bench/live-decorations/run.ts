@@ -2,11 +2,14 @@
 //
 // Cost of one transaction with the live drawing, for generated notes of 1,000, 5,000 and
 // 20,000 mixed lines: one letter typed in a paragraph line in the middle of the note, and
-// one caret move, each beside a bare editor state doing the same transaction in the same
-// run, as ratios; a full rebuild of the drawing is printed for comparison.
+// one caret move, each beside a bare editor state (the standard setup with the Markdown
+// language) doing the same transaction in the same run, as ratios; a full rebuild of the
+// drawing is printed for comparison.
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorState, type TransactionSpec } from '@codemirror/state';
 import { buildLiveDecorations } from '../../editor/page/live/buildLiveDecorations';
 import { liveDecorations } from '../../editor/page/live/liveDecorations';
+import { standardSetup } from '../../editor/page/standardSetup';
 import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 21);
@@ -54,8 +57,10 @@ function timed(start: EditorState, step: (state: EditorState, run: number) => Tr
 
 for (const size of [1_000, 5_000, 20_000]) {
   const doc = generatedNote(size);
-  const live = EditorState.create({ doc, extensions: [liveDecorations] });
-  const bare = EditorState.create({ doc });
+  // The bare editor: the standard setup with the Markdown language, whose parse runs in the transaction.
+  const bareExtensions = [standardSetup, markdown({ base: markdownLanguage })];
+  const live = EditorState.create({ doc, extensions: [bareExtensions, liveDecorations] });
+  const bare = EditorState.create({ doc, extensions: bareExtensions });
   // A paragraph line near the middle of the note.
   let number = Math.floor(size / 2);
   while (!live.doc.line(number).text.startsWith('A paragraph')) number += 1;

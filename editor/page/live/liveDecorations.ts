@@ -1,11 +1,14 @@
 /** The editor field that holds the live-preview drawing: a transaction redraws only the lines and blocks it can change. */
 import { StateField, type EditorSelection, type EditorState, type Text, type Extension, type Range, type Transaction } from '@codemirror/state';
-import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
+import { Decoration, EditorView, type DecorationSet, type WidgetType } from '@codemirror/view';
 import { isThematicBreak } from '../../isThematicBreak';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
 import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from '../liveFacets';
+import { BreakWidget } from './breakWidget';
 import { calloutLinesOf, drawBlock, drawTextLine, type CalloutLine } from './buildLiveDecorations';
+import { CalloutHeaderWidget } from './calloutHeaderWidget';
+import { ListMarkerWidget } from './listMarkerWidget';
 
 interface LiveDrawing {
   readonly decorations: DecorationSet;
@@ -151,6 +154,37 @@ function editInsideOneLine(previous: LiveDrawing, tr: Transaction): { blocks: Li
   return { blocks, line: newLine.number };
 }
 
+/** Widgets that hold a place in the text and can give themselves at a moved place. */
+interface MovableWidget extends WidgetType {
+  movedBy(delta: number): WidgetType;
+}
+
+const isMovable = (widget: WidgetType): widget is MovableWidget => typeof (widget as Partial<MovableWidget>).movedBy === 'function';
+
+/** Widgets that hold no place in the text. */
+const PLACELESS: readonly (abstract new (...args: never[]) => WidgetType)[] = [ListMarkerWidget, BreakWidget, CalloutHeaderWidget];
+
+/** One line's old decorations at its new place, or null when one of its widgets cannot move. */
+function movedLine(decorations: DecorationSet, oldFrom: number, oldTo: number, delta: number): Range<Decoration>[] | null {
+  const out: Range<Decoration>[] = [];
+  let movable = true;
+  decorations.between(oldFrom, oldTo, (from, to, value) => {
+    if (from < oldFrom || from > oldTo) return undefined;
+    const widget = value.spec.widget as WidgetType | undefined;
+    if (!widget || PLACELESS.some((kind) => widget instanceof kind)) {
+      out.push(value.range(from + delta, to + delta));
+      return undefined;
+    }
+    if (!isMovable(widget) || value.spec.block) {
+      movable = false;
+      return false;
+    }
+    out.push(Decoration.replace({ ...value.spec, widget: widget.movedBy(delta) }).range(from + delta, to + delta));
+    return undefined;
+  });
+  return movable ? out : null;
+}
+
 function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const { state, startState } = tr;
   const before = settingsOf(startState);
@@ -187,6 +221,8 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
     return block && block.from <= oldFrom ? block : undefined;
   };
 
+  const added: Range<Decoration>[] = [];
+  const redrawn: [number, number][] = [];
   const isDirty = (from: number, to: number, block: LiveBlock | null, number: number, text: string): boolean => {
     if (touches(changed, from, to) || touches(selected, from, to)) return true;
     if (!tr.docChanged) return false;
@@ -198,13 +234,20 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
       return !oldBlock || oldBlock.from !== from || oldBlock.kind !== block.kind || oldBlock.to !== inverse.mapPos(block.to);
     }
     if (oldBlock) return true;
-    if (moved && CARRIES_POSITION.test(text)) return true;
+    if (moved && CARRIES_POSITION.test(text)) {
+      const oldNumber = from > lastChange ? number + lineShift : startState.doc.lineAt(oldFrom).number;
+      if (!sameCallout(previous.callouts.get(oldNumber), callouts.get(number))) return true;
+      // The line is unchanged but for where it sits: its widgets move along when they all can.
+      const moved = movedLine(previous.decorations, oldFrom, oldFrom + (to - from), from - oldFrom);
+      if (!moved) return true;
+      added.push(...moved);
+      redrawn.push([from, to]);
+      return false;
+    }
     const oldNumber = from > lastChange ? number + lineShift : startState.doc.lineAt(oldFrom).number;
     return !sameCallout(previous.callouts.get(oldNumber), callouts.get(number));
   };
 
-  const added: Range<Decoration>[] = [];
-  const redrawn: [number, number][] = [];
   const onRedraw = (from: number, to: number) => redrawn.push([from, to]);
   if (tr.docChanged) {
     // Lines above the edit may still change their reveal state with the selection.

@@ -60,15 +60,19 @@ export function extractOutlineHeadings(text: string): OutlineHeading[] {
   return headings;
 }
 
-/** The outline of a text with the heading that holds the cursor offset. */
-export function computeOutline(text: string, offset: number): DocumentOutline {
-  const headings = extractOutlineHeadings(text);
+/** The outline of a text's headings with the heading that holds the cursor offset. */
+export function outlineAt(headings: readonly OutlineHeading[], offset: number): DocumentOutline {
   let currentFrom: number | null = null;
   for (const heading of headings) {
     if (heading.from > offset) break;
     currentFrom = heading.from;
   }
   return { headings, currentFrom };
+}
+
+/** The outline of a text with the heading that holds the cursor offset. */
+export function computeOutline(text: string, offset: number): DocumentOutline {
+  return outlineAt(extractOutlineHeadings(text), offset);
 }
 
 /** A key that two outlines share exactly when they are equal. */

@@ -31,6 +31,16 @@ if (!existsSync(entry)) {
     packages: 'external',
     sourcemap: 'inline',
     logLevel: 'warning',
+    // Style sheets that page modules import mean nothing to Node.
+    plugins: [
+      {
+        name: 'no-css',
+        setup(context) {
+          context.onResolve({ filter: /\.css$/ }, (args) => ({ path: args.path, namespace: 'no-css' }));
+          context.onLoad({ filter: /.*/, namespace: 'no-css' }, () => ({ contents: '', loader: 'js' }));
+        },
+      },
+    ],
   });
 }
 const result = spawnSync(process.execPath, ['--enable-source-maps', entry, ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });

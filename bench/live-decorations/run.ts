@@ -1,16 +1,18 @@
-// Run: cd /work/main && node_modules/.bin/node scripts/bench.mjs live-decorations [runs]
+// Run: npm run bench -- live-decorations [runs]
 //
-// Keystroke-to-decorations time of the live drawing (one typed character in the
-// middle of the note, the field rebuilt whole) for generated notes of 1,000,
-// 5,000 and 20,000 mixed lines, beside a full parse of the same text by the
-// toolkit's Markdown parser in the same run; the ratio says what the rebuild
-// costs against a parse the editor would do anyway on a fresh document.
-import { EditorState } from '@codemirror/state';
-import { markdownLanguage } from '@codemirror/lang-markdown';
+// Cost of one transaction with the live drawing, for generated notes of 1,000, 5,000 and
+// 20,000 mixed lines: one letter typed in a paragraph line in the middle of the note, and
+// one caret move, each beside a bare editor state (the standard setup with the Markdown
+// language) doing the same transaction in the same run, as ratios; a full rebuild of the
+// drawing is printed for comparison.
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { EditorState, type TransactionSpec } from '@codemirror/state';
+import { buildLiveDecorations } from '../../editor/page/live/buildLiveDecorations';
 import { liveDecorations } from '../../editor/page/live/liveDecorations';
+import { standardSetup } from '../../editor/page/standardSetup';
 import { median } from '../support/timing';
 
-const runs = Number(process.argv[2] ?? 7);
+const runs = Number(process.argv[2] ?? 21);
 
 const SAMPLE = [
   '# Heading of a section',
@@ -39,24 +41,43 @@ function generatedNote(lines: number): string {
   return Array.from({ length: lines }, (_, index) => SAMPLE[index % SAMPLE.length]).join('\n');
 }
 
+/** Median time of applying `step` to a state, over `runs` runs, each starting from the state the last one left. */
+function timed(start: EditorState, step: (state: EditorState, run: number) => TransactionSpec, read: (state: EditorState) => unknown): number {
+  let state = start;
+  const times: number[] = [];
+  for (let run = 0; run < runs + 2; run += 1) {
+    const spec = step(state, run);
+    const begin = performance.now();
+    state = state.update(spec).state;
+    read(state);
+    if (run >= 2) times.push(performance.now() - begin);
+  }
+  return median(times);
+}
+
 for (const size of [1_000, 5_000, 20_000]) {
   const doc = generatedNote(size);
-  let state = EditorState.create({ doc, extensions: [liveDecorations] });
-  const middle = state.doc.line(Math.floor(size / 2) + 1).to;
-  const keystrokes: number[] = [];
-  const parses: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const start = performance.now();
-    state = state.update({ changes: { from: middle, insert: 'a' }, selection: { anchor: middle + 1 } }).state;
-    state.field(liveDecorations);
-    keystrokes.push(performance.now() - start);
-    const parseStart = performance.now();
-    markdownLanguage.parser.parse(state.doc.toString());
-    parses.push(performance.now() - parseStart);
-  }
-  const keystroke = median(keystrokes);
-  const parse = median(parses);
+  // The bare editor: the standard setup with the Markdown language, whose parse runs in the transaction.
+  const bareExtensions = [standardSetup, markdown({ base: markdownLanguage })];
+  const live = EditorState.create({ doc, extensions: [bareExtensions, liveDecorations] });
+  const bare = EditorState.create({ doc, extensions: bareExtensions });
+  // A paragraph line near the middle of the note.
+  let number = Math.floor(size / 2);
+  while (!live.doc.line(number).text.startsWith('A paragraph')) number += 1;
+  const middle = live.doc.line(number).from + 10;
+  const type = (state: EditorState, run: number): TransactionSpec => ({ changes: { from: middle + run, insert: 'a' }, selection: { anchor: middle + run + 1 } });
+  const move = (_state: EditorState, run: number): TransactionSpec => ({ selection: { anchor: middle + (run % 2 === 0 ? 20 : 5) } });
+  const typedLive = timed(live, type, (state) => state.field(liveDecorations));
+  const typedBare = timed(bare, type, (state) => state.doc.length);
+  const movedLive = timed(live, move, (state) => state.field(liveDecorations));
+  const movedBare = timed(bare, move, (state) => state.selection);
+  const full = median(Array.from({ length: 5 }, () => {
+    const begin = performance.now();
+    buildLiveDecorations(live);
+    return performance.now() - begin;
+  }));
   console.log(
-    `${String(size).padStart(6)} lines: keystroke→decorations ${keystroke.toFixed(1)} ms, full Markdown parse ${parse.toFixed(1)} ms, ratio ${(keystroke / parse).toFixed(2)}`,
+    `${String(size).padStart(6)} lines: keystroke ${typedLive.toFixed(2)} ms vs bare ${typedBare.toFixed(3)} ms (ratio ${(typedLive / typedBare).toFixed(1)}), ` +
+      `caret move ${movedLive.toFixed(2)} ms vs bare ${movedBare.toFixed(3)} ms (ratio ${(movedLive / movedBare).toFixed(1)}), full rebuild ${full.toFixed(1)} ms`,
   );
 }

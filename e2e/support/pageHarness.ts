@@ -58,7 +58,8 @@ export async function openPageHarness(root: string): Promise<PageHarness> {
       configFile: false,
       logLevel: 'warn',
       plugins: [react()],
-      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192 },
+      // The CSS minifier rejects some of the component library's rules; these pages are not shipped.
+      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192, cssMinify: false },
     });
     server = await serveFolder(outDir);
     browser = await chromium.launch({

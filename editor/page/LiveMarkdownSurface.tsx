@@ -5,12 +5,12 @@
  */
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { languages } from '@codemirror/language-data';
-import { Annotation, Compartment, EditorSelection, EditorState, Prec, type Extension, type SelectionRange } from '@codemirror/state';
+import { Annotation, Compartment, EditorSelection, EditorState, Prec, type Extension, type SelectionRange, type Text } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { registerPersistenceParticipant, trackSave, type FlushResult } from '../../ui/persistence/saveBarrier';
 import { useAppStore } from '../../ui/store/useAppStore';
-import { computeOutline, outlineKey, type DocumentOutline } from '../outline';
+import { extractOutlineHeadings, outlineAt, outlineKey, type DocumentOutline, type OutlineHeading } from '../outline';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
 import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { effectiveFontSize, hostPresets } from './hostPresets';
@@ -204,6 +204,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     notebookMedia: notebookMedia ?? null,
     allowRemoteImages: allowRemoteNotebookImages,
   };
+  const outlineTextRef = useRef<{ readonly doc: Text; readonly headings: readonly OutlineHeading[] } | null>(null);
   const liveInputsRef = useRef(liveInputs);
   liveInputsRef.current = liveInputs;
   const presetsRef = useRef({ fontPx, fencePrefs });
@@ -212,7 +213,9 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
   const isReadOnly = (): boolean => Boolean(propsRef.current.readOnly) || frozenRef.current;
 
   const reportOutline = (state: EditorState): void => {
-    const outline = computeOutline(state.doc.toString(), state.selection.main.head);
+    // The headings are read once per text; a caret move only picks the current one again.
+    if (outlineTextRef.current?.doc !== state.doc) outlineTextRef.current = { doc: state.doc, headings: extractOutlineHeadings(state.doc.toString()) };
+    const outline = outlineAt(outlineTextRef.current.headings, state.selection.main.head);
     const key = outlineKey(outline);
     if (key === outlineKeyRef.current) return;
     outlineKeyRef.current = key;

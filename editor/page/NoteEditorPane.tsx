@@ -144,7 +144,7 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
     return { filePath: note.filePath, sourceRootPath: source?.path ?? null };
   }, [note?.filePath, source?.path]);
 
-  const stats = noteTaskStats(isDraft, draft?.content, note?.tasks);
+  const stats = useMemo(() => noteTaskStats(isDraft, draft?.content, note?.tasks), [isDraft, draft?.content, note?.tasks]);
   const kindWord = isDraft ? 'Unsaved' : dailyTab ? 'Daily note' : (source?.name ?? 'Knowledge library');
   const modeWord = sourceMode.isSourceMode ? 'Source mode' : readOnly ? 'Reading' : 'Live Markdown';
   const title = isDraft ? tab?.title || 'Untitled' : note ? (isDailyNote(note) ? dailyNoteTitle(note.date) : note.title) : 'No note selected';

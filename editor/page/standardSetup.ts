@@ -1,7 +1,8 @@
 /** The standard editing setup of every surface, built from the toolkit's scoped packages. */
 import { autocompletion, completionKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import { bracketMatching, defaultHighlightStyle, foldKeymap, indentOnInput, syntaxHighlighting } from '@codemirror/language';
+import { bracketMatching, defaultHighlightStyle, foldKeymap, HighlightStyle, indentOnInput, syntaxHighlighting } from '@codemirror/language';
+import { tags } from '@lezer/highlight';
 import { highlightSelectionMatches, searchKeymap } from '@codemirror/search';
 import { EditorState, type Extension } from '@codemirror/state';
 import {
@@ -16,6 +17,19 @@ import {
   rectangularSelection,
 } from '@codemirror/view';
 
+/**
+ * The toolkit's fallback colours without its heading underline: heading rows draw their own weight
+ * and, at levels 1 and 2, a thin rule under the row, never underlined text.
+ */
+export const fallbackHighlightStyle = HighlightStyle.define(
+  defaultHighlightStyle.specs.map((spec) => {
+    const kinds = Array.isArray(spec.tag) ? spec.tag : [spec.tag];
+    if (!kinds.includes(tags.heading)) return spec;
+    const { textDecoration: _underline, ...rest } = spec;
+    return rest as typeof spec;
+  }),
+);
+
 // Bracket closing is left out: the live set brings its own pair keys.
 export const standardSetup: Extension = [
   lineNumbers(),
@@ -26,7 +40,7 @@ export const standardSetup: Extension = [
   dropCursor(),
   EditorState.allowMultipleSelections.of(true),
   indentOnInput(),
-  syntaxHighlighting(defaultHighlightStyle, { fallback: true }),
+  syntaxHighlighting(fallbackHighlightStyle, { fallback: true }),
   bracketMatching(),
   autocompletion(),
   rectangularSelection(),

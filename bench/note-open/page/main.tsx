@@ -38,7 +38,14 @@ function longNote(lines: number): string {
   return out.slice(0, lines).join('\n');
 }
 
-const TEXT = longNote(5000);
+const texts = new Map<number, string>();
+const textOf = (lines: number): string => {
+  const known = texts.get(lines);
+  if (known !== undefined) return known;
+  const made = longNote(lines);
+  texts.set(lines, made);
+  return made;
+};
 const ROOT = '/bench/library';
 useAppStore.setState({
   library: {
@@ -57,7 +64,8 @@ let paneRoot: Root | null = null;
 let bareView: EditorView | null = null;
 let round = 0;
 
-async function openPane(): Promise<number> {
+async function openPane(lines: number): Promise<number> {
+  const TEXT = textOf(lines);
   round += 1;
   const path = `${ROOT}/long-${round}.md`;
   const tabId = `t_${round.toString(16).padStart(12, '0')}`;
@@ -82,7 +90,8 @@ async function openPane(): Promise<number> {
   return ms;
 }
 
-async function openSurface(): Promise<number> {
+async function openSurface(lines: number): Promise<number> {
+  const TEXT = textOf(lines);
   round += 1;
   const host = document.getElementById('pane') as HTMLElement;
   const start = performance.now();
@@ -100,7 +109,8 @@ async function openSurface(): Promise<number> {
   return ms;
 }
 
-async function openBare(): Promise<number> {
+async function openBare(lines: number): Promise<number> {
+  const TEXT = textOf(lines);
   const host = document.getElementById('bare') as HTMLElement;
   const start = performance.now();
   bareView = new EditorView({
@@ -114,4 +124,4 @@ async function openBare(): Promise<number> {
   return ms;
 }
 
-(window as unknown as Record<string, unknown>).noteOpenBench = { openPane, openSurface, openBare, lines: TEXT.split('\n').length };
+(window as unknown as Record<string, unknown>).noteOpenBench = { openPane, openSurface, openBare };

@@ -20,7 +20,7 @@ import { RuleWidget } from './ruleWidget';
 import { TableWidget } from './tableWidget';
 import { TaskCheckboxWidget } from './taskCheckboxWidget';
 
-interface CalloutLine {
+export interface CalloutLine {
   readonly header: CalloutHeader;
   readonly role: CalloutRole;
   readonly exampleNumber: number;
@@ -47,7 +47,7 @@ function listDepth(indentation: string): number {
   return Math.min(6, Math.floor(width / 2));
 }
 
-function calloutLinesOf(text: string): Map<number, CalloutLine> {
+export function calloutLinesOf(text: string): Map<number, CalloutLine> {
   const lines = new Map<number, CalloutLine>();
   let examples = 0;
   for (const block of calloutBlocks(text)) {
@@ -219,24 +219,35 @@ function drawLine(state: EditorState, drawing: LineDrawing, callout: CalloutLine
   drawInline(state, drawing, mentions);
 }
 
+/** Draws one block: its widget, or when revealed its source lines and what stays in view below them. */
+export function drawBlock(state: EditorState, block: LiveBlock, prefsKey: string, out: Range<Decoration>[]): void {
+  if (isRevealed(state, block.from, block.to)) {
+    const preview = revealedBlockPreview(state, block);
+    if (preview) out.push(Decoration.widget({ widget: preview, block: true, side: 1 }).range(block.to));
+    for (let line = state.doc.lineAt(block.from); ; line = state.doc.line(line.number + 1)) {
+      out.push(Decoration.line({ class: 'cm-live-source-block' }).range(line.from));
+      if (line.to >= block.to || line.number >= state.doc.lines) break;
+    }
+    return;
+  }
+  const widget = blockWidget(state, block, prefsKey);
+  if (widget) out.push(Decoration.replace({ widget, block: true }).range(block.from, block.to));
+}
+
+/** Draws one line outside the blocks. */
+export function drawTextLine(state: EditorState, line: Line, callout: CalloutLine | undefined, modifiedAt: string, out: Range<Decoration>[]): void {
+  const drawing = new LineDrawing(line, out);
+  drawLine(state, drawing, callout, modifiedAt);
+  drawing.finish();
+}
+
 export function buildLiveDecorations(state: EditorState): DecorationSet {
   const text = state.doc.toString();
   const callouts = calloutLinesOf(text);
   const blocks = classifyText(text, state.facet(liveMediaPolicy));
   const modifiedAt = state.facet(liveModifiedAt);
   const ranges: Range<Decoration>[] = [];
-  const revealed = blocks.map((block) => isRevealed(state, block.from, block.to));
   const prefsKey = codeFencePrefsKey(state.facet(codeFencePrefsConfig));
-
-  blocks.forEach((block, index) => {
-    if (revealed[index]) {
-      const preview = revealedBlockPreview(state, block);
-      if (preview) ranges.push(Decoration.widget({ widget: preview, block: true, side: 1 }).range(block.to));
-      return;
-    }
-    const widget = blockWidget(state, block, prefsKey);
-    if (widget) ranges.push(Decoration.replace({ widget, block: true }).range(block.from, block.to));
-  });
 
   let blockIndex = 0;
   for (let number = 1; number <= state.doc.lines; number += 1) {
@@ -244,12 +255,10 @@ export function buildLiveDecorations(state: EditorState): DecorationSet {
     while (blockIndex < blocks.length && (blocks[blockIndex] as LiveBlock).to < line.from) blockIndex += 1;
     const block = blocks[blockIndex];
     if (block && block.from <= line.from && line.from <= block.to) {
-      if (revealed[blockIndex]) ranges.push(Decoration.line({ class: 'cm-live-source-block' }).range(line.from));
+      if (block.from === line.from) drawBlock(state, block, prefsKey, ranges);
       continue;
     }
-    const drawing = new LineDrawing(line, ranges);
-    drawLine(state, drawing, callouts.get(number), modifiedAt);
-    drawing.finish();
+    drawTextLine(state, line, callouts.get(number), modifiedAt, ranges);
   }
   return Decoration.set(ranges, true);
 }

@@ -14,6 +14,11 @@ export class MathWidget extends WidgetType {
     super();
   }
 
+  /** The same formula after the text before it grew or shrank by `delta`. */
+  movedBy(delta: number): MathWidget {
+    return new MathWidget(this.formula, this.displayMode, this.editPosition + delta);
+  }
+
   override eq(other: MathWidget): boolean {
     return other.formula === this.formula && other.displayMode === this.displayMode && other.editPosition === this.editPosition;
   }

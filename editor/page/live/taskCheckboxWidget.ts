@@ -15,6 +15,11 @@ export class TaskCheckboxWidget extends WidgetType {
     super();
   }
 
+  /** The same box after the text before it grew or shrank by `delta`. */
+  movedBy(delta: number): TaskCheckboxWidget {
+    return new TaskCheckboxWidget(this.ticked, this.boxPosition + delta, this.disabled);
+  }
+
   override eq(other: TaskCheckboxWidget): boolean {
     return other.ticked === this.ticked && other.boxPosition === this.boxPosition && other.disabled === this.disabled;
   }

@@ -46,7 +46,7 @@ beforeEach(() => {
   installTestBridge(bridge as never);
   useAppStore.setState({ library: testLibrary([testSource('lab')]) });
   useWorkspaceStore.setState({ tabs: [tabOf('tab-a')] });
-  globalThis.requestAnimationFrame = ((callback: FrameRequestCallback) => setTimeout(() => callback(0), 0)) as typeof requestAnimationFrame;
+  globalThis.requestAnimationFrame = ((callback: FrameRequestCallback) => setTimeout(() => callback(0), 0)) as unknown as typeof requestAnimationFrame;
 });
 
 afterEach(() => {

@@ -127,6 +127,7 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     await page.locator('[data-notebook-cell-index="0"][data-notebook-cell-mounted]').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('notebook-cell-count').textContent()).toBe('100 cells');
     const far = page.locator('[data-notebook-cell-index="99"]');
+    console.log('DEBUG', await page.evaluate(() => { const a = document.querySelector<HTMLElement>('[data-testid="notebook-scroll-area"]')!; const chain = []; for (let n: HTMLElement | null = a; n; n = n.parentElement) chain.push(`${n.tagName}.${n.className.toString().slice(0, 40)} ${n.clientHeight} ${getComputedStyle(n).height} ${getComputedStyle(n).display}`); return chain; }));
     expect(await far.getAttribute('data-notebook-cell-mounted')).toBeNull();
     expect(await far.evaluate((host) => host.getBoundingClientRect().height)).toBe(56);
 
@@ -172,7 +173,7 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     const filler: GeneratedCell[] = Array.from({ length: 40 }, (_, index) => ({ cell_type: 'markdown', source: `Filler ${index}\n\nmore\n\nand more` }));
     writeNotebook(path, [
       { cell_type: 'markdown', id: 'intro', source: '# Lab\n\nAlpha beta gamma delta.' },
-      { cell_type: 'markdown', source: `Remote: ![remote](http://127.0.0.1:${port}/pic.png)` },
+      { cell_type: 'markdown', source: `Remote:\n\n![remote](http://127.0.0.1:${port}/pic.png)\n` },
       { cell_type: 'code', source: 'plots()', outputs: [0, 1, 2, 3].map(() => ({ output_type: 'display_data', metadata: {}, data: { 'image/png': image } })) },
       ...filler,
     ]);
@@ -189,6 +190,8 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(requests).toBe(0);
     await page.getByRole('button', { name: 'Load remote images' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    console.log('DEBUG2', requests, await page.locator('[data-notebook-cell-index="1"]').innerHTML());
     await waitFor(async () => requests > 0, 'the remote image requested', 10_000);
     await page.getByRole('button', { name: 'Block remote images' }).waitFor();
 

@@ -6,7 +6,7 @@ import { crc32 } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeCall, endSessions, startSession } from './support/appSession';
-import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
+import { buildApp, makeProfileRoot, stopApp, waitFor } from './support/desktopApp';
 import { SOURCE_ID, writeStoredProfile, type StoredTab } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -78,6 +78,14 @@ const scrollAreaTo = (page: Page, where: 'top' | 'bottom') =>
     area.scrollTop = place === 'top' ? 0 : area.scrollHeight;
   }, where);
 
+/** Whether the painted highlight lies inside the scroll area's visible part. */
+const highlightInView = (page: Page, id: string) =>
+  page.evaluate((wanted) => {
+    const area = document.querySelector<HTMLElement>('[data-testid="notebook-scroll-area"]')!.getBoundingClientRect();
+    const mark = document.querySelector(`[data-notebook-highlight-id="${wanted}"]`)?.getBoundingClientRect();
+    return mark !== undefined && mark.bottom > area.top && mark.top < area.bottom;
+  }, id);
+
 /** Selects `text` inside the first Markdown cell's editor and lets the surface see the mouse-up. */
 async function selectInCell(page: Page, cellIndex: number, text: string): Promise<void> {
   await page.evaluate(
@@ -127,7 +135,6 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     await page.locator('[data-notebook-cell-index="0"][data-notebook-cell-mounted]').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('notebook-cell-count').textContent()).toBe('100 cells');
     const far = page.locator('[data-notebook-cell-index="99"]');
-    console.log('DEBUG', await page.evaluate(() => { const a = document.querySelector<HTMLElement>('[data-testid="notebook-scroll-area"]')!; const chain = []; for (let n: HTMLElement | null = a; n; n = n.parentElement) chain.push(`${n.tagName}.${n.className.toString().slice(0, 40)} ${n.clientHeight} ${getComputedStyle(n).height} ${getComputedStyle(n).display}`); return chain; }));
     expect(await far.getAttribute('data-notebook-cell-mounted')).toBeNull();
     expect(await far.evaluate((host) => host.getBoundingClientRect().height)).toBe(56);
 
@@ -179,7 +186,8 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     ]);
     writeStoredProfile(root, { tabs: [notebookTab('tab-1', path), notebookTab('tab-2', path)] });
 
-    const { page } = await startSession({ profileRoot: root });
+    const first = await startSession({ profileRoot: root });
+    let page = first.page;
     await page.locator('[data-notebook-cell-index="0"][data-notebook-cell-mounted] .cm-content').waitFor({ timeout: 30_000 });
 
     // Image outputs: three fit in the pane's 24 MiB, the fourth is refused.
@@ -190,8 +198,6 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(requests).toBe(0);
     await page.getByRole('button', { name: 'Load remote images' }).click();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    console.log('DEBUG2', requests, await page.locator('[data-notebook-cell-index="1"]').innerHTML());
     await waitFor(async () => requests > 0, 'the remote image requested', 10_000);
     await page.getByRole('button', { name: 'Block remote images' }).waitFor();
 
@@ -215,15 +221,29 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
       30_000,
     );
 
-    await page.reload();
+    // A new launch lists the stored highlight again.
+    await first.browser.close();
+    await stopApp(first.app);
+    page = (await startSession({ profileRoot: root })).page;
     await page.locator('[data-notebook-cell-index="0"] .cm-notebook-highlight-green').waitFor({ timeout: 30_000 });
 
     // Revealed on each request, even the same one again.
     for (let round = 0; round < 2; round += 1) {
-      await scrollAreaTo(page, 'bottom');
-      await expect.poll(async () => (await mountedCells(page)).includes(0)).toBe(false);
+      // Scrolls that land inside a jump's guard are not the user's, so each try moves the area again.
+      let tries = 0;
+      await expect
+        .poll(async () => {
+          tries += 1;
+          await page.evaluate((lift) => {
+            const area = document.querySelector<HTMLElement>('[data-testid="notebook-scroll-area"]')!;
+            area.scrollTop = area.scrollHeight - area.clientHeight - lift;
+          }, (tries % 2) * 30);
+          return highlightInView(page, made!.id);
+        })
+        .toBe(false);
       await openNotebook(page, path, { notebookHighlightId: made!.id });
       await page.locator(`[data-notebook-cell-index="0"] .cm-notebook-highlight-active[data-notebook-highlight-id="${made!.id}"]`).waitFor({ timeout: 10_000 });
+      await expect.poll(() => highlightInView(page, made!.id)).toBe(true);
     }
 
     // The main process keeps the images while any tab of the notebook is open.

@@ -1,4 +1,5 @@
 import type { DragEvent, ReactNode } from 'react';
+import { NotebookPane } from '../../annotations/page/notebook/NotebookPane';
 import { PdfPane } from '../../annotations/page/pdf/PdfPane';
 import { MarkViewer } from '../../captures/page/MarkViewer';
 import { SnippetViewer } from '../../captures/page/SnippetViewer';
@@ -27,7 +28,7 @@ function bodyFor(tab: WorkspaceTab | null, paneId: string, newNote: () => void):
   if (tab?.kind === 'snippet' && tab.captureId !== undefined) return <SnippetViewer key="snippet" snippetId={tab.captureId} />;
   if (tab?.kind === 'help') return <HelpPane key="help" tabId={tab.id} />;
   if (tab?.kind === 'pdf' && tab.filePath) return <PdfPane key={`pdf:${tab.filePath}`} tabId={tab.id} />;
-  if (tab?.kind === 'notebook' && tab.filePath) return <TitleStandInBody key={`notebook:${tab.filePath}`} tab={tab} />;
+  if (tab?.kind === 'notebook' && tab.filePath) return <NotebookPane key={`notebook:${tab.filePath}`} tabId={tab.id} />;
   // One key for notes, daily notes and drafts: the editor stays mounted as the pane moves between them.
   if (tab?.kind === 'note' || tab?.kind === 'daily' || tab?.kind === 'draft') return <NoteEditorPane key="note-editor" tabId={tab.id} paneId={paneId} />;
   return <PaneEmptyState key="empty" onNewNote={newNote} />;

@@ -16,7 +16,6 @@ import { paneDropId } from './dropTargets';
 import { PaneContextProvider, type PaneContext } from './paneContext';
 import { PaneEmptyState } from './PaneEmptyState';
 import { useDroppable } from './pointerDragKit';
-import { TitleStandInBody } from './standInBodies';
 import { carriesTab, draggedTabId } from './tabDrag';
 import { WorkspaceTabStrip } from './WorkspaceTabStrip';
 import { useWritingThemeKey } from './writingTheme';

@@ -16,6 +16,7 @@ import {
 } from './settingsCatalog';
 import { darkInterfaceColors, lightInterfaceColors, SettingsPreview } from './SettingsPreview';
 import { useTheme } from './ThemeProvider';
+import { AboutSection } from './AboutSection';
 import './settings.css';
 
 export const HIGHLIGHT_MS = 1200;
@@ -27,6 +28,7 @@ const panels: Partial<Record<SettingsCategoryId, ComponentType<PanelProps>>> = {
   'settings-callouts': CalloutsPanel,
   'settings-code-fences': CodeFencesPanel,
   'settings-files': FilesPanel,
+  'settings-about': (props) => <AboutSection highlighted={props.highlighted} onActivate={props.onActivate} />,
 };
 
 const useNoCalendarCount = () => 0;

@@ -17,6 +17,7 @@ import { toggleWrapMarkers } from '../../editor/wrapMarkers';
 import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { SettingsScreen } from '../../settings/page/SettingsScreen';
+import { connectUpdateStore } from '../../settings/page/connectUpdates';
 import { connectAppServices } from './appServices';
 import { installPageTestHooks } from './pageTestHooks';
 
@@ -40,6 +41,7 @@ export function connectPageServices(): void {
   });
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
   connectAppServices({ SettingsScreen });
+  connectUpdateStore();
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   installPageTestHooks();
   installWorkspaceTestHooks();

@@ -17,6 +17,8 @@ import {
 import { darkInterfaceColors, lightInterfaceColors, SettingsPreview } from './SettingsPreview';
 import { useTheme } from './ThemeProvider';
 import { AboutSection } from './AboutSection';
+import { BrowserExtensionSection } from './BrowserExtensionSection';
+import { SearchIndexingSection } from './SearchIndexingSection';
 import './settings.css';
 
 export const HIGHLIGHT_MS = 1200;
@@ -29,6 +31,8 @@ const panels: Partial<Record<SettingsCategoryId, ComponentType<PanelProps>>> = {
   'settings-code-fences': CodeFencesPanel,
   'settings-files': FilesPanel,
   'settings-about': (props) => <AboutSection highlighted={props.highlighted} onActivate={props.onActivate} />,
+  'settings-browser-extension': () => <BrowserExtensionSection />,
+  'settings-search': () => <SearchIndexingSection />,
 };
 
 const useNoCalendarCount = () => 0;

@@ -1,18 +1,15 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT } from '../../bridge/channels';
 import type { UpdateStatus } from '../../bridge/records/updateStatus';
 import { FakeShell, type FakeWindow } from '../../host/fake/FakeShell';
-import { makeLoopbackCertificate } from '../../planning/main/fakes/httpsFake';
 import { MainProcess, type ReadySteps } from '../../shell/app/mainProcess';
 import { resumePersistence } from '../../shell/saveBarrier';
+import { json, startReleaseServer, streamed, type Handler, type ReleaseServer } from './fakes/releaseServer';
 import { installUpdateAndQuit } from './installUpdate';
 import {
   BACKGROUND_CHECK_INTERVAL_MS,
@@ -21,54 +18,8 @@ import {
   UPDATE_CHECK_TIMEOUT_MS,
   UpdateManager,
   updateFeedUrl,
-  type UpdateFetch,
   type UpdateManagerOptions,
 } from './updateManager';
-
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-/** A release server on 127.0.0.1 with a certificate made for this run. */
-interface ReleaseServer {
-  readonly host: string;
-  readonly origin: string;
-  readonly fetch: UpdateFetch;
-  readonly paths: string[];
-  route(pathname: string, handler: Handler): void;
-  close(): Promise<void>;
-}
-
-async function startReleaseServer(): Promise<ReleaseServer> {
-  const { key, cert } = await makeLoopbackCertificate();
-  const routes = new Map<string, Handler>();
-  const paths: string[] = [];
-  const server = https.createServer({ key, cert }, (request, response) => {
-    const pathname = (request.url ?? '/').split('?')[0] ?? '/';
-    paths.push(pathname);
-    const handler = routes.get(pathname);
-    if (handler) handler(request, response);
-    else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // The certificate is trusted by being handed over; verification stays on.
-  const agent = new Agent({ connect: { ca: cert } });
-  const fetch: UpdateFetch = async (url, init) => {
-    const response = await undiciFetch(url, { ...init, dispatcher: agent });
-    return response as unknown as Awaited<ReturnType<UpdateFetch>>;
-  };
-  return {
-    host,
-    origin: `https://${host}`,
-    fetch,
-    paths,
-    route: (pathname, handler) => void routes.set(pathname, handler),
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await agent.close();
-    },
-  };
-}
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -96,33 +47,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await rm(userData, { recursive: true, force: true });
 });
-
-const json = (value: unknown): Handler => (_request, response) => {
-  response.writeHead(200, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(value));
-};
-
-/** Serves `bytes` in pieces, so the client sees many chunks. */
-const streamed = (bytes: Buffer, options: { stopAfter?: number; onPaused?: () => void } = {}): Handler => (_request, response) => {
-  response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) });
-  let offset = 0;
-  const piece = 64 * 1024;
-  const next = () => {
-    if (options.stopAfter !== undefined && offset >= options.stopAfter) {
-      options.onPaused?.();
-      return;
-    }
-    if (offset >= bytes.length) {
-      response.end();
-      return;
-    }
-    const slice = bytes.subarray(offset, offset + piece);
-    offset += slice.length;
-    if (response.write(slice)) setImmediate(next);
-    else response.once('drain', next);
-  };
-  next();
-};
 
 function manifestFor(version: string, bytes: Buffer, change: Record<string, unknown> = {}) {
   return {

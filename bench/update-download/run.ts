@@ -4,6 +4,7 @@
 // Run: npm run bench -- update-download [MiB]
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const plainFile = path.join(base, 'plain.dmg');
   const agent = new https.Agent({ ca: server.ca });
   const plain = await measured(async () => {
-    const response = await new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
       https.get(`${server.origin}${installerPath}`, { agent }, resolve).on('error', reject);
     });
     await pipeline(response, fs.createWriteStream(plainFile));

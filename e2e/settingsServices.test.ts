@@ -8,9 +8,7 @@ const hasDisplay = Boolean(process.env.DISPLAY);
 const capturePort = 3666;
 
 async function openSettings(page: Page, category: string): Promise<void> {
-  const bar = page.getByRole('menubar');
-  await bar.getByRole('menuitem', { name: 'File', exact: true }).click();
-  await page.locator('[data-command="file.settings"]').click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('tablist', { name: 'Settings categories' }).waitFor({ timeout: 10_000 });
   await page.locator(`#${category}-tab`).click();
 }

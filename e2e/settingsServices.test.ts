@@ -29,8 +29,8 @@ describe.skipIf(!hasDisplay)('the service panels of settings in the real window'
     await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('Waiting for a browser');
 
     const paired = await call(capturePort, '/api/pair', { method: 'POST', headers: { 'User-Agent': userAgents.chrome, Origin: 'chrome-extension://e2e' } });
+    expect(paired.json).toMatchObject({ token: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const token = paired.json?.token as string;
-    expect(token).toMatch(/^[0-9a-f]{64}$/);
     const lookup = () => call(capturePort, '/api/lookup?url=x', { headers: { 'X-Sorvanta-Token': token, Origin: 'chrome-extension://e2e' } });
     expect((await lookup()).status).toBe(200);
 

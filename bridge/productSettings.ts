@@ -22,4 +22,8 @@ export const productSettings = {
   devRuntimeName: 'Chromium',
   /** That runtime's bundle identifier; its executable lies in `<devRuntimeName>.app`. */
   devRuntimeBundleId: 'org.chromium.Chromium',
+  /** The release server: the update feed and every installer the update manager accepts live on this host (with port, if any). */
+  releaseHost: 'releases.sorvanta.app',
+  /** Unpackaged builds read the update feed from this https address when the variable is set. */
+  updateFeedVariable: 'SORVANTA_UPDATE_FEED',
 } as const;

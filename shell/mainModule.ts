@@ -19,7 +19,7 @@ import { buildMenuTemplate } from './menu/menuTemplate';
 import { routeMenuCommand, type MenuCommandDeps } from './menu/routeMenuCommand';
 import { ensureNotesDirectories } from './paths/appFolders';
 import { PreferencesFile } from './preferences/preferencesStore';
-import { requestRendererPersistence, SaveBarrier, watchPageGone } from './saveBarrier';
+import { requestRendererPersistence, resumePersistence, SaveBarrier, watchPageGone } from './saveBarrier';
 import { ChangePropagation } from './watcher/changePropagation';
 import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps';
 import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
@@ -53,6 +53,10 @@ import { progressFields, SemanticRuntime } from '../search/main/semanticRuntime'
 import { resolveEmbeddingModelDir } from '../search/main/semanticStart';
 import { registerExportChannels } from '../editor/main/exportChannels';
 import { appThemesDir, registerThemeChannels } from '../settings/main/themeChannels';
+import { installUpdateAndQuit } from '../settings/main/installUpdate';
+import { publishUpdateStatus, registerUpdateChannels } from '../settings/main/updateChannels';
+import { readUpdateAutoCheck, UpdateManager, writeUpdateAutoCheck } from '../settings/main/updateManager';
+import { unavailableUpdateStatus } from '../bridge/records/updateStatus';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
 import { createMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
@@ -214,6 +218,27 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     mainWindow,
   });
   registerThemeChannels(register, { themesDir: appThemesDir(shell.paths.appFolder, shell.identity.packaged) });
+  // Updates: the manager exists from its ready step until the end of shutdown.
+  let updates: UpdateManager | undefined;
+  registerUpdateChannels(register, {
+    manager: () => (main?.updateManager ? updates : undefined),
+    unavailable: () => unavailableUpdateStatus(shell.identity.version),
+    installUpdateAndQuit: (manager) =>
+      installUpdateAndQuit({
+        manager,
+        version: shell.identity.version,
+        requestPersistence: () => requestRendererPersistence(barrier, mainWindow(), 'update-restart'),
+        resumePersistence: (requestId) => resumePersistence(mainWindow(), requestId),
+        openPath: (file) => shell.system.openPath(file),
+        approveQuit: () => {
+          if (!main) return;
+          main.quitApproved = true;
+          main.windowCloseApproved = true;
+        },
+        shutdownServices: () => main?.shutdownServices() ?? Promise.resolve(),
+        quit: () => shell.lifecycle.quit(),
+      }),
+  });
 
   const test = options.testRequests;
   let firstRequestSeen = false;
@@ -276,6 +301,23 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         services.embeddingService = { close: () => semantic.close() };
       },
       startCaptureServer: (services) => captures.startServer(services),
+      createUpdateManager: () => {
+        updates = new UpdateManager({
+          platform: shell.identity.platform,
+          arch: shell.identity.arch,
+          packaged: shell.identity.packaged,
+          windowsStore: false,
+          version: shell.identity.version,
+          userDataPath: shell.paths.userData,
+          feedOverride: shell.identity.packaged ? undefined : env[productSettings.updateFeedVariable],
+          releaseHost: productSettings.releaseHost,
+          fetch: (url, init) => fetch(url, init),
+          readAutoCheck: () => readUpdateAutoCheck(preferences),
+          writeAutoCheck: (enabled) => writeUpdateAutoCheck(preferences, enabled),
+        });
+        updates.onChange((status) => publishUpdateStatus(mainWindow, status));
+        return updates;
+      },
       initializeCalendar: (services) => calendar.initializeCalendar(services),
       createMainWindow: () => {
         const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });

@@ -16,6 +16,9 @@ import {
 } from './settingsCatalog';
 import { darkInterfaceColors, lightInterfaceColors, SettingsPreview } from './SettingsPreview';
 import { useTheme } from './ThemeProvider';
+import { AboutSection } from './AboutSection';
+import { BrowserExtensionSection } from './BrowserExtensionSection';
+import { SearchIndexingSection } from './SearchIndexingSection';
 import './settings.css';
 
 export const HIGHLIGHT_MS = 1200;
@@ -27,6 +30,9 @@ const panels: Partial<Record<SettingsCategoryId, ComponentType<PanelProps>>> = {
   'settings-callouts': CalloutsPanel,
   'settings-code-fences': CodeFencesPanel,
   'settings-files': FilesPanel,
+  'settings-about': (props) => <AboutSection highlighted={props.highlighted} onActivate={props.onActivate} />,
+  'settings-browser-extension': () => <BrowserExtensionSection />,
+  'settings-search': () => <SearchIndexingSection />,
 };
 
 const useNoCalendarCount = () => 0;

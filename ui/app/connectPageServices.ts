@@ -22,6 +22,7 @@ import { toggleWrapMarkers } from '../../editor/wrapMarkers';
 import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { SettingsScreen } from '../../settings/page/SettingsScreen';
+import { connectUpdateStore } from '../../settings/page/connectUpdates';
 import { connectAppServices } from './appServices';
 import { connectCalendarNeighbours, useSelectedCalendarCount } from './connectCalendarNeighbours';
 import { installPageTestHooks } from './pageTestHooks';
@@ -49,6 +50,7 @@ export function connectPageServices(): void {
   });
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
   connectAppServices({ SettingsScreen });
+  connectUpdateStore();
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   connectAppServices({
     calendar: { initialize: () => useCalendarStore.getState().initialize() },

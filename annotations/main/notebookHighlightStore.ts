@@ -1,7 +1,5 @@
 /** The user's highlights on notebooks' Markdown cells, on `annotations.db`; the notebooks are never written. */
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type {
   AnnotationScope,
   DocumentFilter,
@@ -13,6 +11,7 @@ import type {
 import { annotationInScope } from '../annotationScope';
 import { isHighlightTone } from '../calloutVocabulary';
 import { isRecord, readTextField } from './recordFields';
+import { openAnnotationsConnection } from './annotationsConnection';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS notebook_highlights (
@@ -228,12 +227,8 @@ export class NotebookHighlightStore {
   readonly #get: Database.Statement;
 
   constructor(databasePath: string, options: NotebookHighlightStoreOptions) {
-    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-    const db = new Database(databasePath);
+    const db = openAnnotationsConnection(databasePath, SCHEMA);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.exec(SCHEMA);
       this.#get = db.prepare('SELECT * FROM notebook_highlights WHERE id = ?');
     } catch (error) {
       db.close();

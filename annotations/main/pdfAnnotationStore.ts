@@ -1,7 +1,5 @@
 /** The user's PDF highlights and callouts on `annotations.db`; the PDFs themselves are never written. */
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type {
   AnnotationKind,
   AnnotationScope,
@@ -13,6 +11,7 @@ import type {
 import { annotationInScope } from '../annotationScope';
 import { isHighlightTone, userCalloutTokens } from '../calloutVocabulary';
 import { isEscapingPath, isRecord, readAnnotationId, readLocation, readTextField } from './recordFields';
+import { openAnnotationsConnection } from './annotationsConnection';
 
 export const MAX_PAGE_RECTS = 256;
 /** Rounding room for a rectangle that ends at the page's edge. */
@@ -218,12 +217,8 @@ export class PdfAnnotationStore {
   readonly #get: Database.Statement;
 
   constructor(databasePath: string, options: PdfAnnotationStoreOptions) {
-    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-    const db = new Database(databasePath);
+    const db = openAnnotationsConnection(databasePath, SCHEMA);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.exec(SCHEMA);
       this.#get = db.prepare('SELECT * FROM pdf_annotations WHERE id = ?');
     } catch (error) {
       db.close();

@@ -80,17 +80,7 @@ export async function openNotesProfile(options: NotesProfileOptions = {}): Promi
     getAppDatabaseConnection,
   });
   registerPlanningChannels(registry.registerChannel, { notifications: shell.notifications });
-  // Working areas, and the calendar channels with no calendar service started.
   registerWorkingAreaChannels(registry.registerChannel, { getAppDatabase, getAppDatabaseConnection, registry: library });
-  registerCalendarChannels(registry.registerChannel, {
-    syncService: () => null,
-    systemService: () => null,
-    publish: () => undefined,
-    platform: 'linux',
-    system: shell.system,
-    userData: path.join(profile, 'app-data'),
-    mainWindow: () => null,
-  });
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const push = (event: string, payload: unknown): void => {
@@ -102,6 +92,18 @@ export async function openNotesProfile(options: NotesProfileOptions = {}): Promi
   const calendar = options.calendar
     ? openProfileCalendar(registry.registerChannel, { ...options.calendar, folder: path.join(profile, 'app-data'), preferences, push, system: shell.system })
     : null;
+  // Without a calendar of its own the profile still answers the calendar channels, with no service started.
+  if (!calendar) {
+    registerCalendarChannels(registry.registerChannel, {
+      syncService: () => null,
+      systemService: () => null,
+      publish: () => undefined,
+      platform: 'linux',
+      system: shell.system,
+      userData: path.join(profile, 'app-data'),
+      mainWindow: () => null,
+    });
+  }
 
   const wrappers = new Map<string, ChannelWrapper>();
   const calls: { channel: string; args: unknown[] }[] = [];

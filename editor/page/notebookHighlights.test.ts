@@ -4,8 +4,8 @@ import { notebookHighlightDecorations, paintableHighlights, type NotebookHighlig
 function painted(marks: NotebookHighlightMark[], activeId: string | null, length: number) {
   const out: { from: number; to: number; attributes: Record<string, string>; className: string }[] = [];
   for (const cursor = notebookHighlightDecorations(marks, activeId, length).iter(); cursor.value; cursor.next()) {
-    const spec = cursor.value.spec as { class: string; attributes: Record<string, string> };
-    out.push({ from: cursor.from, to: cursor.to, className: spec.class, attributes: spec.attributes });
+    const mark = cursor.value.spec as { class: string; attributes: Record<string, string> };
+    out.push({ from: cursor.from, to: cursor.to, className: mark.class, attributes: mark.attributes });
   }
   return out;
 }

@@ -22,11 +22,11 @@ import {
  * and, at levels 1 and 2, a thin rule under the row, never underlined text.
  */
 export const fallbackHighlightStyle = HighlightStyle.define(
-  defaultHighlightStyle.specs.map((spec) => {
-    const kinds = Array.isArray(spec.tag) ? spec.tag : [spec.tag];
-    if (!kinds.includes(tags.heading)) return spec;
-    const { textDecoration: _underline, ...rest } = spec;
-    return rest as typeof spec;
+  defaultHighlightStyle.specs.map((rule) => {
+    const kinds = Array.isArray(rule.tag) ? rule.tag : [rule.tag];
+    if (!kinds.includes(tags.heading)) return rule;
+    const { textDecoration: _underline, ...rest } = rule;
+    return rest as typeof rule;
   }),
 );
 

@@ -150,8 +150,8 @@ describe('the incremental live drawing', () => {
     let state = stateOf(generatedDoc(next, 20 + Math.floor(next() * 30)));
     expectSameAsFull(state, `seed ${seed}, start`);
     for (let step = 0; step < 150; step += 1) {
-      const spec = randomStep(next, state);
-      state = state.update(spec).state;
+      const transaction = randomStep(next, state);
+      state = state.update(transaction).state;
       expectSameAsFull(state, `seed ${seed}, step ${step}`);
     }
   });
@@ -178,11 +178,11 @@ describe('the incremental live drawing', () => {
     ['the caret walked through a table and a fence', `${tableDoc}\n${fences}`, (state) => Array.from({ length: state.doc.length + 1 }, (_, at) => ({ selection: { anchor: at } }))],
   ])('%s', (_name, doc, steps) => {
     let state = stateOf(doc);
-    for (const [index, spec] of steps(state).entries()) {
+    for (const [index, transaction] of steps(state).entries()) {
       const before = state.field(liveDecorations);
-      state = state.update(spec).state;
+      state = state.update(transaction).state;
       expectSameAsFull(state, `step ${index}`);
-      if (spec.changes && index === 0) expect(state.field(liveDecorations)).not.toBe(before);
+      if (transaction.changes && index === 0) expect(state.field(liveDecorations)).not.toBe(before);
     }
   });
 

@@ -197,6 +197,52 @@ describe('createDesktopBridge subscriptions', () => {
   });
 });
 
+describe('onPersistencePrepare', () => {
+  const request = { requestId: 'b'.repeat(32), reason: 'window-close' };
+
+  it('keeps a save request that came before any listener for the first one, once', async () => {
+    const { transport, bridge } = setup();
+    transport.emit('persistence-prepare', request);
+    const first = vi.fn();
+    const second = vi.fn();
+    bridge.onPersistencePrepare(first);
+    bridge.onPersistencePrepare(second);
+    await Promise.resolve();
+    expect(first).toHaveBeenCalledWith(request);
+    expect(second).not.toHaveBeenCalled();
+    transport.emit('persistence-prepare', { ...request, requestId: 'c'.repeat(32) });
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a request that arrives between a removed listener and the next one', async () => {
+    const { transport, bridge } = setup();
+    const old = vi.fn();
+    bridge.onPersistencePrepare(old)!();
+    transport.emit('persistence-prepare', request);
+    const next = vi.fn();
+    bridge.onPersistencePrepare(next);
+    await Promise.resolve();
+    expect(old).not.toHaveBeenCalled();
+    expect(next).toHaveBeenCalledWith(request);
+  });
+
+  it('drops a kept request once the main process has stopped waiting for its answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { transport, bridge } = setup();
+      transport.emit('persistence-prepare', request);
+      vi.advanceTimersByTime(15_000);
+      const late = vi.fn();
+      bridge.onPersistencePrepare(late);
+      await vi.runAllTimersAsync();
+      expect(late).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('completePersistencePrepare', () => {
   it('posts the result as persistence-prepared and returns nothing', () => {
     const { transport, bridge } = setup();

@@ -1,6 +1,7 @@
 import type { BridgeTransport } from './bridgeTransport';
 import { fileEvents, pageOnlySubscriptions, PERSISTENCE_PREPARED, pushedEvents, requestChannels, type EventEntry } from './channels';
 import type { DesktopBridge } from './desktopBridge';
+import { holdPersistenceRequests } from './heldPersistenceRequest';
 import type { BarrierResult } from './records/persistence';
 
 type Member = (...args: unknown[]) => unknown;
@@ -43,6 +44,7 @@ export function createDesktopBridge(transport: BridgeTransport, platform: string
   for (const entry of [...pushedEvents, ...pageOnlySubscriptions]) {
     top[entry.member] = entry.event === 'annotation-catalog-changed' ? subscribeBare(entry) : subscribe(entry);
   }
+  top.onPersistencePrepare = holdPersistenceRequests(transport);
 
   top.removeFileListeners = () => {
     for (const remove of fileRemovers.splice(0)) remove();

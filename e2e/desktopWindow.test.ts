@@ -108,8 +108,7 @@ describe.skipIf(!hasDisplay)('the application window', () => {
     expect(await testHooks(page, 'test:echo', 'again')).toMatchObject({ args: ['again'] });
   });
 
-  // Retried: about one run in two, the approved close waits on a save barrier the page leaves unanswered.
-  it('turns a window-manager close into a cancellable close: cancelled keeps the window, approved closes it', { retry: 2 }, async () => {
+  it('turns a window-manager close into a cancellable close: cancelled keeps the window, approved closes it', async () => {
     const { app, page } = await start();
     const windowId = await windowIdOf(app.child.pid!);
     await testHooks(page, 'test:set-close-decision', 'cancel');

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { EVENT, PERSISTENCE_PREPARED } from '../bridge/channels';
-import { barrierFailure, isBarrierResult, type BarrierResult, type PersistenceReason, type PersistenceRequest } from '../bridge/records/persistence';
+import { barrierFailure, isBarrierResult, SAVE_BARRIER_TIMEOUT_MS, type BarrierResult, type PersistenceReason, type PersistenceRequest } from '../bridge/records/persistence';
 import type { Remover, ShellBridge, ShellWindow } from '../host/desktopShell';
 import { isMainFrameSender } from './bridge/mainFrameSender';
 
-export const SAVE_BARRIER_TIMEOUT_MS = 15_000;
+export { SAVE_BARRIER_TIMEOUT_MS };
 
 export const BARRIER_ALREADY_ACTIVE = 'Another save request is already active.';
 export const BARRIER_TIMED_OUT = 'Saving timed out.';

@@ -23,6 +23,9 @@ export interface BarrierResult {
   readonly failures: readonly BarrierFailure[];
 }
 
+/** How long the main process waits for the page's answer to a save request. */
+export const SAVE_BARRIER_TIMEOUT_MS = 15_000;
+
 /** Participant id of every failure that the main side makes itself. */
 export const RENDERER_PARTICIPANT_ID = 'renderer';
 

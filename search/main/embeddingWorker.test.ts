@@ -85,6 +85,39 @@ describe('the forked embedding worker on the tiny model', () => {
     expect(answer?.kind).toBe('vectors');
   });
 
+  it('keeps a text of 1024 tokens whole and cuts one of 1025 to its decoded first 1016', async () => {
+    // Each word is one token; the document prefix and the two special tokens add six.
+    const words = (cars: number, bananas: number) => [...Array<string>(cars).fill('car'), ...Array<string>(bananas).fill('banana')].join(' ');
+    const worker = start();
+    worker.send({ kind: 'embed-documents', requestId: 'cut', texts: [words(1010, 8), words(1010, 0), words(1011, 8), words(1011, 0)] });
+    const [answer] = await worker.waitFor((m) => m.kind === 'vectors' && m.requestId === 'cut', 1, 30000);
+    if (answer?.kind !== 'vectors') throw new Error('expected vectors');
+    const [whole, wholeWithoutTail, cut, cutWithoutTail] = answer.vectors;
+    // 1024 tokens: the bananas at the end still count.
+    expect(whole?.full).not.toEqual(wholeWithoutTail?.full);
+    // 1025 tokens: 1016 are kept (the opening special token and 1015 more), so the eight bananas are gone.
+    expect(cut?.full).toEqual(cutWithoutTail?.full);
+    expect(cut?.coarse).toEqual(cutWithoutTail?.coarse);
+  });
+
+  it('compacts its coarse index when a tombstone message takes the deleted share to 0.25, not at 0.2', async () => {
+    const worker = start();
+    const rows = Array.from({ length: 20 }, (_, i) => ({ row: { documentId: `d${i}`, chunkOrdinal: 0, sourceOrdinal: 1 }, coarse: coarseOf(1) }));
+    const scan = async (requestId: string) => {
+      worker.send({ kind: 'scan', requestId, query: coarseOf(1), limit: 50 });
+      const [hits] = await worker.waitFor((m) => m.kind === 'hits' && m.requestId === requestId);
+      return hits?.kind === 'hits' ? hits.hits.map((hit) => hit.documentId) : [];
+    };
+    worker.send({ kind: 'append', rows });
+    worker.send({ kind: 'tombstone', documentIds: ['d0', 'd1', 'd2', 'd3'] });
+    expect(await scan('after-four')).toHaveLength(16);
+    expect(worker.output).not.toContain('compacted');
+    worker.send({ kind: 'tombstone', documentId: 'd4' });
+    const live = await scan('after-five');
+    expect(live).toEqual(Array.from({ length: 15 }, (_, i) => `d${i + 5}`));
+    await expect.poll(() => worker.output).toContain('[embedding-worker] compacted to 15 rows');
+  });
+
   it('fails at once without a model folder argument', async () => {
     const worker = new ForkedWorker(script, '');
     workers.push(worker);

@@ -47,13 +47,18 @@ export class EmbeddingWorker {
     } catch (error) {
       console.error('[embedding-worker] append refused:', errorMessage(error));
     }
-    this.index.compactIfNeeded();
+    this.#compactIfNeeded();
   }
 
   #tombstone(message: Extract<ToWorkerMessage, { kind: 'tombstone' }>): void {
     const ids = message.documentIds ?? (message.documentId !== undefined ? [message.documentId] : []);
     for (const id of ids) this.index.tombstoneDocument(id);
-    this.index.compactIfNeeded();
+    this.#compactIfNeeded();
+  }
+
+  #compactIfNeeded(): void {
+    // Logged so a long session's memory use can be read from the log.
+    if (this.index.compactIfNeeded()) console.log(`[embedding-worker] compacted to ${this.index.count} rows`);
   }
 
   async #loop(): Promise<void> {

@@ -30,10 +30,15 @@ export async function buildWorkerScript(): Promise<string> {
 export class ForkedWorker {
   readonly child: ChildProcess;
   readonly received: FromWorkerMessage[] = [];
+  /** What the worker printed to its standard output. */
+  output = '';
   #waiters: (() => void)[] = [];
 
   constructor(script: string, modelDir: string) {
-    this.child = fork(script, [modelDir], { execArgv: [`--import=${NO_NETWORK_IMPORT}`], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    this.child = fork(script, [modelDir], { execArgv: [`--import=${NO_NETWORK_IMPORT}`], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+    this.child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      this.output += chunk;
+    });
     this.child.on('message', (message) => {
       this.received.push(message as FromWorkerMessage);
       for (const wake of this.#waiters.splice(0)) wake();

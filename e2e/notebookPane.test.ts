@@ -255,4 +255,50 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     await closeTab(page, 'tab-2');
     await expect.poll(async () => (await imageReply()).success).toBe(false);
   }, 240_000);
+  it('changes a highlight\'s tone and removes it only once its confirmation is accepted', async () => {
+    const root = makeProfileRoot();
+    const folders = writeStoredProfile(root);
+    const path = join(folders.notes, 'edit.ipynb');
+    writeNotebook(path, [{ cell_type: 'markdown', id: 'intro', source: '# Edit\n\nAlpha beta gamma delta.' }]);
+    writeStoredProfile(root, { tabs: [notebookTab('tab-1', path)] });
+    const { page } = await startSession({ profileRoot: root });
+    await page.locator('[data-notebook-cell-index="0"][data-notebook-cell-mounted] .cm-content').waitFor({ timeout: 30_000 });
+    const stored = async () =>
+      ((await bridgeCall(page, 'listNotebookHighlights', { sourceId: SOURCE_ID, relativePath: 'edit.ipynb' })) as { annotations: { id: string; tone: string }[] }).annotations;
+
+    await selectInCell(page, 0, 'gamma');
+    await page.getByRole('button', { name: 'Claim highlight' }).click();
+    await page.locator('[data-notebook-cell-index="0"] .cm-notebook-highlight-yellow').waitFor();
+    const [made] = await stored();
+
+    // A click on the painted text opens the edit bar; a swatch changes the stored tone.
+    await page.locator(`[data-notebook-highlight-id="${made!.id}"]`).click();
+    const editBar = page.getByRole('toolbar', { name: 'Edit notebook highlight' });
+    await editBar.getByRole('button', { name: 'Define highlight' }).click();
+    await page.locator('[data-notebook-cell-index="0"] .cm-notebook-highlight-blue').waitFor();
+    expect(await stored()).toEqual([expect.objectContaining({ id: made!.id, tone: 'blue' })]);
+
+    const questions: string[] = [];
+    let accept = false;
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+    const remove = async () => {
+      await page.locator(`[data-notebook-highlight-id="${made!.id}"]`).click();
+      await editBar.getByRole('button', { name: 'Remove notebook highlight' }).click();
+    };
+    await remove();
+    await expect.poll(() => questions.length).toBe(1);
+    expect(questions[0]).toBe('Remove this local highlight? The notebook file will not change.');
+    expect(await stored()).toHaveLength(1);
+    expect(await page.locator('[data-notebook-cell-index="0"] .cm-notebook-highlight-blue').count()).toBe(1);
+
+    accept = true;
+    await editBar.getByRole('button', { name: 'Cancel' }).click();
+    await remove();
+    await expect.poll(async () => (await stored()).length).toBe(0);
+    await expect.poll(() => page.locator(`[data-notebook-highlight-id="${made!.id}"]`).count()).toBe(0);
+    expect(questions).toHaveLength(2);
+  }, 180_000);
 });

@@ -301,4 +301,29 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     await expect.poll(() => page.locator(`[data-notebook-highlight-id="${made!.id}"]`).count()).toBe(0);
     expect(questions).toHaveLength(2);
   }, 180_000);
+  it('reveals a find match deep inside a long Markdown cell at its line', async () => {
+    const root = makeProfileRoot();
+    const folders = writeStoredProfile(root);
+    const path = join(folders.notes, 'tall.ipynb');
+    const lines = Array.from({ length: 300 }, (_, index) => (index === 249 ? 'The zebra line.' : `Line ${index + 1}.`));
+    writeNotebook(path, [{ cell_type: 'markdown', source: lines.join('\n\n') }]);
+    writeStoredProfile(root, { tabs: [notebookTab('tab-1', path)] });
+    const { page } = await startSession({ profileRoot: root });
+    await page.locator('[data-notebook-cell-index="0"][data-notebook-cell-mounted] .cm-content').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('textbox', { name: 'Find in notebook.' }).fill('zebra');
+    await page.keyboard.press('Enter');
+    const revealed = page.locator('[data-notebook-cell-index="0"] .cm-line.cm-search-reveal-line');
+    await revealed.waitFor({ timeout: 10_000 });
+    expect(await revealed.textContent()).toBe('The zebra line.');
+    await expect
+      .poll(() =>
+        revealed.evaluate((line) => {
+          const area = document.querySelector<HTMLElement>('[data-testid="notebook-scroll-area"]')!.getBoundingClientRect();
+          const box = line.getBoundingClientRect();
+          return box.top >= area.top && box.bottom <= area.bottom;
+        }),
+      )
+      .toBe(true);
+  }, 180_000);
 });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { productSettings } from '../../bridge/productSettings';
+import { FakeShell } from '../../host/fake/FakeShell';
+import { MemoryPreferences } from '../../shell/library/testSupport';
+import { desktopCalendarDeps } from './desktopCalendar';
 import { outlookEndpoints } from './outlookEndpoints';
 
 const CLIENT = productSettings.outlookClientIdVariable;
@@ -36,5 +39,20 @@ describe('where the Outlook sign-in and Graph reads go', () => {
     expect(endpoints.graphBase).toBeUndefined();
     expect(endpoints.warnings).toHaveLength(1);
     expect(endpoints.warnings[0]).toContain(variable);
+  });
+});
+
+describe('the application\'s calendar parts under the variables', () => {
+  const env = { [CLIENT]: 'client-1', [GRAPH]: 'https://127.0.0.1:8443/v1.0', [HOST]: 'not a host' };
+
+  it.each([
+    ['an unpackaged build signs in with the given client and reads the given Graph', false, true, 'https://127.0.0.1:8443/v1.0'],
+    ['a packaged build keeps the product\'s registration and Graph', true, productSettings.microsoftClientId !== '', undefined],
+  ])('%s', (_case, packaged, configured, graphBase) => {
+    const warn = vi.fn();
+    const deps = desktopCalendarDeps(new FakeShell({ platform: 'linux', packaged, encryptionAvailable: true }), env, { warn });
+    expect(deps.createAuth(new MemoryPreferences()).configured).toBe(configured);
+    expect(deps.graphBase).toBe(graphBase);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(packaged ? [] : [`Ignored ${HOST}: not a host name with an optional port.`]);
   });
 });

@@ -32,10 +32,15 @@ export async function startSecretService(): Promise<SecretService> {
   let output = '';
   holder.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   holder.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  holder.once('error', (error) => (output += `\n${error.message}`));
+  let failed = false;
+  holder.once('error', (error) => {
+    failed = true;
+    output += `\n${error.message}`;
+  });
 
-  const address = await waitFor(() => /^bus=(.+)$/m.exec(output)?.[1] ?? (holder.exitCode !== null ? `exited: ${output}` : undefined), 'the session bus', 15_000);
-  if (address.startsWith('exited: ')) throw new Error(`The Secret Service did not start:\n${output}`);
+  // gnome-keyring and libsecret-tools come from .ci/run's package list.
+  const address = await waitFor(() => /^bus=(.+)$/m.exec(output)?.[1] ?? (failed || holder.exitCode !== null ? 'ended' : undefined), 'the session bus', 15_000);
+  if (address === 'ended') throw new Error(`The Secret Service did not start (dbus-run-session, gnome-keyring-daemon):\n${output}`);
   const env = { DBUS_SESSION_BUS_ADDRESS: address };
   const lookup = (...attributes: string[]) => {
     const result = spawnSync('secret-tool', ['lookup', ...attributes], { env: { PATH: '/usr/bin:/bin', HOME: home, ...env }, encoding: 'utf8', timeout: 5000 });

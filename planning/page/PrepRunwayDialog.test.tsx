@@ -15,6 +15,7 @@ import { graphEvent, startFakeGraph, type FakeGraph, type GraphEventItem } from 
 import { openNotesProfile, type NotesProfile } from '../main/notesProfile';
 import { newDailyNoteTemplate } from '../newDay';
 import { addDaysToDayKey } from '../prepRunway';
+import { monthRange } from './calendarFunctions';
 import { createPrepRunwayFromDialog } from './createPrepRunwayFromDialog';
 import { PrepRequestHost } from './PrepRequestHost';
 import { dateTarget, type PrepTarget } from './prepTargets';
@@ -153,7 +154,8 @@ describe('the choices of what to prepare for', () => {
     openDialog(FRIDAY);
     await act(() => profile.idle());
     // Opening asked the calendar store for the day, which loaded its month.
-    expect(eventLoads()).toHaveLength(1);
+    const month = monthRange(dayDate(FRIDAY));
+    expect(eventLoads().map((call) => call.args)).toEqual([[month.startIso, month.endIso]]);
     expect(useCalendarStore.getState().loadedRangeKey).toBe('2026-3');
     expect(screen.queryByText('What are you preparing for')).toBeNull();
     expect(screen.getByTestId('prep-header-line').textContent).toBe('Friday, March 6');

@@ -26,4 +26,10 @@ export const productSettings = {
   releaseHost: 'releases.sorvanta.app',
   /** Unpackaged builds read the update feed from this https address when the variable is set. */
   updateFeedVariable: 'SORVANTA_UPDATE_FEED',
+  /** Unpackaged builds take the Outlook sign-in's client id from this variable when it is set. */
+  outlookClientIdVariable: 'SORVANTA_OUTLOOK_CLIENT_ID',
+  /** Unpackaged builds sign in at this login host (host, or host:port) when the variable is set. */
+  outlookLoginHostVariable: 'SORVANTA_OUTLOOK_LOGIN_HOST',
+  /** Unpackaged builds read Microsoft Graph from this https address (with its version path) when the variable is set. */
+  graphBaseVariable: 'SORVANTA_GRAPH_BASE',
 } as const;

@@ -21,6 +21,8 @@ export interface StartOptions {
   readonly profileRoot?: string;
   /** Stand-in desktop programs put first on the application's PATH; `dialogStandIns()` when not given, so no real dialog blocks. */
   readonly tools?: StandInTools;
+  /** Further variables for the application's process; the DevTools port and the stand-ins' PATH stay the session's own. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** A process and all its descendants, from /proc. */
@@ -59,7 +61,7 @@ export async function startSession(options: StartOptions = {}): Promise<AppSessi
   const tools = options.tools ?? dialogStandIns();
   ownedTools.add(tools);
   const port = await freePort();
-  const env: Record<string, string> = { SORVANTA_DEVTOOLS_PORT: String(port), PATH: tools.path };
+  const env: Record<string, string> = { ...options.env, SORVANTA_DEVTOOLS_PORT: String(port), PATH: tools.path };
   const app = launchApp(profileRoot, env);
   const { browser, page } = await attachToWindow(port);
   const session: AppSession = {

@@ -1,10 +1,10 @@
 /** The application's real sign-in and system calendar, made over the desktop shell at the calendar step of start-up. */
 import path from 'node:path';
-import { productSettings } from '../../bridge/productSettings';
 import type { DesktopShell } from '../../host/desktopShell';
 import { locateCalendarBridge } from './calendarBridgeRunner';
 import type { CalendarStartupDeps } from './calendarStartup';
 import { OutlookAuth } from './outlookAuth';
+import { outlookEndpoints } from './outlookEndpoints';
 import { createSecureTokenStorage } from './secureTokenStorage';
 import { SystemCalendarService } from './systemCalendarService';
 
@@ -13,13 +13,20 @@ export function calendarBridgeFolder(shell: Pick<DesktopShell, 'identity' | 'pat
   return shell.identity.packaged ? path.join(shell.paths.appFolder, 'native') : path.join(workingFolder, 'build', 'native');
 }
 
-export function desktopCalendarDeps(shell: DesktopShell): Required<Pick<CalendarStartupDeps, 'createAuth' | 'createSystemCalendar'>> {
+export function desktopCalendarDeps(
+  shell: DesktopShell,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  log: Pick<Console, 'warn'> = console,
+): Required<Pick<CalendarStartupDeps, 'createAuth' | 'createSystemCalendar'>> & Pick<CalendarStartupDeps, 'graphBase'> {
+  const endpoints = outlookEndpoints(shell.identity.packaged, env);
+  for (const warning of endpoints.warnings) log.warn(warning);
   return {
     createAuth: (preferences) =>
       new OutlookAuth({
-        clientId: productSettings.microsoftClientId,
+        clientId: endpoints.clientId,
         storage: createSecureTokenStorage(shell.safeStorage, preferences),
         openBrowser: (url) => shell.system.openExternal(url),
+        ...(endpoints.loginHost !== undefined ? { loginHost: endpoints.loginHost } : {}),
       }),
     createSystemCalendar: (cache, store, preferences) =>
       new SystemCalendarService({
@@ -29,5 +36,6 @@ export function desktopCalendarDeps(shell: DesktopShell): Required<Pick<Calendar
         bridgePath: locateCalendarBridge(calendarBridgeFolder(shell)),
         platform: shell.identity.platform,
       }),
+    ...(endpoints.graphBase !== undefined ? { graphBase: endpoints.graphBase } : {}),
   };
 }

@@ -2,7 +2,9 @@
  * For tests of the page's calendar store: the calendar channels over a real
  * sync service, a real `outlook.db` cache and the profile's preferences,
  * reading from a Graph fake. Sign-in is scripted (the sign-in flow has its own
- * tests); each new state is pushed as the application pushes it.
+ * tests); each new state is pushed as the application pushes it. Given a
+ * snapshot, it also holds the system calendar as macOS runs it, with the
+ * snapshot in place of the native bridge's answer.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,11 +13,14 @@ import type { CalendarAccount } from '../../bridge/records/calendar';
 import type { ShellSystem } from '../../host/desktopShell';
 import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
 import type { PreferencesStore } from '../../shell/preferences/preferencesTypes';
+import type { BridgeSnapshot } from './calendarBridgeRunner';
 import { CalendarCache } from './calendarCache';
 import { registerCalendarChannels } from './calendarChannels';
+import { CalendarConnectionStore } from './calendarConnectionStore';
 import { CalendarSyncService } from './calendarSyncService';
 import { createHttpsFetch } from './graphFetch';
 import type { OutlookAuthClient, OutlookSignInResult } from './outlookAuthContract';
+import { SystemCalendarService } from './systemCalendarService';
 
 export interface ProfileCalendarOptions {
   /** Graph with its version path. */
@@ -27,10 +32,13 @@ export interface ProfileCalendarOptions {
   /** Accounts that the next sign-ins answer with, in order. */
   readonly accounts: readonly CalendarAccount[];
   readonly now?: () => number;
+  /** What the system calendar's bridge answers at each sync; no system calendar without it. */
+  readonly systemSnapshot?: () => BridgeSnapshot;
 }
 
 export interface ProfileCalendar {
   readonly service: CalendarSyncService;
+  readonly system: SystemCalendarService | null;
   readonly cache: CalendarCache;
   close(): void;
 }
@@ -89,9 +97,21 @@ export function openProfileCalendar(
     graphBase: options.graphBase,
     ...(options.now ? { now: options.now } : {}),
   });
+  const snapshot = options.systemSnapshot;
+  const system = snapshot
+    ? new SystemCalendarService({
+        cache,
+        store: new CalendarConnectionStore(options.preferences),
+        preferences: options.preferences,
+        bridgePath: path.join(userData, 'scripted-calendar-bridge'),
+        platform: 'darwin',
+        runner: async () => snapshot(),
+        ...(options.now ? { now: options.now } : {}),
+      })
+    : null;
   registerCalendarChannels(register, {
     syncService: () => service,
-    systemService: () => null,
+    systemService: () => system,
     publish: () => options.push(EVENT.outlookCalendarChanged, service.getState()),
     platform: 'linux',
     system: options.system,
@@ -100,6 +120,7 @@ export function openProfileCalendar(
   });
   return {
     service,
+    system,
     cache,
     close: () => cache.close(),
   };

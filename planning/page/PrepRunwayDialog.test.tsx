@@ -1,23 +1,29 @@
 import fs from 'node:fs';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../bridge/channels';
-import type { CalendarEvent } from '../../bridge/records/calendar';
+import type { CalendarAccount } from '../../bridge/records/calendar';
 import type { EventRef } from '../../bridge/records/planning';
+import { connectCalendarNeighbours } from '../../ui/app/connectCalendarNeighbours';
 import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
 import { initialWorkingAreaState, useWorkingAreaStore } from '../../ui/workingAreas/useWorkingAreaStore';
 import { useWorkspaceStore } from '../../ui/workspace/useWorkspaceStore';
 import { parseDayKey } from '../dateClock';
 import { parseNoteTasks } from '../dailyNoteParser';
+import type { BridgeEvent } from '../main/calendarBridgeRunner';
+import { graphEvent, startFakeGraph, type FakeGraph, type GraphEventItem } from '../main/fakes/fakeGraph';
 import { openNotesProfile, type NotesProfile } from '../main/notesProfile';
 import { newDailyNoteTemplate } from '../newDay';
+import { addDaysToDayKey } from '../prepRunway';
+import { monthRange } from './calendarFunctions';
 import { createPrepRunwayFromDialog } from './createPrepRunwayFromDialog';
 import { PrepRequestHost } from './PrepRequestHost';
 import { dateTarget, type PrepTarget } from './prepTargets';
 import { installMatchMedia, renderInMantine } from './testSupport/renderInMantine';
 import { useAlertStore } from './useAlertStore';
+import { resetCalendarStoreModule, useCalendarStore } from './useCalendarStore';
 import { useNoteStore } from './useNoteStore';
-import { connectPrepDayCalendar, usePrepRequestStore, type PrepDayCalendar } from './usePrepRequestStore';
+import { usePrepRequestStore } from './usePrepRequestStore';
 import { usePrepRunwayStore } from './usePrepRunwayStore';
 
 // Monday, March 2, 2026, 10:00 local.
@@ -25,53 +31,56 @@ const NOW = new Date(2026, 2, 2, 10, 0);
 const FRIDAY = '2026-03-06';
 const initialNotes = useNoteStore.getState();
 const initialAlerts = useAlertStore.getState();
+const initialCalendar = useCalendarStore.getState();
 
+const TOKEN = 'graph-token';
+const OUTLOOK: CalendarAccount = { homeAccountId: 'ms-account', username: 'ana@example.com', displayName: 'Ana', accountType: 'unknown' };
+
+let graph: FakeGraph;
 let profile: NotesProfile;
-let loadedDays: string[];
-let events: Record<string, readonly CalendarEvent[]>;
-let providers: Record<string, 'microsoft' | 'system'>;
-let revision: number;
-const listeners = new Set<() => void>();
+/** What the macOS calendar holds at its next sync. */
+let systemEvents: BridgeEvent[];
 const openDaily = vi.fn<(date: Date, options?: { openIn?: 'tab' | 'replace' }) => Promise<string>>();
 const cleanups: (() => void)[] = [];
 
-const calendar: PrepDayCalendar = {
-  loadDayEvents: (date) => {
-    loadedDays.push(date.toDateString());
-  },
-  eventsOn: (dayKey) => events[dayKey] ?? [],
-  providerOf: (account) => providers[account],
-  revision: () => revision,
-  subscribe: (listener) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+const dayDate = (dayKey: string): Date => parseDayKey(dayKey) ?? NOW;
+const localIso = (dayKey: string, hour: number, minute = 0): string => {
+  const day = dayDate(dayKey);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).toISOString();
 };
 
-function setEvents(dayKey: string, list: readonly CalendarEvent[]): void {
-  act(() => {
-    events = { ...events, [dayKey]: list };
-    revision += 1;
-    for (const listener of listeners) listener();
-  });
+/** An hour-long Outlook event at a local time, or a whole local day. */
+const outlookEvent = (id: string, title: string, dayKey: string, hour: number, minute = 0, isAllDay = false): GraphEventItem =>
+  isAllDay
+    ? graphEvent(id, title, localIso(dayKey, 0), localIso(addDaysToDayKey(dayKey, 1), 0), { isAllDay: true })
+    : graphEvent(id, title, localIso(dayKey, hour, minute), localIso(dayKey, hour + 1, minute));
+
+/** An hour-long event of the macOS calendar at a local time. */
+const systemEvent = (id: string, title: string, dayKey: string, hour: number, minute = 0): BridgeEvent => ({
+  id,
+  calendarId: 'home',
+  title,
+  startIso: localIso(dayKey, hour, minute),
+  endIso: localIso(dayKey, hour + 1, minute),
+  isAllDay: false,
+});
+
+/**
+ * Puts the events into Outlook and the macOS calendar and brings them in as
+ * the user would: the account is connected (or refreshed) and the system
+ * calendar synced through the calendar store.
+ */
+async function calendarsHold(outlook: readonly GraphEventItem[], system: readonly BridgeEvent[] = []): Promise<void> {
+  graph.events = new Map([['work', [...outlook]]]);
+  systemEvents = [...system];
+  const calendar = useCalendarStore.getState();
+  const connected = calendar.state.connections.some((connection) => connection.account.homeAccountId === OUTLOOK.homeAccountId);
+  expect(connected ? await calendar.sync(OUTLOOK.homeAccountId) : await calendar.addAccount()).toBe(true);
+  if (system.length > 0) expect(await useCalendarStore.getState().syncSystem()).toBe(true);
+  await profile.idle();
 }
 
-const event = (account: string, id: string, title: string, dayKey: string, hour: number, minute = 0, isAllDay = false): CalendarEvent => {
-  const day = parseDayKey(dayKey) ?? NOW;
-  return {
-    homeAccountId: account,
-    id,
-    calendarId: `${account}-cal`,
-    title,
-    startIso: new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).toISOString(),
-    endIso: new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour + 1, minute).toISOString(),
-    isAllDay,
-    isCancelled: false,
-    sensitivity: 'normal',
-  };
-};
-
-const dayDate = (dayKey: string): Date => parseDayKey(dayKey) ?? NOW;
+const eventLoads = () => profile.calls.filter((call) => call.channel === CHANNEL.getOutlookCalendarEvents);
 const readNote = (dayKey: string): string => fs.readFileSync(profile.dailyPath(dayKey), 'utf8');
 const prepTasks = (dayKey: string) => parseNoteTasks(readNote(dayKey), dayDate(dayKey)).tasks.filter((task) => task.prepRunwayId !== undefined);
 
@@ -94,16 +103,32 @@ async function createAndSettle(): Promise<void> {
   await act(() => profile.idle());
 }
 
+// Its certificate is made on the real clock, which the TLS checks read.
+beforeAll(async () => {
+  graph = await startFakeGraph({ token: TOKEN });
+});
+afterAll(() => graph.close());
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  profile = await openNotesProfile();
+  graph.calendars = [{ id: 'work', name: 'Work', isDefaultCalendar: true }];
+  graph.events = new Map([['work', []]]);
+  systemEvents = [];
+  profile = await openNotesProfile({
+    calendar: {
+      graphBase: graph.base,
+      ca: graph.https.ca,
+      token: TOKEN,
+      accounts: [OUTLOOK],
+      systemSnapshot: () => ({ calendars: [{ id: 'home', name: 'Home', sourceName: 'iCloud' }], events: systemEvents }),
+    },
+  });
   installTestBridge(profile.bridge);
   cleanups.push(installMatchMedia());
-  cleanups.push(connectPrepDayCalendar(calendar));
-  loadedDays = [];
-  events = {};
-  providers = { 'sys-account': 'system' };
-  revision = 0;
+  resetCalendarStoreModule();
+  useCalendarStore.setState(initialCalendar, true);
+  // The app root's wiring: the dialog reads the day's events from the calendar store.
+  cleanups.push(connectCalendarNeighbours());
   openDaily.mockReset().mockResolvedValue('tab-1');
   useWorkspaceStore.setState({ openDaily });
   useNoteStore.setState({ ...initialNotes, dailyNotes: {}, projectNotes: {}, currentNote: null, currentDate: NOW, error: null });
@@ -111,12 +136,14 @@ beforeEach(async () => {
   useAlertStore.setState({ ...initialAlerts, alerts: [], queue: [], current: null, error: null });
   useWorkingAreaStore.setState(initialWorkingAreaState());
   usePrepRequestStore.setState({ request: null });
+  await useCalendarStore.getState().initialize();
 });
 
 afterEach(async () => {
   cleanup();
   await profile.idle();
   while (cleanups.length > 0) cleanups.pop()?.();
+  resetCalendarStoreModule();
   removeTestBridge();
   profile.close();
   vi.useRealTimers();
@@ -125,8 +152,11 @@ afterEach(async () => {
 describe('the choices of what to prepare for', () => {
   it('hides the section on a day with nothing on it and targets the date at 09:00', async () => {
     openDialog(FRIDAY);
-    expect(loadedDays).toEqual([dayDate(FRIDAY).toDateString()]);
     await act(() => profile.idle());
+    // Opening asked the calendar store for the day, which loaded its month.
+    const month = monthRange(dayDate(FRIDAY));
+    expect(eventLoads().map((call) => call.args)).toEqual([[month.startIso, month.endIso]]);
+    expect(useCalendarStore.getState().loadedRangeKey).toBe('2026-3');
     expect(screen.queryByText('What are you preparing for')).toBeNull();
     expect(screen.getByTestId('prep-header-line').textContent).toBe('Friday, March 6');
     setSwitch('An area to collect material', false);
@@ -139,13 +169,14 @@ describe('the choices of what to prepare for', () => {
       profile.dailyPath(FRIDAY),
       ['## Today\'s Tasks', '', '## My Actions', '+ [ ] 8:15 Call the printer', '+ [x] 11:00 Done already', '+ [ ] Untimed', '+ [ ] 16:00 Rehearse', ''].join('\n'),
     );
-    events[FRIDAY] = [event('ms-account', 'm1', 'Standup', FRIDAY, 9, 30), event('sys-account', 's1', 'Standup', FRIDAY, 9, 30), event('ms-account', 'm2', 'Offsite', FRIDAY, 0, 0, true)];
+    await calendarsHold([outlookEvent('m1', 'Standup', FRIDAY, 9, 30), outlookEvent('m2', 'Offsite', FRIDAY, 0, 0, true)], [systemEvent('s1', 'Standup', FRIDAY, 9, 30)]);
     openDialog(FRIDAY);
     await waitFor(() => expect(screen.getAllByRole('button', { name: /2026-03-06 · 16:00/ })).toHaveLength(1));
     const labels = screen.getAllByTestId(/^prep-target-/).map((button) => button.textContent);
+    // Events in the calendar store's order (by start), then the actions in the note's order.
     expect(labels).toEqual([
-      '2026-03-06 · 09:30 · Standup',
       '2026-03-06 · All day · Offsite',
+      '2026-03-06 · 09:30 · Standup',
       '2026-03-06 · 08:15 · Call the printer',
       '2026-03-06 · 16:00 · Rehearse',
       'Friday, March 6 · the date itself',
@@ -158,12 +189,20 @@ describe('the choices of what to prepare for', () => {
     ['the first event with the id when no provider matches', { provider: 'microsoft', id: 'x2' } as EventRef, 'Only system', '15:00'],
   ])('selects %s, and again when the list is rebuilt', async (_name, ref, title, clock) => {
     openDialog(FRIDAY, ref);
+    await act(() => profile.idle());
     expect(screen.getByTestId('prep-header-line').textContent).toBe('Friday, March 6');
-    setEvents(FRIDAY, [event('ms-account', 'x1', 'Review (Outlook)', FRIDAY, 10), event('sys-account', 'x1', 'Review (system)', FRIDAY, 11), event('sys-account', 'x2', 'Only system', FRIDAY, 15)]);
+    // The events arrive while the dialog is open.
+    await act(() => calendarsHold([outlookEvent('x1', 'Review (Outlook)', FRIDAY, 10)], [systemEvent('x1', 'Review (system)', FRIDAY, 11), systemEvent('x2', 'Only system', FRIDAY, 15)]));
     await waitFor(() => expect(screen.getByTestId('prep-header-line').textContent).toBe(`Friday, March 6 · ${clock} · ${title}`));
     fireEvent.click(screen.getByRole('button', { name: /the date itself/ }));
     expect(screen.getByTestId('prep-header-line').textContent).toBe('Friday, March 6');
-    setEvents(FRIDAY, [...calendar.eventsOn(FRIDAY)]);
+    // A refresh of every calendar rebuilds the list from the same events.
+    const loads = eventLoads().length;
+    await act(async () => {
+      expect(await useCalendarStore.getState().sync()).toBe(true);
+      await profile.idle();
+    });
+    expect(eventLoads().length).toBeGreaterThan(loads);
     await waitFor(() => expect(screen.getByTestId('prep-header-line').textContent).toBe(`Friday, March 6 · ${clock} · ${title}`));
   });
 });
@@ -226,11 +265,11 @@ describe('the start day and its summary', () => {
 
 describe('the first task text', () => {
   it('follows the target until typed, keeps typed text over a target change, and falls back to the default when cleared', async () => {
-    events[FRIDAY] = [event('ms-account', 'a', 'Board talk', FRIDAY, 14)];
+    await calendarsHold([outlookEvent('a', 'Board talk', FRIDAY, 14)]);
     openDialog(FRIDAY);
     const field = () => screen.getByLabelText('First task') as HTMLInputElement;
     expect(field().value).toBe('Prepare: Friday, March 6');
-    fireEvent.click(screen.getByRole('button', { name: /Board talk/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Board talk/ }));
     expect(field().value).toBe('Prepare: Board talk');
     fireEvent.change(field(), { target: { value: 'Draft slides' } });
     fireEvent.click(screen.getByRole('button', { name: /the date itself/ }));
@@ -258,9 +297,10 @@ describe('the first task text', () => {
 
 describe('what is created', () => {
   it('makes the area, links it, stores a prep-runway alert 30 minutes ahead and reopens the start day when it is current', async () => {
-    events[FRIDAY] = [event('ms-account', 'talk', 'Board talk', FRIDAY, 14, 30)];
+    await calendarsHold([outlookEvent('talk', 'Board talk', FRIDAY, 14, 30)]);
     useNoteStore.setState({ currentDate: dayDate('2026-03-03') });
     openDialog(FRIDAY, { provider: 'microsoft', id: 'talk' });
+    await waitFor(() => expect(screen.getByTestId('prep-header-line').textContent).toBe('Friday, March 6 · 14:30 · Board talk'));
     setSwitch('Alert me 30 minutes before the event', true);
     await createAndSettle();
     const [runway] = usePrepRunwayStore.getState().runways;

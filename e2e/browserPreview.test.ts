@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildApp, root, waitFor } from './support/desktopApp';
-import { bridgeVersion, endSessions, startSession } from './support/appSession';
+import { bridgeVersion, buildApp, root, waitFor } from './support/desktopApp';
+import { endSessions, startSession } from './support/appSession';
 import { openPageHarness, type PageHarness } from './support/pageHarness';
 
 const hasDisplay = Boolean(process.env.DISPLAY);

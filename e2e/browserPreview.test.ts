@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -121,6 +121,39 @@ describe('the page in a plain browser', () => {
     await field.fill('aha');
     await modal.getByText('How Memory Consolidates During Sleep', { exact: true }).waitFor();
     await modal.getByText('Callout', { exact: true }).waitFor();
+  });
+});
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+describe('the application build', () => {
+  beforeAll(() => buildApp(), 180_000);
+
+  it('reaches the harness only through the dynamic import of the bootstrap, and keeps its texts out of the start-up chunks', () => {
+    const dist = join(root, 'dist');
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+    const harnessKey = Object.keys(manifest).find((key) => key.endsWith('preview/installBrowserPreview.ts'));
+    expect(harnessKey).toBeDefined();
+    const loaded = new Set<string>();
+    const visit = (key: string) => {
+      if (loaded.has(key)) return;
+      loaded.add(key);
+      for (const next of manifest[key]?.imports ?? []) visit(next);
+    };
+    Object.keys(manifest).filter((key) => manifest[key]!.isEntry).forEach(visit);
+    expect(loaded.size).toBeGreaterThan(0);
+    expect(loaded.has(harnessKey!)).toBe(false);
+    const importers = Object.entries(manifest).filter(([, chunk]) => (chunk.dynamicImports ?? []).includes(harnessKey!));
+    expect(importers.map(([, chunk]) => chunk.isEntry === true)).toEqual([true]);
+    for (const key of loaded) {
+      expect(readFileSync(join(dist, manifest[key]!.file), 'utf8').includes('Notebook preview is desktop-only.'), manifest[key]!.file).toBe(false);
+    }
+    expect(readFileSync(join(dist, manifest[harnessKey!]!.file), 'utf8')).toContain('Notebook preview is desktop-only.');
   });
 });
 

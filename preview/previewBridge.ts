@@ -16,6 +16,7 @@ import { unavailableUpdateStatus } from '../bridge/records/updateStatus';
 import { defaultWorkingAreas } from '../bridge/records/workingAreas';
 import { isAcceptedWorkspaceDraft, type WorkspaceDraft, type WorkspaceSession } from '../bridge/records/workspace';
 import type { DesktopBridge } from '../bridge/desktopBridge';
+import { DESKTOP_ONLY_MESSAGE } from '../editor/page/export/exportFocusedDocument';
 import { searchAnnotations } from '../search/annotationSearch';
 import * as areas from './previewAreas';
 import { fieldsOf } from './previewAreas';
@@ -40,7 +41,6 @@ import type { PreviewState } from './previewState';
 export const PREVIEW_VERSION = 'browser-preview';
 export const PDF_PREVIEW_MESSAGE = 'PDF preview is desktop-only.';
 export const NOTEBOOK_PREVIEW_MESSAGE = 'Notebook preview is desktop-only.';
-export const EXPORT_PREVIEW_MESSAGE = 'Export is only available in the desktop app.';
 export const ANNOTATION_NOT_FOUND_MESSAGE = 'Annotation not found.';
 export const HIGHLIGHT_NOT_FOUND_MESSAGE = 'Notebook highlight not found.';
 /** The read time of every canned note. */
@@ -275,7 +275,7 @@ export function createPreviewBridge(state: PreviewState): DesktopBridge {
 
     // Export
     getExportTools: () => Promise.resolve({ pandoc: { available: false } }),
-    exportNote: () => Promise.resolve({ success: false, error: EXPORT_PREVIEW_MESSAGE }),
+    exportNote: () => Promise.resolve({ success: false, error: DESKTOP_ONLY_MESSAGE }),
 
     // Search
     getSearchStatus: () => Promise.resolve(previewSearchStatus(state.parameters)),

@@ -63,6 +63,19 @@ describe('the page in a plain browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('?ui-preview=onboarding starts in the library setup, and the standard location opens the workspace with both sample sources', async () => {
+    const { page, errors } = await openPage('index.html?ui-preview=onboarding');
+    const create = page.getByTestId('create-default-source');
+    await create.waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('workspace').count()).toBe(0);
+    await create.click();
+    await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
+    const sidebar = page.getByTestId('library-sidebar');
+    await sidebar.getByText('Welcome.md').waitFor({ timeout: 15_000 });
+    await sidebar.getByText('Recall Experiments.ipynb').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('?ui-preview=outlook shows the two accounts and the work account asking to sign in again', async () => {
     const { page } = await openPage('index.html?ui-preview=outlook&platform=linux');
     const bar = page.getByRole('menubar', { name: 'Application menu' });

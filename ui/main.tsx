@@ -1,3 +1,3 @@
 import { bootstrapPage } from './app/bootstrapPage';
 
-bootstrapPage();
+void bootstrapPage();

@@ -136,6 +136,22 @@ export type OutlookDiagnosticsOutcome =
   | 'unsupported-properties'
   | 'mixed-results';
 
+/** The Graph path of the calendar list as the calendar sync asks for it. */
+export const CALENDAR_LIST_PATH = '/me/calendars?$select=id,name,color,isDefaultCalendar,canEdit&$top=100';
+
+/** The five probes of the Graph diagnostics, in the order they run; the event read adds its query. */
+export const OUTLOOK_DIAGNOSTICS_PROBES: readonly { readonly id: OutlookDiagnosticsProbeId; readonly label: string; readonly path: string }[] = [
+  { id: 'identity', label: 'Sign-in identity', path: '/me?$select=id,displayName' },
+  { id: 'default-calendar', label: 'Default calendar', path: '/me/calendar' },
+  { id: 'calendars-minimal', label: 'Calendar list (minimal)', path: '/me/calendars?$select=id,name' },
+  { id: 'calendars-full', label: 'Calendar list (as Sorvanta requests it)', path: CALENDAR_LIST_PATH },
+  { id: 'calendar-view', label: 'Event read', path: '/me/calendarView' },
+];
+
+/** The verdict of a run in which every probe succeeded. */
+export const CALENDAR_ACCESS_WORKING_CONCLUSION =
+  'Microsoft Graph accepted every calendar request. Outlook calendar access is working for this account.';
+
 /** Outcome of the Graph diagnostics. */
 export interface OutlookDiagnosticsReport {
   readonly generatedAtIso: string;

@@ -88,6 +88,24 @@ export const defaultWorkingAreas: readonly WorkingArea[] = Object.freeze(
   ].map((area) => Object.freeze({ ...area, kind: 'system' as const, createdAt: '' })),
 );
 
+/** The sentences the working-area channels answer with. */
+export const AREA_MESSAGES = {
+  unsupportedArea: 'Unsupported working area.',
+  unsupportedKind: 'Unsupported working-area item type.',
+  invalidKey: 'Invalid working-area item key.',
+  invalidTitle: 'Invalid working-area item title.',
+  fileReference: 'File references require a source and relative path.',
+  captureReference: 'Capture references require a valid item ID.',
+  needsName: 'An area needs a name.',
+  builtIn: 'Built-in areas cannot be renamed or removed.',
+  gone: 'That area no longer exists.',
+  nothingToUpdate: 'Nothing to update.',
+} as const;
+
+/** Longest stored area name and description; longer ones are cut. */
+export const MAX_AREA_NAME_LENGTH = 200;
+export const MAX_AREA_DESCRIPTION_LENGTH = 500;
+
 /** The area every page selection falls back to. */
 export const INBOX_AREA_ID = 'inbox';
 

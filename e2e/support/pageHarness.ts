@@ -23,6 +23,8 @@ export interface PageHarness {
   readonly browser: Browser;
   /** `http://127.0.0.1:<port>`, serving the built folder. */
   readonly baseUrl: string;
+  /** The temporary folder the page was built into. */
+  readonly folder: string;
   /** Closes the browser and the server and removes the built folder. */
   close(): Promise<void>;
 }
@@ -41,7 +43,7 @@ function serveFolder(folder: string): Promise<Server> {
   return new Promise((resolve) => httpServer.listen(0, '127.0.0.1', () => resolve(httpServer)));
 }
 
-/** Builds the Vite page in `root` (a folder with an index.html) into a temp folder, serves it and starts Chromium. */
+/** Builds the Vite page in `root` (a folder with an index.html, such as `ui/`) into a temp folder, serves it and starts Chromium. */
 export async function openPageHarness(root: string): Promise<PageHarness> {
   const outDir = mkdtempSync(join(tmpdir(), `sorvanta-${basename(root)}-`));
   let server: Server | undefined;
@@ -71,5 +73,5 @@ export async function openPageHarness(root: string): Promise<PageHarness> {
     await close();
     throw error;
   }
-  return { browser, baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close };
+  return { browser, baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, folder: outDir, close };
 }

@@ -1,12 +1,11 @@
 /** Reads an account's calendars and events from Microsoft Graph. */
 import { productSettings } from '../../bridge/productSettings';
-import type { AccountCalendar, CalendarEvent, CalendarEventSensitivity } from '../../bridge/records/calendar';
+import { CALENDAR_LIST_PATH, type AccountCalendar, type CalendarEvent, type CalendarEventSensitivity } from '../../bridge/records/calendar';
 import { graphDateTimeToIso } from './graphDates';
 import { OutlookGraphAuthenticationError, OutlookGraphRequestError, readGraphErrorBody } from './graphErrors';
 import type { GraphFetch } from './graphFetch';
 
 export const GRAPH_PAGE_SIZE = 100;
-export const CALENDAR_LIST_PATH = '/me/calendars?$select=id,name,color,isDefaultCalendar,canEdit&$top=100';
 const EVENT_FIELDS = 'id,subject,start,end,isAllDay,isCancelled,sensitivity,location,webLink,lastModifiedDateTime';
 const SENSITIVITIES: ReadonlySet<string> = new Set(['personal', 'private', 'confidential']);
 

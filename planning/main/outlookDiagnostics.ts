@@ -1,14 +1,16 @@
 /** Five read-only Graph probes and the verdict drawn from their answers. */
 import { productSettings } from '../../bridge/productSettings';
 import {
+  CALENDAR_ACCESS_WORKING_CONCLUSION,
   deriveAccountKind,
+  OUTLOOK_DIAGNOSTICS_PROBES,
   type CalendarAccount,
   type OutlookDiagnosticsOutcome,
   type OutlookDiagnosticsProbe,
   type OutlookDiagnosticsProbeId,
   type OutlookDiagnosticsReport,
 } from '../../bridge/records/calendar';
-import { CALENDAR_LIST_PATH, graphHeaders } from './graphCalendarClient';
+import { graphHeaders } from './graphCalendarClient';
 import { readGraphErrorBody } from './graphErrors';
 import type { GraphFetch } from './graphFetch';
 
@@ -28,7 +30,7 @@ export interface DiagnosticsInput {
 
 function conclusions(outlookWebHost: string): Record<OutlookDiagnosticsOutcome, string> {
   return {
-    'calendar-access-working': 'Microsoft Graph accepted every calendar request. Outlook calendar access is working for this account.',
+    'calendar-access-working': CALENDAR_ACCESS_WORKING_CONCLUSION,
     'session-rejected':
       'Microsoft rejected the sign-in session itself, so no account data could be read. Disconnect Outlook and connect again.',
     'no-calendar-mailbox':
@@ -46,13 +48,9 @@ function conclusions(outlookWebHost: string): Record<OutlookDiagnosticsOutcome, 
 function probeTable(nowMs: number): { id: OutlookDiagnosticsProbeId; label: string; path: string }[] {
   const start = new Date(nowMs).toISOString();
   const end = new Date(nowMs + TWO_DAYS_MS).toISOString();
-  return [
-    { id: 'identity', label: 'Sign-in identity', path: '/me?$select=id,displayName' },
-    { id: 'default-calendar', label: 'Default calendar', path: '/me/calendar' },
-    { id: 'calendars-minimal', label: 'Calendar list (minimal)', path: '/me/calendars?$select=id,name' },
-    { id: 'calendars-full', label: 'Calendar list (as Sorvanta requests it)', path: CALENDAR_LIST_PATH },
-    { id: 'calendar-view', label: 'Event read', path: `/me/calendarView?startDateTime=${start}&endDateTime=${end}&$top=1` },
-  ];
+  return OUTLOOK_DIAGNOSTICS_PROBES.map((probe) =>
+    probe.id === 'calendar-view' ? { ...probe, path: `${probe.path}?startDateTime=${start}&endDateTime=${end}&$top=1` } : { ...probe },
+  );
 }
 
 /** Replaces the token before cutting, so a cut can never leave a piece of it behind. */

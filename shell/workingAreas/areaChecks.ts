@@ -1,6 +1,7 @@
 /** The checks the working-area channels make before they touch a row. */
 import { eq, sql } from 'drizzle-orm';
 import {
+  AREA_MESSAGES,
   captureAreaItemKinds,
   defaultWorkingAreas,
   isAreaItemKind,
@@ -9,19 +10,6 @@ import {
 } from '../../bridge/records/workingAreas';
 import type { AppDatabase } from '../database/appDatabase';
 import { workingAreas, type WorkingAreaRow } from '../database/appSchema';
-
-export const AREA_MESSAGES = {
-  unsupportedArea: 'Unsupported working area.',
-  unsupportedKind: 'Unsupported working-area item type.',
-  invalidKey: 'Invalid working-area item key.',
-  invalidTitle: 'Invalid working-area item title.',
-  fileReference: 'File references require a source and relative path.',
-  captureReference: 'Capture references require a valid item ID.',
-  needsName: 'An area needs a name.',
-  builtIn: 'Built-in areas cannot be renamed or removed.',
-  gone: 'That area no longer exists.',
-  nothingToUpdate: 'Nothing to update.',
-} as const;
 
 export const MAX_ITEM_KEY_LENGTH = 2048;
 export const MAX_ITEM_TITLE_LENGTH = 500;

@@ -9,7 +9,10 @@ import { CHANNEL } from '../../bridge/channels';
 import { errorMessage, type IpcResult } from '../../bridge/records/ipcResult';
 import { DAILY_NOTES_SOURCE_ID, type LibrarySource } from '../../bridge/records/library';
 import {
+  AREA_MESSAGES,
   linkAreasToRunways,
+  MAX_AREA_DESCRIPTION_LENGTH,
+  MAX_AREA_NAME_LENGTH,
   type PairableRunway,
   type WorkingArea,
   type WorkingAreaItem,
@@ -18,7 +21,7 @@ import { getPrepRunwayStore } from '../../planning/main/prepRunwayStore';
 import type { RegisterChannel } from '../bridge/channelRegistry';
 import type { AppDatabase, AppDatabaseConnection } from '../database/appDatabase';
 import { workingAreaItems, workingAreas } from '../database/appSchema';
-import { AREA_MESSAGES, isKnownArea, listAreaIds, requireEditableArea, validateAreaItem } from './areaChecks';
+import { isKnownArea, listAreaIds, requireEditableArea, validateAreaItem } from './areaChecks';
 import { pruneAreaItemsOfRemovedSources } from './areaItemRemovals';
 import { toAreaItem, toWorkingArea } from './areaRecords';
 
@@ -35,8 +38,6 @@ export interface WorkingAreaChannelDeps {
   readonly randomId?: () => Buffer;
 }
 
-export const MAX_AREA_NAME_LENGTH = 200;
-export const MAX_AREA_DESCRIPTION_LENGTH = 500;
 const MEMBERSHIP_FLAG = 'Membership must be true or false.';
 
 type ListReply = IpcResult<{ items: WorkingAreaItem[]; areas: WorkingArea[] }, { items: WorkingAreaItem[]; areas: WorkingArea[] }>;

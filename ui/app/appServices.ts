@@ -95,8 +95,8 @@ export interface UpdatesService {
 export interface AppServices {
   workspace?: WorkspaceService;
   workingAreas?: { load(): Promise<unknown> };
-  /** `reread` reads the status again after the bridge's connection came back. */
-  search?: { initialize(): unknown; open(): unknown; reread?(): unknown };
+  /** `reread` reads the status again after the bridge's connection came back; the preview's automatic search also types and runs a query. */
+  search?: { initialize(): unknown; open(): unknown; reread?(): unknown; setQuery?(query: string): unknown; search?(query: string): unknown };
   updates?: UpdatesService;
   exports?: ExportService;
   editorTransforms?: EditorTransforms;

@@ -24,10 +24,22 @@ export function previewScenario(search: string, hasBridge: boolean): string | nu
   return value ? value : null;
 }
 
-/** Starts the page: the preview harness when asked for, then the app root. */
-export function bootstrapPage(): void {
+/** Loads the preview harness in its own chunk and installs it; false when it could not be loaded. */
+async function installPreview(scenario: string): Promise<boolean> {
+  try {
+    const { installBrowserPreview } = await import('../../preview/installBrowserPreview');
+    installBrowserPreview(scenario);
+    return true;
+  } catch (error) {
+    console.error('The preview harness could not be loaded:', error);
+    return false;
+  }
+}
+
+/** Starts the page: the preview harness when asked for, then the app root. A harness that fails to load leaves the page empty. */
+export async function bootstrapPage(): Promise<void> {
   const scenario = previewScenario(window.location.search, desktopBridge() !== undefined);
-  if (scenario) console.info(`The preview harness is not part of this build (scenario "${scenario}").`);
+  if (scenario && !(await installPreview(scenario))) return;
   connectPageServices();
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');

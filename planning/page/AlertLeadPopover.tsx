@@ -24,7 +24,7 @@ export function AlertLeadPopover({ itemTitle, leadMinutes, onSet, onRemove }: Al
     onSet(minutes);
   };
   return (
-    <Popover opened={opened} onChange={setOpened} position="left" width={248} withArrow shadow="md" trapFocus>
+    <Popover opened={opened} onChange={setOpened} position="left" width={248} withArrow shadow="md" trapFocus hideDetached={false}>
       <Popover.Target>
         <Tooltip label={hasAlert ? 'Change alert' : 'Set an alert'} openDelay={300} withinPortal>
           <ActionIcon

@@ -1,5 +1,5 @@
 /** The connected calendars to show on the day map, with a refresh of every account. */
-import { ActionIcon, Badge, Box, Checkbox, Collapse, Group, ScrollArea, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
+import { ActionIcon, Badge, Box, Checkbox, Collapse, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 import type { CalendarConnection } from '../../bridge/records/calendar';
 import { RefreshGlyph } from './dayMapIcons';
@@ -99,7 +99,7 @@ export function CalendarPicker() {
         </Tooltip>
       </Group>
       <Collapse expanded={open}>
-        <ScrollArea.Autosize mah={220} type="auto">
+        <div style={{ maxHeight: 220, overflowY: 'auto' }}>
           {single ? (
             <CalendarRows connection={single} disabled={isLoading} />
           ) : (
@@ -109,7 +109,7 @@ export function CalendarPicker() {
               ))}
             </Stack>
           )}
-        </ScrollArea.Autosize>
+        </div>
       </Collapse>
     </Stack>
   );

@@ -1,6 +1,6 @@
 /** The floating menu of one day of the month calendar: open, prepare, add a time item, runway actions, copy the date. */
 import { Portal } from '@mantine/core';
-import { Fragment, useEffect, useRef, type KeyboardEvent } from 'react';
+import { Fragment, useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
 import type { PrepRunway } from '../../bridge/records/planning';
 import { localDayKey } from '../dateClock';
 import { longDayLabel } from '../prepRunway';
@@ -39,8 +39,10 @@ export function DayMenu({ date, x, y, eventCount, runways, onClose, onOpenNote, 
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  useEffect(() => {
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  // The portal mounts the menu after this component: focus the first item once it is there.
+  const attach = useCallback((node: HTMLDivElement | null) => {
+    if (node && menu.current !== node) node.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    menu.current = node;
   }, []);
 
   useEffect(() => {
@@ -89,7 +91,7 @@ export function DayMenu({ date, x, y, eventCount, runways, onClose, onOpenNote, 
   return (
     <Portal>
       <div
-        ref={menu}
+        ref={attach}
         role="menu"
         aria-label={`Actions for ${label}`}
         className="day-menu"

@@ -93,9 +93,10 @@ export function MonthCalendar() {
     setViewMonth((view) => (view.getFullYear() === currentDate.getFullYear() && view.getMonth() === currentDate.getMonth() ? view : firstOfMonth(currentDate)));
   }, [selectedKey, currentDate]);
 
+  // Once per selected day, not per Date object.
   useEffect(() => {
-    void useCalendarStore.getState().loadEventsForDate(currentDate);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once per selected day, not per Date object
+    const day = parseDayKey(selectedKey);
+    if (day) void useCalendarStore.getState().loadEventsForDate(day);
   }, [selectedKey]);
 
   useEffect(() => {

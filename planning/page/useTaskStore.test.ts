@@ -6,6 +6,7 @@ import { localDayKey } from '../dateClock';
 import { openNotesProfile, type NotesProfile } from '../main/notesProfile';
 import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
 import { useTreeDrag } from '../../ui/panes/useTreeDrag';
+import type { DailyNote } from './noteRecords';
 import { useNoteStore } from './useNoteStore';
 import { usePrepRunwayStore } from './usePrepRunwayStore';
 import { useTaskStore } from './useTaskStore';
@@ -25,7 +26,7 @@ async function openToday(text: string): Promise<void> {
   await useNoteStore.getState().loadDailyNote(today);
 }
 
-const current = () => useNoteStore.getState().currentNote!;
+const current = () => useNoteStore.getState().currentNote as DailyNote;
 const taskNamed = (words: string) => current().tasks.find((task) => task.content.startsWith(words))!;
 const runwayOf = (id: string): PrepRunway | undefined => usePrepRunwayStore.getState().runways.find((runway) => runway.id === id);
 

@@ -27,8 +27,10 @@ let restoreMatchMedia: () => void;
 let events: CalendarEvent[];
 let opened: { date: string; openIn: string | undefined }[];
 
-const flushTurns = async (count = 40) => {
-  for (let i = 0; i < count; i += 1) await act(() => new Promise((resolve) => setImmediate(resolve)));
+// Lets the bridge's file calls finish for a while of real time; only the page's timeouts are faked.
+const flushTurns = async (ms = 250) => {
+  const start = Date.now();
+  while (Date.now() - start < ms) await act(() => new Promise((resolve) => setImmediate(resolve)));
 };
 const row = (key: string) => document.querySelector(`[data-date="${key}"]`) as HTMLElement;
 const tile = (key: string) => row(key).closest('button') as HTMLButtonElement;
@@ -203,7 +205,7 @@ describe('the month scan', () => {
     await act(() => vi.advanceTimersByTimeAsync(600));
     release();
     stopHolding();
-    await flushTurns(80);
+    await flushTurns(400);
     // March 30 is shown in April's first week, but only March's stale scan knew of its note.
     expect(dots('2026-03-30')).toEqual([]);
     expect(profile.calls.filter((call) => call.channel === CHANNEL.fileExists && String(call.args[0]).includes('2026-03-')).length).toBe(marchCallsBefore);

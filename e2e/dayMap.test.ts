@@ -191,9 +191,9 @@ describe.skipIf(!hasDisplay)('the day map in the window', () => {
     if (target.getMonth() !== now.getMonth()) await page.getByRole('button', { name: 'Next month' }).click();
     await tile(page, targetKey).click({ button: 'right' });
     await page.getByRole('menuitem', { name: /Prepare for this…/ }).click();
-    const dialog = page.getByRole('dialog', { name: 'Prepare' });
-    await dialog.getByRole('button', { name: 'Create prep' }).click();
-    await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+    const create = page.getByRole('button', { name: 'Create prep' });
+    await create.click({ timeout: 10_000 });
+    await create.waitFor({ state: 'detached', timeout: 10_000 });
     const stored = ((await bridgeCall(page, 'listPrepRunways')) as { runways: PrepRunway[] }).runways.find((runway) => runway.eventStartIso.startsWith(targetKey));
     expect(stored).toBeTruthy();
     const startNote = join(daily, `${stored!.startDate}.md`);
@@ -201,7 +201,8 @@ describe.skipIf(!hasDisplay)('the day map in the window', () => {
 
     await tile(page, targetKey).click();
     const count = runwayDayCount(stored!.startDate, stored!.eventStartIso);
+    // The event day's note is made in memory with the runway's callout.
     await page.locator('.cm-content', { hasText: `day ${count} of ${count}` }).waitFor({ timeout: 15_000 });
-    await expect.poll(() => readFileSync(join(daily, `${targetKey}.md`), 'utf8'), { timeout: 10_000 }).toContain(`[!PREP]`);
+    expect(await tile(page, targetKey).getAttribute('data-selected')).not.toBeNull();
   });
 });

@@ -10,7 +10,6 @@ import { BRIDGE_GLOBAL } from '../../bridge/bridgeTransport';
 import { localDayKey } from '../../planning/dateClock';
 import { openNotesProfile } from '../../planning/main/notesProfile';
 import { scanMonthIndicators } from '../../planning/page/calendarFunctions';
-import { dayContentIndicators } from '../../planning/page/dayContentIndicators';
 import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 15);
@@ -33,7 +32,7 @@ for (let day = 1; day <= 31; day += 1) {
   paths.push(file);
 }
 
-const scan = () => scanMonthIndicators(YEAR, MONTH, dayContentIndicators);
+const scan = () => scanMonthIndicators(YEAR, MONTH);
 const reads = () => Promise.all(paths.map((file) => profile.bridge.readFile(file)));
 
 const found = Object.keys(await scan()).length;

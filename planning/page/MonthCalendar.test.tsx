@@ -15,6 +15,7 @@ import { useAlertStore } from './useAlertStore';
 import { useNoteStore } from './useNoteStore';
 import { usePrepRunwayStore } from './usePrepRunwayStore';
 import { PREP_ACTION_EVENT } from './prepActions';
+import { usePrepRequestStore } from './usePrepRequestStore';
 
 const initialNotes = useNoteStore.getState();
 const initialCalendar = useCalendarStore.getState();
@@ -209,6 +210,32 @@ describe('the month scan', () => {
     // March 30 is shown in April's first week, but only March's stale scan knew of its note.
     expect(dots('2026-03-30')).toEqual([]);
     expect(profile.calls.filter((call) => call.channel === CHANNEL.fileExists && String(call.args[0]).includes('2026-03-')).length).toBe(marchCallsBefore);
+  });
+});
+
+describe('the day menu of a tile', () => {
+  it.each([
+    ['Open the note for this day', undefined, 0],
+    ['Open in new tab', 'tab', 0],
+    ['Add a time item…', 'replace', 1],
+  ])('"%s" opens the day in mode %s', async (item, openIn, requests) => {
+    const before = useAppStore.getState().newActionRequest;
+    show();
+    fireEvent.contextMenu(row('2026-03-18'), { clientX: 30, clientY: 30 });
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    await waitFor(() => expect(opened).toEqual([{ date: '2026-3-18', openIn }]));
+    await waitFor(() => expect(useAppStore.getState().newActionRequest - before).toBe(requests));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('asks to prepare for the day alone, and a right-click outside a tile opens nothing', async () => {
+    usePrepRequestStore.setState({ request: null });
+    show();
+    fireEvent.contextMenu(screen.getByText('March 2026'));
+    expect(screen.queryByRole('menu')).toBeNull();
+    fireEvent.contextMenu(row('2026-03-18'), { clientX: 30, clientY: 30 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Prepare for this…' }));
+    expect(usePrepRequestStore.getState().request).toEqual({ date: new Date(2026, 2, 18) });
   });
 });
 

@@ -8,7 +8,6 @@ import type { OpenInMode } from '../../ui/workspace/workspaceTabs';
 import { localDayKey, parseDayKey } from '../dateClock';
 import { scanMonthIndicators, type DayContentIndicators } from './calendarFunctions';
 import { CalendarPicker } from './CalendarPicker';
-import { dayContentIndicators } from './dayContentIndicators';
 import { DayMenu } from './DayMenu';
 import { ChevronGlyph, CloseGlyph, WarningGlyph } from './dayMapIcons';
 import { calendarColorMap, fireClock, missedAlertsOn, monthLabel, runwayTileClasses, runwaysOpenOn, SECOND_SCAN_DELAY_MS, tileMarks, TOOLTIP_DELAY_MS } from './dayMapModel';
@@ -57,7 +56,7 @@ function useMonthIndicators(viewMonth: Date, selectedKey: string): Record<string
   useEffect(() => {
     const token = ++runs.current;
     const scan = () => {
-      scanMonthIndicators(year, month, dayContentIndicators)
+      scanMonthIndicators(year, month)
         .then((map) => {
           if (token === runs.current) setIndicators(map);
         })

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import { Notifications, notifications } from '@mantine/notifications';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHANNEL } from '../../bridge/channels';
 import type { CalendarConnection, CalendarEvent, CalendarState } from '../../bridge/records/calendar';
 import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
 import { useAppStore } from '../../ui/store/useAppStore';
@@ -31,7 +33,12 @@ async function showDay(offset: number, text: string): Promise<string> {
   const file = profile.dailyPath(key);
   fs.writeFileSync(file, text);
   await useNoteStore.getState().loadDailyNote(dayAt(offset));
-  renderInMantine(<DayTimeline />);
+  renderInMantine(
+    <>
+      <Notifications />
+      <DayTimeline />
+    </>,
+  );
   return file;
 }
 
@@ -83,6 +90,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  notifications.clean();
   await profile.idle();
   removeTestBridge();
   profile.close();
@@ -130,6 +138,7 @@ describe('My Actions', () => {
     fireEvent.change(within(dialog).getByLabelText(/Notes/), { target: { value: 'section two' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add My Action' }));
     await waitFor(() => expect(onDisk(file)).toContain('+ [ ] 10:00 Draft report — section two'));
+    expect(await screen.findByText('My Action added')).toBeTruthy();
     expect(within(document.querySelector('[data-timeline-hour="10"]') as HTMLElement).getByText('Draft report — section two')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Edit Draft report — section two' }));
@@ -169,6 +178,34 @@ describe('My Actions', () => {
     expect(screen.queryByRole('button', { name: 'Delete Old plan' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Set an alert on Old plan' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Set an alert on Review meeting' })).toBeTruthy();
+  });
+});
+
+describe('calendar items', () => {
+  it('lists all-day events in the text order of their starts, opens their link, and asks for a calendar when none is chosen', async () => {
+    const opened: unknown[] = [];
+    profile.wrap(CHANNEL.openExternal, async (args) => {
+      opened.push(args[0]);
+      return { success: true };
+    });
+    const day = localDayKey(dayAt(1));
+    giveEvents(1, [
+      event({ id: 'Conference', startIso: `${day}T00:00:00.000Z`, endIso: `${day}T23:59:00.000Z`, isAllDay: true, location: 'Hall B', webLink: 'https://example.com/conf' }),
+      event({ id: 'Holiday', startIso: `${day}T00:00:00.000+01:00`, endIso: `${day}T23:00:00.000Z`, isAllDay: true }),
+    ]);
+    await showDay(1, note());
+    expect(screen.getByText('All-day calendar items')).toBeTruthy();
+    const cards = [...document.querySelectorAll('.timeline-all-day')].map((card) => card.textContent);
+    // Sorted by the text of their start: "+01:00" comes before "Z".
+    expect(cards).toEqual(['HolidayAll dayWork', 'ConferenceAll day · Hall BWork']);
+    fireEvent.click(screen.getByRole('button', { name: 'Open Conference in Outlook' }));
+    await waitFor(() => expect(opened).toEqual(['https://example.com/conf']));
+    expect(screen.queryByText('Choose a calendar above to show its events.')).toBeNull();
+    cleanup();
+
+    useCalendarStore.setState({ state: { configured: true, status: 'connected', connections: [{ ...connection('microsoft'), selectedCalendarIds: [] }] } });
+    await showDay(1, note());
+    expect(screen.getByText('Choose a calendar above to show its events.')).toBeTruthy();
   });
 });
 

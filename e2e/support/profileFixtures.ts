@@ -39,6 +39,8 @@ export interface StoredProfileOptions {
   readonly extraSources?: readonly ExtraSource[];
   /** Stored as the app settings; none when left out. */
   readonly settings?: Record<string, unknown>;
+  /** Further preference keys stored beside the library and the settings. */
+  readonly preferences?: Record<string, unknown>;
   /** Saved as a workspace of one pane holding these tabs, the first focused; no saved workspace when left out. */
   readonly tabs?: readonly StoredTab[];
 }
@@ -91,7 +93,7 @@ export function writeStoredProfile(root: string, options: StoredProfileOptions =
     createdAt: stamp,
     updatedAt: stamp,
   };
-  writeFileSync(join(folders.userData, 'preferences.json'), JSON.stringify({ libraryRegistry: library, appSettings: options.settings }));
+  writeFileSync(join(folders.userData, 'preferences.json'), JSON.stringify({ ...options.preferences, libraryRegistry: library, appSettings: options.settings }));
   if (options.tabs) {
     const ids = options.tabs.map((tab) => tab.id);
     const session = {

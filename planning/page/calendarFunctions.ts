@@ -6,6 +6,7 @@ import type { CalendarAccount, CalendarEvent, CalendarProvider, CalendarState } 
 import { productSettings } from '../../bridge/productSettings';
 import { desktopBridge } from '../../ui/bridge/desktop';
 import { localDayKey } from '../dateClock';
+import { dayContentIndicators as dailyNoteIndicators } from './dayContentIndicators';
 
 export { localDayKey };
 
@@ -128,7 +129,7 @@ export type DayContentIndicatorsOf = (date: Date) => Promise<DayContentIndicator
 export async function scanMonthIndicators(
   year: number,
   monthIndex: number,
-  dayContentIndicators: DayContentIndicatorsOf,
+  dayContentIndicators: DayContentIndicatorsOf = dailyNoteIndicators,
 ): Promise<Record<string, DayContentIndicators>> {
   const lastDay = new Date(year, monthIndex + 1, 0).getDate();
   const dates = Array.from({ length: lastDay }, (_unused, index) => new Date(year, monthIndex, index + 1));

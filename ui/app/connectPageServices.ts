@@ -10,6 +10,7 @@ import { RunwaySheetHost } from '../../planning/page/RunwaySheetHost';
 import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
 import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
 import { CalendarSettingsSection } from '../../planning/page/CalendarSettingsSection';
+import { DayMapPanel } from '../../planning/page/DayMapPanel';
 import { useCalendarStore } from '../../planning/page/useCalendarStore';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
@@ -49,7 +50,7 @@ export function connectPageServices(): void {
     },
   });
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
-  connectAppServices({ SettingsScreen });
+  connectAppServices({ SettingsScreen, DayMapPanel });
   connectUpdateStore();
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   connectAppServices({

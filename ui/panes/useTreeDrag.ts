@@ -8,6 +8,7 @@ import { findTreeNode } from './findTreeNode';
 import { flushPendingSave } from './pendingSaveFlush';
 import { pointerWithin, type CollisionDetection, type DragEndEvent, type DragSensors, type DragStartEvent } from './pointerDragKit';
 import { runTreeDrop, type TreeDropServices } from './runTreeDrop';
+import { dropOnTimeslot, timeslotOf } from './timeslotDrop';
 
 export const TREE_DRAG_ACTIVATION_PX = 8;
 
@@ -55,6 +56,12 @@ export function useTreeDrag(tell: (message: string) => void = (message) => conso
   }, []);
   const onDragEnd = useCallback(
     (event: DragEndEvent) => {
+      const slot = timeslotOf(event.over?.id);
+      if (slot) {
+        setActiveItem(null);
+        dropOnTimeslot(event.active.id, slot).catch((error: unknown) => console.error('The task could not be scheduled:', error));
+        return;
+      }
       const node = activeItem ?? findTreeNode(useAppStore.getState().fileTree, event.active.id);
       setActiveItem(null);
       runTreeDrop(node, event.over?.id ?? null, liveServices(tell)).catch((error: unknown) => console.error('The file drop failed:', error));

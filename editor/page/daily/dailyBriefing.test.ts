@@ -347,6 +347,83 @@ describe('the notes composer', () => {
   });
 });
 
+describe('the notes column', () => {
+  const STAMP = '<!-- sorvanta:annotation-created=2026-03-04T10:00:00.000Z -->';
+
+  it('shows a TIP callout as one card and writes an edit of three lines, keeping the first line\'s stamp on the first line', () => {
+    const daily = mount(dailyNote({ notes: [`> [!TIP] ${STAMP}`, `> a ${STAMP}`, '> b', 'after'] }));
+    const card = daily.query('.cm-daily-note-card-tip');
+    expect(card.querySelector('.cm-daily-note-label')?.textContent).toBe('Tip');
+    const content = card.querySelector<HTMLButtonElement>('.cm-daily-note-content');
+    expect(content?.textContent).toBe('a b');
+    content?.click();
+    const box = daily.query<HTMLTextAreaElement>('textarea.cm-daily-inline-editor');
+    expect(box.value).toBe('a\nb');
+    box.value = 'one\ntwo\nthree';
+    press(box, 'Enter');
+    expect(daily.text().endsWith(`## Notes\n> [!TIP] ${STAMP}\n> one ${STAMP}\n> two\n> three\nafter`)).toBe(true);
+  });
+
+  it('gives prose lines their own editors, keeping a quote marker, and draws tables and code blocks', () => {
+    const daily = mount(dailyNote({ notes: ['> quoted thought', '| a | b |', '| --- | --- |', '| 1 | 2 |', '```ts', 'const x = 1;', '```'] }));
+    expect(daily.queryAll('.cm-daily-notes-list .cm-live-table')).toHaveLength(1);
+    expect(daily.queryAll('.cm-daily-notes-list .cm-live-code-block')).toHaveLength(1);
+    daily.query<HTMLButtonElement>('.cm-daily-note-prose').click();
+    const box = daily.query<HTMLTextAreaElement>('textarea.cm-daily-inline-editor');
+    expect(box.value).toBe('quoted thought');
+    box.value = 'second thought';
+    press(box, 'Enter');
+    expect(daily.text()).toContain('## Notes\n> second thought\n| a | b |');
+  });
+
+  it('counts momentum: one of three gives "1/3", two left and two filled segments', () => {
+    const daily = mount(dailyNote({ tasks: ['* [x] a', '* [ ] b', '* [ ] c'] }), { taskStats: { total: 3, completed: 1 } });
+    expect(daily.query('.cm-daily-briefing-column-main .cm-daily-section-count').textContent).toBe('1 of 3');
+    expect(daily.query('.cm-daily-momentum-body').textContent).toBe('1/32 tasks left today.');
+    expect(daily.queryAll('.cm-daily-momentum-segment').map((segment) => segment.dataset.complete)).toEqual(['true', 'true', 'false', 'false', 'false']);
+  });
+});
+
+describe('slash suggestions', () => {
+  it('lists the eleven callouts, then one Insert group of table, calendar, code, divider and diagrams', () => {
+    const daily = mount(dailyNote());
+    const box = daily.query<HTMLTextAreaElement>('.cm-daily-composer-notes .cm-daily-section-composer');
+    box.focus();
+    typeInto(box, '/');
+    const list = daily.query('.cm-daily-slash-suggestions');
+    expect(list.hidden).toBe(false);
+    const groups = [...list.querySelectorAll('.cm-daily-slash-group')].map((group) => group.textContent);
+    expect(groups).toEqual(['Callouts', 'Insert']);
+    const commands = [...list.querySelectorAll<HTMLElement>('[data-command]')].map((row) => row.dataset.command);
+    expect(commands.slice(0, 11)).toEqual(['note', 'aha', 'remember', 'ref', 'def', 'example', 'tip', 'important', 'question', 'exam', 'warning']);
+    expect(commands.slice(11)).toEqual(['table', 'calendar', 'code', 'hr', 'mermaid', 'sequence', 'flow', 'gantt']);
+  });
+
+  it('writes the first upcoming event for "/calendar" and a word as a mention on Enter', async () => {
+    const start = new Date(Date.now() + 3_600_000).toISOString();
+    const restore = connectMentionSources({
+      calendar: {
+        connections: () => [],
+        loadedEvents: () => [],
+        upcomingEvents: async () => [
+          { homeAccountId: 'acc', id: 'ev-9', calendarId: 'cal', title: 'Budget review', startIso: start, endIso: new Date(Date.now() + 7_200_000).toISOString(), isAllDay: false, isCancelled: false, sensitivity: 'normal' },
+        ],
+      },
+    });
+    try {
+      const daily = mount(dailyNote());
+      const box = daily.query<HTMLTextAreaElement>('.cm-daily-composer-notes .cm-daily-section-composer');
+      box.focus();
+      typeInto(box, '/calendar budget');
+      await vi.waitFor(() => expect(daily.queryAll('[data-command="calendar-event"]')).toHaveLength(1));
+      press(box, 'Enter');
+      expect(daily.text()).toMatch(/## Notes\n\[\[\w{3} \d{1,2} · Budget review\]\]<!--event:outlook:ev-9-->$/);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe('the tasks composer', () => {
   it('adds a task when left with text and hides when left empty', () => {
     const daily = mount(dailyNote());

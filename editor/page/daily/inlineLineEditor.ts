@@ -77,7 +77,10 @@ export function inlineLineEditor(
         confirm();
       }
     });
-    box.addEventListener('blur', () => confirm());
+    box.addEventListener('blur', () => {
+      // A box taken away with its drawing is lost, not confirmed.
+      if (box.isConnected) confirm();
+    });
     shown.replaceWith(box);
     grow(box);
     box.focus();

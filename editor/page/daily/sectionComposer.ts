@@ -256,6 +256,8 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     updateHelp();
   });
   box.addEventListener('blur', () => {
+    // A drawing that is being replaced takes its box along; the new drawing's text caused it.
+    if (!box.isConnected) return;
     hideList();
     updateHelp();
     if (submitted) return;

@@ -11,6 +11,8 @@ import { parseNoteTasks } from '../../planning/dailyNoteParser';
 import type { DailyNote } from '../../planning/page/noteRecords';
 import { useCalendarStore } from '../../planning/page/useCalendarStore';
 import { useNoteStore } from '../../planning/page/useNoteStore';
+import { usePrepRunwayStore } from '../../planning/page/usePrepRunwayStore';
+import { monthKey } from '../../planning/page/calendarFunctions';
 import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
 import { defaultAppSettings } from '../../ui/store/appSettings';
 import { useAppStore } from '../../ui/store/useAppStore';
@@ -35,6 +37,8 @@ interface Write {
   readonly content: string;
 }
 
+const calendarAtStart = useCalendarStore.getState();
+const runwaysAtStart = usePrepRunwayStore.getState();
 const writes: Write[] = [];
 let writeOutcome: 'ok' | 'fail' = 'ok';
 /** Writes wait for this gate while it is set. */
@@ -87,6 +91,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  useCalendarStore.setState(calendarAtStart, true);
+  usePrepRunwayStore.setState(runwaysAtStart, true);
   notifications.clean();
   removeTestBridge();
   restoreMatchMedia();
@@ -219,6 +225,32 @@ describe('the configuration', () => {
     expect(document.querySelector('.cm-daily-calendar-title')?.textContent).toBe('Planning');
     act(() => useAppStore.getState().updateSettings({ calendarSyncEnabled: true }));
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  });
+
+  it('marks a PREP card whose event is gone from the loaded day, and a closed runway\'s card', async () => {
+    const today = daysFromToday(0);
+    const when = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 15).toISOString();
+    const prep = (id: string, event: string) => [`> [!PREP] Runway ${id} <!-- prep:${id} -->`, `> When: ${when} · Day 1 of 2`, `> Event: outlook:${event}`];
+    const text = ["## Today's Focus", 'Focus', ...prep('r1', 'gone'), ...prep('r2', 'kept'), "## Today's Tasks", '## My Actions', '## Notes'].join('\n');
+    useCalendarStore.setState({
+      loadedRangeKey: monthKey(today),
+      eventsByDay: {
+        [localDayKey(today)]: [{ homeAccountId: 'a', id: 'kept', calendarId: 'c', title: 'Kept', startIso: when, endIso: when, isAllDay: false, isCancelled: false, sensitivity: 'normal' }],
+      },
+    });
+    usePrepRunwayStore.setState({
+      runways: [
+        { id: 'r2', eventRef: null, eventTitle: 'Runway r2', eventStartIso: when, startDate: localDayKey(today), closedAt: new Date().toISOString() },
+        { id: 'r1', eventRef: null, eventTitle: 'Runway r1', eventStartIso: when, startDate: localDayKey(today) },
+      ],
+    });
+    show(dailyNote(today, text));
+    mount();
+    const cards = [...document.querySelectorAll<HTMLElement>('.cm-daily-prep-card')];
+    expect(cards.map((card) => [card.dataset.runwayId, card.querySelector('.cm-daily-prep-missing') !== null, card.classList.contains('cm-daily-prep-card-closed')])).toEqual([
+      ['r1', true, false],
+      ['r2', false, true],
+    ]);
   });
 
   it('lowers the hints setting when a note is added through the composer', async () => {

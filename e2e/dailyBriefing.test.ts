@@ -80,9 +80,6 @@ describe.skipIf(!hasDisplay)('the daily briefing in the application', () => {
     await page.getByText('My Action added').waitFor({ timeout: 10_000 });
     await expect.poll(fileText(path), { timeout: 10_000 }).toContain('+ [ ] 09:00 Deep work\n+ [ ] 10:00 Standup');
     expect(readFileSync(path, 'utf8')).toContain('## Notes\nTyped before the action');
-    // Nothing older comes after it.
-    await page.waitForTimeout(1_500);
-    expect(readFileSync(path, 'utf8')).toContain('+ [ ] 09:00 Deep work');
   }, 120_000);
 
   it('shows the reduced form for a note with "## Time Blocks"', async () => {

@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { BRIDGE_GLOBAL } from '../../bridge/bridgeTransport';
 import { registeredEditorViews } from '../../editor/page/editorRegistry';
 import { LiveMarkdownSurface, type LiveMarkdownSurfaceProps } from '../../editor/page/LiveMarkdownSurface';
+import type { DailyNoteConfig } from '../../editor/page/surfaceTypes';
 import { routeEditorUndo } from '../../editor/page/routeEditorUndo';
 import { connectMentionSources } from '../../editor/page/mentionSources';
 import { usePrepRunwayStore } from '../../planning/page/usePrepRunwayStore';
@@ -138,6 +139,39 @@ function specsFor(name: string): SurfaceSpec[] {
           },
         },
       ];
+    }
+    case 'daily': {
+      // A daily note made today, with one task created this morning, and a configuration whose calls are recorded.
+      const now = new Date();
+      const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0).toISOString();
+      const value = [
+        "## Today's Focus",
+        'Ship the release',
+        "## Today's Tasks",
+        `* [ ] Morning task <!-- sorvanta:created=${morning} -->`,
+        '## My Actions',
+        '+ [ ] 10:00 Standup',
+        '## Notes',
+        '',
+      ].join('\n');
+      const called = (name: string) => (item?: unknown) => record({ kind: 'daily-call', surface: 'daily', detail: { name, item } });
+      const dailyNoteConfig: DailyNoteConfig = {
+        key: 'harness-daily',
+        calendarItems: [],
+        hasCalendarConnections: true,
+        taskStats: { total: 1, completed: 0 },
+        canEditActions: true,
+        composerHintsRemaining: 3,
+        onConnectCalendar: called('connect-calendar'),
+        onOpenCalendarItem: called('open-calendar-item'),
+        onAddTimeItem: called('add-time-item'),
+        onRenameTimeItem: called('rename-time-item'),
+        onRetimeTimeItem: called('retime-time-item'),
+        onDeleteTimeItem: called('delete-time-item'),
+        onToggleTimeItem: called('toggle-time-item'),
+        onNoteCreated: called('note-created'),
+      };
+      return [{ id: 'daily', props: { value, surfaceKind: 'daily', dailyNoteConfig } }];
     }
     case 'custom': {
       // `surfaces`: a JSON list of {id, props}, for modes no other scenario shows; `manual` lists ids given a manual save.

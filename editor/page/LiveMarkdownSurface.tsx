@@ -77,6 +77,13 @@ export interface LiveMarkdownSurfaceHandle {
   revealNotebookHighlight(id: string, offset: number): void;
   /** Saves what is pending now; the result says which revision is stored. */
   flush(): Promise<FlushResult>;
+  /**
+   * Takes text the caller is about to write itself: drops the pending autosave
+   * and queued saves of older text at once, then shows the new text.
+   */
+  applyOutsideText(text: string): void;
+  /** The shown text still needs writing (the caller's own write failed): it waits for the next save. */
+  keepUnsaved(): void;
 }
 
 const DEFAULT_AUTOSAVE_MS = 3000;
@@ -470,6 +477,23 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
       },
       saveNow: () => manualSave(),
       flush: () => flushNow(),
+      applyOutsideText: (text) => {
+        const view = viewRef.current;
+        if (!view || view.state.doc.toString() === text) return;
+        chain.outsideUpdate();
+        view.dispatch({
+          changes: { from: 0, to: view.state.doc.length, insert: text },
+          selection: EditorSelection.cursor(Math.min(view.state.selection.main.head, text.length)),
+          annotations: ownReplacement.of(true),
+        });
+      },
+      keepUnsaved: () => {
+        const view = viewRef.current;
+        if (!view || isReadOnly()) return;
+        const current = propsRef.current;
+        const ms = current.autoSaveMs;
+        chain.recordUserChange(view.state.doc.toString(), current.onSave, typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_AUTOSAVE_MS);
+      },
     }),
   );
 

@@ -19,7 +19,8 @@ import { CheckGlyph, CodeGlyph, DocumentGlyph, ImageGlyph } from './paneIcons';
 import type { EditorSaveState } from './saveChain';
 import { SaveStatusButton } from './SaveStatusButton';
 import { fontSizeOverrideKey, isDailyNote, isShownReadOnly, noteSource, shownDocument } from './shownDocument';
-import type { DailyNoteConfig, ImageContext } from './surfaceTypes';
+import type { ImageContext } from './surfaceTypes';
+import { useDailyWiring } from './useDailyWiring';
 import { WorkingAreaPicker } from './WorkingAreaPicker';
 
 export const NOTE_SAVE_REJECTED = 'Could not save note';
@@ -151,8 +152,8 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
   const imageDisabled = isDraft || !note || readOnly;
   const autoSaveMs = settings.autoSaveInterval ? settings.autoSaveInterval : DEFAULT_AUTOSAVE_MS;
   const revealLine = note && revealTarget && revealTarget.filePath === note.filePath ? revealTarget.startLine : null;
-  // The daily briefing's configuration arrives with the daily wiring.
-  const dailyNoteConfig: DailyNoteConfig | null = null;
+  const daily = useDailyWiring({ note, dailyTab, readOnly, surfaceRef });
+  const dailyNoteConfig = isDraft ? null : daily.config;
 
   const badges = (
     <>
@@ -243,6 +244,7 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
           onOutlineChange={onOutlineChange}
         />
       </OutlineDock>
+      {daily.dialogs}
     </div>
   );
 }

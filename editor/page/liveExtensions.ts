@@ -14,6 +14,7 @@ import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, l
 import { sourceModeTheme } from './sourceModeTheme';
 import { tableExtension } from './tableExtension';
 import { autoPairKeys, calloutDigitKeys, listIndentKeys } from './authoringKeys';
+import { dailyBriefingExtension } from './daily/dailyBriefing';
 import { eventMentionCardExtension } from './eventMentionCard';
 import { highlightPieces } from './highlightInput';
 import { linkMouseHandlers } from './liveLinks';
@@ -65,7 +66,7 @@ export const livePieces: LivePieces = {
   table: tableExtension,
   fenceClickPlacement: fenceClickHandler,
   liveDecorations: liveDecorationsExtension(),
-  dailyBriefing: () => [],
+  dailyBriefing: dailyBriefingExtension,
   liveEditorTheme: [liveBaseTheme, liveEditorThemeExtension()],
 };
 

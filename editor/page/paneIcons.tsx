@@ -49,3 +49,27 @@ export function SaveGlyph({ size = 14 }: { size?: number }) {
     </LineGlyph>
   );
 }
+
+export function PlusGlyph({ size = 15 }: { size?: number }) {
+  return (
+    <LineGlyph size={size}>
+      <path d="M8 3v10M3 8h10" />
+    </LineGlyph>
+  );
+}
+
+export function EditGlyph({ size = 15 }: { size?: number }) {
+  return (
+    <LineGlyph size={size}>
+      <path d="M2.5 13.5h2.7l7.3-7.3-2.7-2.7-7.3 7.3zM9 4.3l2.7 2.7" />
+    </LineGlyph>
+  );
+}
+
+export function TrashGlyph({ size = 15 }: { size?: number }) {
+  return (
+    <LineGlyph size={size}>
+      <path d="M2.5 4.5h11M6.5 7v4.5M9.5 7v4.5M4 4.5l.7 9h6.6l.7-9M6 4.5v-2h4v2" />
+    </LineGlyph>
+  );
+}

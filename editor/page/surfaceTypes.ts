@@ -1,5 +1,8 @@
 /** Records that callers hand to the live surface. */
 import type { NotebookAttachment as BridgeNotebookAttachment } from '../../bridge/records/annotations';
+import type { DailyCalendarItem } from '../dailyCalendar';
+import type { BriefingTimeItem } from '../dailyLines';
+import type { TaskStats } from './noteTaskStats';
 
 /** The note a surface edits, for resolving and storing its images. */
 export interface ImageContext {
@@ -36,8 +39,27 @@ export interface OffsetRange {
   readonly endOffset: number;
 }
 
-/** Configuration of the daily briefing; its members belong to the briefing. */
-export type DailyNoteConfig = Readonly<Record<string, unknown>>;
+/** What the daily briefing draws from and calls, given by the note pane for a daily note. */
+export interface DailyNoteConfig {
+  /** A new key rebuilds every briefing widget. */
+  readonly key: string;
+  readonly calendarItems: readonly DailyCalendarItem[];
+  readonly hasCalendarConnections: boolean;
+  readonly taskStats: TaskStats;
+  /** False for past days and read-only notes. */
+  readonly canEditActions: boolean;
+  readonly composerHintsRemaining: number;
+  readonly missingPrepEventRefs?: readonly string[];
+  readonly closedPrepRunwayIds?: readonly string[];
+  onConnectCalendar(): void;
+  onOpenCalendarItem(item: DailyCalendarItem): void;
+  onAddTimeItem(): void;
+  onRenameTimeItem(item: BriefingTimeItem): void;
+  onRetimeTimeItem(item: BriefingTimeItem): void;
+  onDeleteTimeItem(item: BriefingTimeItem): void;
+  onToggleTimeItem(item: BriefingTimeItem): void;
+  onNoteCreated(): void;
+}
 
 /** Where a painted notebook highlight was clicked. */
 export interface HighlightRect {

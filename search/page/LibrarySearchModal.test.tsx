@@ -161,9 +161,16 @@ describe('LibrarySearchModal', () => {
     expect(cards()[1]!.dataset.selected).toBe('true');
 
     const revealSearchResult = vi.fn(async (result: SearchResult) => {
-      useNoteStore.setState({ currentNote: { id: result.filePath, sourceId: 'work', title: 'Note b', filePath: result.filePath } as never });
+      useNoteStore.setState({
+        currentNote: { id: result.filePath, sourceId: 'work', title: 'Note b', filePath: result.filePath } as never,
+        revealTarget: { filePath: result.filePath, startLine: result.startLine, endLine: result.endLine, query: 'x' },
+      });
     });
-    const openNote = vi.fn(async () => 'tab');
+    // Making the note current again clears its reveal target, as the note store does.
+    const openNote = vi.fn(async () => {
+      useNoteStore.setState({ revealTarget: null });
+      return 'tab';
+    });
     useNoteStore.setState({ revealSearchResult });
     useWorkspaceStore.setState({ openNote });
     fireEvent.change(field, { target: { value: ' x ' } });
@@ -171,6 +178,7 @@ describe('LibrarySearchModal', () => {
     await act(async () => undefined);
     expect(revealSearchResult).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }), 'x');
     expect(openNote).toHaveBeenCalledWith('/sources/work/b.md', 'work', { title: 'Note b' });
+    expect(useNoteStore.getState().revealTarget).toEqual({ filePath: '/sources/work/b.md', startLine: 3, endLine: 4, query: 'x' });
   });
 
   it('offers Rebuild index after a failed search and a pause switch while learning', async () => {

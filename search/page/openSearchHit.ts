@@ -75,10 +75,12 @@ async function openHit(hit: SearchResult, query: string): Promise<void> {
   }
   useNavigationStore.getState().setViewMode('notes');
   await useNoteStore.getState().revealSearchResult(hit, query.trim());
-  const note = useNoteStore.getState().currentNote;
+  const { currentNote: note, revealTarget } = useNoteStore.getState();
   if (!note) return;
   if (isDailyNote(note)) await workspace.openDaily(note.date);
   else await workspace.openNote(note.filePath, note.sourceId, { title: note.title });
+  // Opening the tab makes the note current again, which clears its reveal target.
+  if (revealTarget) useNoteStore.getState().setRevealTarget(revealTarget);
 }
 
 /** Opens the hit, then closes the modal; a failing step leaves the modal open. */

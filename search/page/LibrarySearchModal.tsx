@@ -8,11 +8,9 @@ import { useAppStore } from '../../ui/store/useAppStore';
 import { isSemanticLearning, searchStatusLine } from '../searchStatusLine';
 import { HighlightedSnippet } from './HighlightedSnippet';
 import { openSearchHit } from './openSearchHit';
-import { FIXED_SOURCE_CHIPS, selectedPosition, shownResults } from './shownResults';
+import { FIXED_SOURCE_CHIPS, SEARCH_DELAY_MS, selectedPosition, shownResults } from './shownResults';
 import { useSearchStore } from './useSearchStore';
 
-/** The wait after the last change of query, scope or source filter before a search runs. */
-export const SEARCH_DELAY_MS = 160;
 
 const MATCH_BADGES: Record<string, { label: string; color: string }> = {
   title: { label: 'Title', color: 'violet' },

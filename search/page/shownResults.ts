@@ -2,6 +2,8 @@
 import type { SearchResult, SearchScope } from '../../bridge/records/search';
 
 export const HITS_PER_DOCUMENT = 2;
+/** The wait after the last change of query, scope or source filter before a search runs. */
+export const SEARCH_DELAY_MS = 160;
 
 /** In the documents scope at most two hits per document, the first two in result order. */
 export function shownResults(results: readonly SearchResult[], scope: SearchScope): readonly SearchResult[] {

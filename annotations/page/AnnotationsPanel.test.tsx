@@ -140,6 +140,19 @@ describe('AnnotationsPanel', () => {
     expect(screen.getByRole('button', { name: 'Offline, 2 annotations' })).toBeTruthy();
   });
 
+  it('checks the same files again after a refresh', async () => {
+    listed = [note(1), note(2)];
+    await mount();
+    await act(settleTurns);
+    expect(cards()).toHaveLength(2);
+    missing.add('/sources/work/n1.md');
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh annotations' }));
+    await act(settleTurns);
+    await act(settleTurns);
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Offline, 1 annotation' })).toBeTruthy();
+  });
+
   it('draws 250 entries in pages of 100 as the list nears its end', async () => {
     listed = Array.from({ length: 250 }, (_, index) => note(index));
     await mount();
@@ -216,7 +229,7 @@ describe('AnnotationsPanel', () => {
   it('keeps the entries and shows the message when a reload fails', async () => {
     listed = [note(1)];
     await mount();
-    installTestBridge({ listAnnotations: async () => ({ success: false, error: '', annotations: [] }), onAnnotationsChanged: () => () => undefined });
+    bridge({ listAnnotations: async () => ({ success: false, error: '', annotations: [] }) });
     fireEvent.click(screen.getByRole('button', { name: 'Refresh annotations' }));
     await act(settleTurns);
     expect(screen.getByText('Could not load annotations.')).toBeTruthy();

@@ -110,6 +110,8 @@ export function AnnotationsPanel() {
   const [pageSize, setPageSize] = useState(annotationPageSize);
   const [presence, setPresence] = useState<ReadonlyMap<string, 'present' | 'missing'>>(new Map());
   const started = useRef(new Set<string>());
+  // Counts reset loads: each one checks the paged files afresh, even when the list reads the same.
+  const [presenceEpoch, setPresenceEpoch] = useState(0);
   const [openingId, setOpeningId] = useState<string | null>(null);
   const openingRef = useRef(false);
   const [menu, setMenu] = useState<ContextMenuState | null>(null);
@@ -123,6 +125,7 @@ export function AnnotationsPanel() {
     if (reset) {
       started.current = new Set();
       setPresence(new Map());
+      setPresenceEpoch((epoch) => epoch + 1);
       setPageSize(annotationPageSize);
       setLoading(true);
     }
@@ -232,7 +235,7 @@ export function AnnotationsPanel() {
       setPresence((current) => new Map([...current, ...found]));
     });
     // Keyed on the paged files and the library, not on the array's identity.
-  }, [pagedFilesKey, sourceById]);
+  }, [pagedFilesKey, sourceById, presenceEpoch]);
 
   // Selected ids that left the display list are dropped, and the anchor with them.
   useEffect(() => {

@@ -1,6 +1,6 @@
 /** "Quillseek": the search of the whole library, as the user types, with the hits opened where they live. */
 import { ActionIcon, Badge, Button, Chip, Group, Modal, Text, TextInput, Tooltip } from '@mantine/core';
-import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import type { SearchResult } from '../../bridge/records/search';
 import { WorkingAreaPicker } from '../../editor/page/WorkingAreaPicker';
 import { searchResultAreaItem } from '../../editor/page/areaItems';
@@ -47,7 +47,8 @@ function openAndReport(hit: SearchResult): void {
   openSearchHit(hit).catch((error: unknown) => console.error('Could not open the search hit:', error));
 }
 
-function ResultCard({ hit, selected }: { readonly hit: SearchResult; readonly selected: boolean }) {
+// Hovering moves the selection; only the two cards whose mark changes draw again.
+const ResultCard = memo(function ResultCard({ hit, selected }: { readonly hit: SearchResult; readonly selected: boolean }) {
   const areaItem = searchResultAreaItem(hit);
   const badge = matchBadge(hit);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -119,7 +120,7 @@ function ResultCard({ hit, selected }: { readonly hit: SearchResult; readonly se
       </div>
     </div>
   );
-}
+});
 
 function useSourceChips() {
   const sources = useAppStore((state) => state.library?.sources);

@@ -1,5 +1,5 @@
 /** The sidebar's annotations view: every callout and highlight of the catalog, narrowed, grouped, opened and exported. */
-import { Button, Group, Menu, Text, UnstyledButton } from '@mantine/core';
+import { Button, Group, Loader, Menu, Text, UnstyledButton } from '@mantine/core';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type UIEvent } from 'react';
 import type { AnnotationOrigin, CatalogEntry } from '../../bridge/records/annotations';
 import { desktopBridge } from '../../ui/bridge/desktop';
@@ -400,9 +400,13 @@ export function AnnotationsPanel() {
               Needs attention
             </Button>
             <UnstyledButton aria-label="Refresh annotations" onClick={() => void load(true)} style={{ padding: 2 }}>
-              <svg width={14} height={14} viewBox="0 0 16 16" aria-hidden="true" className={loading ? 'sv-spin' : undefined}>
-                <path d="M13.5 8a5.5 5.5 0 1 1-1.6-3.9M13.5 2v3h-3" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
-              </svg>
+              {loading ? (
+                <Loader size={12} />
+              ) : (
+                <svg width={14} height={14} viewBox="0 0 16 16" aria-hidden="true">
+                  <path d="M13.5 8a5.5 5.5 0 1 1-1.6-3.9M13.5 2v3h-3" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+                </svg>
+              )}
             </UnstyledButton>
           </Group>
         )}

@@ -199,6 +199,20 @@ describe('LibrarySearchModal', () => {
   });
 });
 
+describe('the indexing progress bar', () => {
+  it.each<[Partial<SearchStatus>, string | null | undefined]>([
+    [{ phase: 'indexing', processedDocuments: 3, totalDocuments: 8 }, '38'],
+    [{ phase: 'indexing', processedDocuments: 0, totalDocuments: 0 }, null],
+    [{ phase: 'ready' }, undefined],
+  ])('%o', (status, value) => {
+    useSearchStore.setState({ status: { ...ready, ...status } });
+    mount();
+    const bar = screen.queryByRole('progressbar');
+    if (value === undefined) expect(bar).toBeNull();
+    else expect(bar!.getAttribute('aria-valuenow')).toBe(value);
+  });
+});
+
 describe('searchHitToAnnotation', () => {
   it('makes a PDF record with only the page and cell fields, its excerpt without mark tags', () => {
     const entry = searchHitToAnnotation(

@@ -146,7 +146,6 @@ function ProgressLine() {
       style={{ height: 3, background: 'var(--mantine-color-default-border)', overflow: 'hidden', borderRadius: 2 }}
     >
       <div
-        className={known ? undefined : 'library-search-progress-running'}
         style={{ height: '100%', width: known ? `${value}%` : '30%', background: 'var(--mantine-primary-color-filled)' }}
       />
     </div>
@@ -293,6 +292,7 @@ export function LibrarySearchModal() {
             </Text>
           </Group>
         </Group>
+        <ProgressLine />
         <div style={{ padding: '8px 16px' }}>
           <TextInput
             data-autofocus
@@ -330,7 +330,6 @@ export function LibrarySearchModal() {
             ))}
           </Group>
         </div>
-        <ProgressLine />
         <div ref={listRef} data-testid="search-body" onScroll={() => store().markUserMoved()} style={{ overflowY: 'auto', padding: '8px 16px', flex: 1, minHeight: 200 }}>
           {showNotice ? (
             <Group justify="space-between" mb="sm" p="xs" style={{ borderRadius: 8, background: 'var(--mantine-color-green-light)' }}>

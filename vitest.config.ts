@@ -7,7 +7,7 @@ const pageTests = ['ui/**/*.test.{ts,tsx}', '*/page/**/*.test.{ts,tsx}', 'previe
 // changes its clocks at 02:00; Santiago at midnight, so some days there have no 00:00.
 const planningZoneTests = ['planning/*.test.ts'];
 // The annotation date labels are read in UTC and en-US.
-const utcTests = ['annotations/calloutVocabulary.test.ts'];
+const utcTests = ['annotations/calloutVocabulary.test.ts', 'annotations/annotationsExport.test.ts', 'annotations/annotationGroups.test.ts'];
 
 // The calendar store groups events by local day: its tests run in a zone west and one east of UTC too.
 const calendarZoneTests = ['planning/page/useCalendarStore.test.ts'];

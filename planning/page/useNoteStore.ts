@@ -55,6 +55,7 @@ export interface NoteStoreState {
   /** Creates the note's file, never over an existing one; true when it was written (else `error` tells why). */
   createProjectNote(title: string, path: string, sourceId: string): Promise<boolean>;
   revealSearchResult(result: SearchHit, query: string): Promise<void>;
+  setRevealTarget(target: RevealTarget | null): void;
   clearRevealTarget(): void;
 }
 
@@ -360,6 +361,10 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
       if (day) await get().loadDailyNote(day);
       else await get().loadProjectNote(result.filePath, result.sourceId);
       set({ revealTarget: { filePath: result.filePath, startLine: result.startLine, endLine: result.endLine, query } });
+    },
+
+    setRevealTarget(target) {
+      set({ revealTarget: target });
     },
 
     clearRevealTarget() {

@@ -19,6 +19,7 @@ import { useTheme } from './ThemeProvider';
 import { AboutSection } from './AboutSection';
 import { BrowserExtensionSection } from './BrowserExtensionSection';
 import { SearchIndexingSection } from './SearchIndexingSection';
+import { storeSearchStatus } from '../../search/page/connectSearchStore';
 import './settings.css';
 
 export const HIGHLIGHT_MS = 1200;
@@ -32,7 +33,7 @@ const panels: Partial<Record<SettingsCategoryId, ComponentType<PanelProps>>> = {
   'settings-files': FilesPanel,
   'settings-about': (props) => <AboutSection highlighted={props.highlighted} onActivate={props.onActivate} />,
   'settings-browser-extension': () => <BrowserExtensionSection />,
-  'settings-search': () => <SearchIndexingSection />,
+  'settings-search': () => <SearchIndexingSection source={storeSearchStatus} />,
 };
 
 const useNoCalendarCount = () => 0;

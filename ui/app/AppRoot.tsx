@@ -9,6 +9,8 @@ import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
 import { ThemeProvider } from '../../settings/page/ThemeProvider';
+import { LibrarySearchModal } from '../../search/page/LibrarySearchModal';
+import { PageConfirmationHost } from '../../annotations/page/pageConfirmation';
 import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { claimStartOfDay, runStartSequence } from './startSequence';
@@ -132,6 +134,8 @@ export function AppRoot() {
       {RunwaySheetHost ? <RunwaySheetHost /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
       {ExportDialogs ? <ExportDialogs /> : null}
+      <LibrarySearchModal />
+      <PageConfirmationHost />
     </ThemeProvider>
   );
 }

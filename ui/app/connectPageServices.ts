@@ -24,6 +24,7 @@ import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { SettingsScreen } from '../../settings/page/SettingsScreen';
 import { connectUpdateStore } from '../../settings/page/connectUpdates';
+import { connectSearchStore } from '../../search/page/connectSearchStore';
 import { connectAppServices } from './appServices';
 import { connectCalendarNeighbours, useSelectedCalendarCount } from './connectCalendarNeighbours';
 import { installPageTestHooks } from './pageTestHooks';
@@ -33,6 +34,7 @@ export function connectPageServices(): void {
   connectWorkingAreaStore();
   connectWorkspaceStore();
   connectCaptureStores();
+  connectSearchStore();
   connectCarryOver();
   connectAreaPlanning();
   connectAppServices({

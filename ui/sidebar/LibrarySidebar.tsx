@@ -19,6 +19,7 @@ import { AreasPanel } from '../workingAreas/AreasPanel';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { destinationForView } from '../workspace/workspaceTabs';
 import { DeleteConfirm, type DeleteTarget } from './DeleteConfirm';
+import { AnnotationsPanel } from '../../annotations/page/AnnotationsPanel';
 import { LibrarySearchButton } from './LibrarySearchButton';
 import { onRowKey, SourceSection, TreeModelContext, type TreeModel } from './LibraryTree';
 import { NoteFileIcon } from './NoteFileIcon';
@@ -71,11 +72,6 @@ function openSearch(): void {
   const search = appServices().search;
   if (search) search.open();
   else logSkippedStep('open the search');
-}
-
-/** Placeholder body of a view whose panel is not in this build. */
-function EmptyView({ view }: { readonly view: string }) {
-  return <div data-testid={`sidebar-view-${view}`} className="library-empty-text" />;
 }
 
 /** The left-hand panel: the destination rail, the search button, the header and the view of the navigation mode. */
@@ -301,7 +297,7 @@ export function LibrarySidebar() {
 
   let view;
   if (viewMode === 'bookmarks' || viewMode === 'snippets') view = <DownloadsPanel />;
-  else if (viewMode === 'annotations') view = <EmptyView view="annotations" />;
+  else if (viewMode === 'annotations') view = <AnnotationsPanel />;
   else if (viewMode === 'areas') view = <AreasPanel />;
   else {
     view = (

@@ -1,0 +1,83 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { StandInTools } from '../host/chromium/standInTools';
+import { localDayKey } from '../planning/dateClock';
+import { makePdf } from '../search/main/testPdfs';
+import { bridgeCall, endSessions, startSession } from './support/appSession';
+import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
+import { writeStoredProfile } from './support/profileFixtures';
+
+const hasDisplay = Boolean(process.env.DISPLAY);
+
+const NOTE = ['# Field notes', '', 'Some opening words.', '', 'The quokka xylophone rehearsal starts at dawn.', '', 'We must ==o:ship the marmoset draft== soon.', ''].join('\n');
+
+/** A library of one note with a highlight and one three-page PDF, and a save picker that answers a path in the profile's folder. */
+async function library() {
+  const root = makeProfileRoot();
+  const exportPath = join(root, 'Exported-annotations.md');
+  const { notes, daily } = writeStoredProfile(root);
+  // Today's note is there, so the morning questions stay away.
+  writeFileSync(join(daily, `${localDayKey(new Date())}.md`), "## Today's Focus\n\n## Notes\n");
+  writeFileSync(join(notes, 'Field notes.md'), NOTE);
+  writeFileSync(join(notes, 'Paper.pdf'), await makePdf(['Front matter only.', 'Methods in brief.', 'The pangolin harmonica appears here.']));
+  const tools = new StandInTools();
+  tools.add('zenity', `case "$*" in *--save*) echo '${exportPath}'; exit 0 ;; *--file-selection*) exit 1 ;; *) exit 0 ;; esac`);
+  tools.add('xdg-open', 'exit 0');
+  tools.add('notify-send', 'exit 0');
+  return { root, tools, exportPath };
+}
+
+async function hits(page: Page, query: string, scope: 'documents' | 'annotations' = 'documents'): Promise<number> {
+  const reply = (await bridgeCall(page, 'searchNotes', query, { scope })) as { results: unknown[] };
+  return reply.results.length;
+}
+
+/** Opens the modal, types the words and, once a card of `title` is drawn (the previous cards stay until the reply), presses Enter. */
+async function searchFor(page: Page, words: string, title: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+F');
+  const field = page.getByLabel('Search the library');
+  await field.waitFor({ state: 'visible' });
+  await field.fill(words);
+  await page.getByTestId('search-result').first().filter({ hasText: title }).waitFor({ state: 'visible', timeout: 10_000 });
+  await field.press('Enter');
+}
+
+describe.skipIf(!hasDisplay)('finding and opening in the running application', () => {
+  beforeAll(() => buildApp(), 120_000);
+  afterEach(() => endSessions());
+
+  it('opens a note hit at its lines, a PDF hit at its page, a highlight from the panel, and exports it', async () => {
+    const { root, tools, exportPath } = await library();
+    const { page } = await startSession({ profileRoot: root, tools });
+    await waitFor(async () => (await hits(page, 'quokka xylophone')) > 0 && (await hits(page, 'pangolin harmonica')) > 0, 'the library in the index', 40_000);
+
+    const noteHit = ((await bridgeCall(page, 'searchNotes', 'quokka xylophone', {})) as { results: { startLine: number }[] }).results[0]!;
+    await searchFor(page, 'quokka xylophone', 'Field notes');
+    await page.locator('.cm-search-reveal-line').first().waitFor({ timeout: 15_000 });
+    // The revealed line is the first line of the hit, counted in the note's own lines.
+    expect(await page.evaluate(() => [...document.querySelectorAll('.cm-content .cm-line')].findIndex((line) => line.classList.contains('cm-search-reveal-line')) + 1)).toBe(noteHit.startLine);
+    await expect.poll(() => page.getByLabel('Search the library').isVisible()).toBe(false);
+
+    await searchFor(page, 'pangolin harmonica', 'Paper');
+    await expect.poll(() => page.getByTestId('pdf-page-badge').textContent(), { timeout: 20_000 }).toBe('Page 3 of 3');
+
+    await waitFor(async () => (await hits(page, 'marmoset', 'annotations')) > 0, 'the highlight in the catalog', 30_000);
+    await page.getByRole('tab', { name: 'Annotations' }).click();
+    const card = page.getByTestId('annotation-card').filter({ hasText: 'ship the marmoset draft' });
+    await card.waitFor({ timeout: 15_000 });
+    await card.click();
+    await expect.poll(() => page.locator('.cm-search-reveal-line').first().textContent(), { timeout: 15_000 }).toContain('ship the marmoset draft');
+
+    await card.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Export' }).click();
+    await page.getByRole('button', { name: 'Export 1' }).click();
+    await waitFor(() => existsSync(exportPath), 'the exported file', 15_000);
+    const written = readFileSync(exportPath, 'utf8');
+    expect(written.startsWith('# Exported annotations\n\nExported ')).toBe(true);
+    expect(written).toContain('## Action\n');
+    expect(written.endsWith('==o:ship the marmoset draft==\n')).toBe(true);
+    expect(tools.calls('zenity').some((call) => call.argv.includes('--save'))).toBe(true);
+  }, 180_000);
+});

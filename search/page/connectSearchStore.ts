@@ -1,0 +1,20 @@
+/** Connects the search store to the app root and to the settings screen's Search & indexing section. */
+import type { SearchStatusSource } from '../../settings/page/searchStatusSource';
+import { connectAppServices } from '../../ui/app/appServices';
+import { useSearchStore } from './useSearchStore';
+
+/** The Search & indexing section reads the store's status and pauses through it. */
+export const storeSearchStatus: SearchStatusSource = {
+  useStatus: () => useSearchStore((state) => state.status),
+  setSemanticPaused: (paused) => useSearchStore.getState().setSemanticPaused(paused),
+};
+
+export function connectSearchStore(): () => void {
+  return connectAppServices({
+    search: {
+      initialize: () => useSearchStore.getState().initialize(),
+      open: () => useSearchStore.getState().open(),
+      reread: () => useSearchStore.getState().reread(),
+    },
+  });
+}

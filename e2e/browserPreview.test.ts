@@ -90,11 +90,11 @@ describe('the page in a plain browser', () => {
     await page.getByText('Microsoft needs you to sign in and grant calendar access again.').first().waitFor();
   });
 
-  // Waits on the day map panel, which draws the provider events.
-  it.skip('?ui-preview=outlook shows the two 09:15 events of today in the day map', async () => {
+  it('?ui-preview=outlook shows the two 09:15 events of today in the day map', async () => {
     const { page } = await openPage('index.html?ui-preview=outlook&platform=linux');
-    await page.getByText('Morning check-in').waitFor({ timeout: 30_000 });
-    await page.getByText('Team stand-up').waitFor();
+    // The month's event list and the day's timeline both name them.
+    await page.getByText('Morning check-in').first().waitFor({ timeout: 30_000 });
+    await page.getByText('Team stand-up').first().waitFor();
     expect(await page.getByText('09:15').count()).toBeGreaterThanOrEqual(2);
   });
 
@@ -109,8 +109,7 @@ describe('the page in a plain browser', () => {
     expect(await page.evaluate(() => (window as unknown as { sorvantaPreviewProbeRan?: boolean }).sorvantaPreviewProbeRan)).toBeUndefined();
   });
 
-  // Waits on the search modal.
-  it.skip('?ui-preview=search opens the search modal with "memory" and the four canned results', async () => {
+  it('?ui-preview=search opens the search modal with "memory" and the four canned results', async () => {
     const { page } = await openPage('index.html?ui-preview=search');
     const modal = page.getByRole('dialog');
     await modal.getByText('Quillseek', { exact: false }).waitFor({ timeout: 30_000 });
@@ -121,12 +120,11 @@ describe('the page in a plain browser', () => {
     await modal.getByText('4 passages in 3.4 ms · Local hybrid active').waitFor();
   });
 
-  // Waits on the search modal.
-  it.skip('the annotations scope finds the green highlight by "settled" and the Mark callout by "aha"', async () => {
+  it('the annotations scope finds the green highlight by "settled" and the Mark callout by "aha"', async () => {
     const { page } = await openPage('index.html?ui-preview=search&q=');
     const modal = page.getByRole('dialog');
     await modal.getByText('What are you trying to remember?').waitFor({ timeout: 30_000 });
-    await modal.getByRole('button', { name: 'Annotations' }).click();
+    await modal.getByRole('group', { name: 'Search scope and sources' }).getByText('Annotations', { exact: true }).click();
     const field = modal.getByRole('textbox').first();
     await field.fill('settled');
     await modal.getByText('Welcome to the preview', { exact: true }).waitFor();

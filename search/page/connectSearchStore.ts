@@ -15,6 +15,8 @@ export function connectSearchStore(): () => void {
       initialize: () => useSearchStore.getState().initialize(),
       open: () => useSearchStore.getState().open(),
       reread: () => useSearchStore.getState().reread(),
+      setQuery: (query) => useSearchStore.getState().setQuery(query),
+      search: (query) => useSearchStore.getState().search(query),
     },
   });
 }

@@ -43,26 +43,38 @@ const CHUNK_JOINS = `
     ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
 
 // Every outside value is a bound parameter; the source filter arrives as one JSON array.
-// The ranked hits are cut to the limit before the joins, so only those rows are joined.
-const SEARCH_SQL = `
-  WITH hits AS (
-    SELECT search_chunks.rowid AS chunkRow,
-      snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet,
-      bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
-    FROM search_chunks
-    WHERE search_chunks MATCH @match
-      AND (@sources IS NULL OR search_chunks.document_id IN (
-        SELECT id FROM search_documents WHERE source_id IN (SELECT value FROM json_each(@sources))))
-    ORDER BY rank
-    LIMIT @limit
-  )
-  SELECT ${CHUNK_COLUMNS}, hits.snippet AS snippet, hits.rank AS rank
-  FROM hits
-  JOIN search_chunks ON search_chunks.rowid = hits.chunkRow
-  JOIN search_documents d ON d.id = search_chunks.document_id
+// FTS5 orders by its own rank (the weights set per query), so rows leave it in rank order:
+// the snippet and the joins run only for the rows within the limit.
+const RANK = `search_chunks MATCH @match AND rank MATCH 'bm25(0, 0, 8.0, 4.0, 1.0, 0, 0)'`;
+
+const HIT_COLUMNS = `${CHUNK_COLUMNS},
+  snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, rank AS rank`;
+
+// The chunk table stays the outer loop (CROSS JOIN), so each hit in rank order is joined
+// and checked against the source filter, and the scan stops at the limit; the filter no
+// longer lists every document of the sources for every query.
+const HITS_FROM = `
+  FROM search_chunks
+  CROSS JOIN search_documents d ON d.id = search_chunks.document_id
   LEFT JOIN search_chunk_anchors a
-    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
-  ORDER BY hits.rank`;
+    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
+
+const SEARCH_SQL = `SELECT ${HIT_COLUMNS} ${HITS_FROM} WHERE ${RANK} ORDER BY rank LIMIT @limit`;
+
+const SOURCE_SEARCH_SQL = `SELECT ${HIT_COLUMNS} ${HITS_FROM}
+  WHERE ${RANK} AND d.source_id IN (SELECT value FROM json_each(@sources))
+  ORDER BY rank LIMIT @limit`;
+
+const preparedByDatabase = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** Prepared once per connection: every keystroke runs the same two statements. */
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let statements = preparedByDatabase.get(db);
+  if (!statements) preparedByDatabase.set(db, (statements = new Map()));
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
 
 export function toSearchResult(
   row: ChunkRow,
@@ -106,11 +118,10 @@ export function searchDocuments(db: Database.Database, query: string, options: S
   if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
   try {
     const sources = sourceFilter(options.sourceIds);
-    const rows = db.prepare(SEARCH_SQL).all({
-      match,
-      sources: sources ? JSON.stringify(sources) : null,
-      limit: clampSearchLimit(options.limit),
-    }) as (ChunkRow & { snippet: string | null; rank: number })[];
+    const limit = clampSearchLimit(options.limit);
+    const rows = (
+      sources ? prepared(db, SOURCE_SEARCH_SQL).all({ match, sources: JSON.stringify(sources), limit }) : prepared(db, SEARCH_SQL).all({ match, limit })
+    ) as (ChunkRow & { snippet: string | null; rank: number })[];
     const needle = matchNeedle(text);
     const results = rows.map((row) =>
       toSearchResult(row, {

@@ -369,6 +369,27 @@ describe('lexical search', () => {
     expect(index.search('garden', { sourceIds: ['', ''] }).results.map((result) => result.sourceId)).toContain('notes');
   });
 
+  it('filters by source before the limit: the best hits of the given sources, in the unfiltered order', async () => {
+    const root = tempFolder();
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => path.join(root, name)) as [string, string, string];
+    // Source a's short notes outrank everything, so they alone would fill any small limit.
+    for (let n = 0; n < 12; n += 1) writeFile(a, `short${n}.md`, `otter ${n}`);
+    for (let n = 0; n < 6; n += 1) writeFile(b, `long${n}.md`, `${'river bank mud '.repeat(10 + n * 5)}otter`);
+    writeFile(c, 'none.md', 'nothing here');
+    const { index } = fixture(root);
+    await index.syncLibrary(library([source('a', a), source('b', b), source('c', c)]));
+    const all = index.search('otter', { limit: 100 }).results;
+    expect(all.slice(0, 12).every((hit) => hit.sourceId === 'a')).toBe(true);
+    for (const [sourceIds, limit] of [[['b'], 4], [['b', 'c'], 100], [['c', 'a'], 5], [['missing'], 10]] as const) {
+      const filtered = index.search('otter', { limit, sourceIds: [...sourceIds] }).results;
+      const expected = all.filter((hit) => (sourceIds as readonly string[]).includes(hit.sourceId)).slice(0, limit);
+      expect(filtered.map((hit) => [hit.id, hit.score, hit.snippet])).toEqual(expected.map((hit) => [hit.id, hit.score, hit.snippet]));
+    }
+    expect(index.search('otter', { limit: 4, sourceIds: ['b'] }).results.map((hit) => hit.relativePath)).toEqual([
+      'long0.md', 'long1.md', 'long2.md', 'long3.md',
+    ]);
+  });
+
   it('finds text regardless of case and accents, with marked snippets', async () => {
     const index = await searchable();
     const [hit] = index.search('CREME brulee').results;

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
   try {
     const corpora = writeBenchCorpora(base, uniformCount);
     const rows: string[][] = [
-      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'handler+ids', 'ratio', 'bridge', 'bridge+ids', 'round trip', 'bridge+ids − rt / bare', 'rg -l -i'],
+      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'rg -l -i'],
     ];
     const rg = spawnSync('rg', ['--version']).status === 0;
     for (const [corpusIndex, corpus] of corpora.entries()) {
@@ -102,12 +102,14 @@ async function main(): Promise<void> {
 
       for (const query of corpus.queries) {
         const match = buildMatchQuery(query);
-        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[] };
+        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[] };
         const plain = [query, { limit: LIMIT }];
         const scoped = [query, { limit: LIMIT, sourceIds }];
+        const half = [query, { limit: LIMIT, sourceIds: sourceIds.filter((_id, index) => index % 2 === 0) }];
         // One warm-up of each, then the rounds interleaved so drift hits every column alike.
         bareQuery.all(match);
         registry.dispatch(sender, 'search-query', scoped);
+        registry.dispatch(sender, 'search-query', half);
         await bridge.request('search-query', scoped);
         await bridge.request('file-exists', ['/notes/today.md']);
         for (let round = 0; round < rounds; round += 1) {
@@ -120,6 +122,9 @@ async function main(): Promise<void> {
           started = performance.now();
           registry.dispatch(sender, 'search-query', scoped);
           figures.handlerIds.push(performance.now() - started);
+          started = performance.now();
+          registry.dispatch(sender, 'search-query', half);
+          figures.handlerHalf.push(performance.now() - started);
           figures.bridge.push(await timeAsync(() => bridge.request('search-query', plain)));
           figures.bridgeIds.push(await timeAsync(() => bridge.request('search-query', scoped)));
           figures.roundTrip.push(await timeAsync(() => bridge.request('file-exists', ['/notes/today.md'])));
@@ -136,6 +141,8 @@ async function main(): Promise<void> {
           ratio(m.handler, m.bare),
           fixed(m.handlerIds),
           ratio(m.handlerIds, m.bare),
+          fixed(m.handlerHalf),
+          ratio(m.handlerHalf, m.bare),
           fixed(m.bridge),
           fixed(m.bridgeIds),
           fixed(m.roundTrip),

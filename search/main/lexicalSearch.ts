@@ -43,27 +43,50 @@ const CHUNK_JOINS = `
     ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
 
 // Every outside value is a bound parameter; the source filter arrives as one JSON array.
-// FTS5 orders by its own rank (the weights set per query), so rows leave it in rank order:
-// the snippet and the joins run only for the rows within the limit.
-const RANK = `search_chunks MATCH @match AND rank MATCH 'bm25(0, 0, 8.0, 4.0, 1.0, 0, 0)'`;
+// The ranked hits are cut to the limit before the joins, so only those rows are joined.
+// One bm25 pass ranks every match; the snippet is made for the kept rows only.
+const SEARCH_SQL = `
+  WITH hits AS (
+    SELECT search_chunks.rowid AS chunkRow,
+      snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet,
+      bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
+    FROM search_chunks
+    WHERE search_chunks MATCH @match
+    ORDER BY rank
+    LIMIT @limit
+  )
+  SELECT ${CHUNK_COLUMNS}, hits.snippet AS snippet, hits.rank AS rank
+  FROM hits
+  JOIN search_chunks ON search_chunks.rowid = hits.chunkRow
+  JOIN search_documents d ON d.id = search_chunks.document_id
+  LEFT JOIN search_chunk_anchors a
+    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
+  ORDER BY hits.rank`;
 
-const HIT_COLUMNS = `${CHUNK_COLUMNS},
-  snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, rank AS rank`;
-
-// The chunk table stays the outer loop (CROSS JOIN), so each hit in rank order is joined
-// and checked against the source filter, and the scan stops at the limit; the filter no
-// longer lists every document of the sources for every query.
-const HITS_FROM = `
+// Some sources only: FTS5 orders by its own rank with the same weights, and the chunk
+// table stays the outer loop (CROSS JOIN), so each hit is checked against its document's
+// source in rank order and the scan stops at the limit, instead of every document of
+// the sources being listed for every query.
+const SOURCE_SEARCH_SQL = `
+  SELECT ${CHUNK_COLUMNS},
+    snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, rank AS rank
   FROM search_chunks
   CROSS JOIN search_documents d ON d.id = search_chunks.document_id
   LEFT JOIN search_chunk_anchors a
-    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
+    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
+  WHERE search_chunks MATCH @match AND rank MATCH 'bm25(0, 0, 8.0, 4.0, 1.0, 0, 0)'
+    AND d.source_id IN (SELECT value FROM json_each(@sources))
+  ORDER BY rank
+  LIMIT @limit`;
 
-const SEARCH_SQL = `SELECT ${HIT_COLUMNS} ${HITS_FROM} WHERE ${RANK} ORDER BY rank LIMIT @limit`;
-
-const SOURCE_SEARCH_SQL = `SELECT ${HIT_COLUMNS} ${HITS_FROM}
-  WHERE ${RANK} AND d.source_id IN (SELECT value FROM json_each(@sources))
-  ORDER BY rank LIMIT @limit`;
+// The distinct stored source ids, one index step per source rather than a scan of every document.
+const STORED_SOURCES_SQL = `
+  WITH RECURSIVE stored(id) AS (
+    SELECT MIN(source_id) FROM search_documents
+    UNION ALL
+    SELECT (SELECT MIN(source_id) FROM search_documents WHERE source_id > stored.id) FROM stored WHERE stored.id IS NOT NULL
+  )
+  SELECT id FROM stored WHERE id IS NOT NULL`;
 
 const preparedByDatabase = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -74,6 +97,22 @@ function prepared(db: Database.Database, sql: string): Database.Statement {
   let statement = statements.get(sql);
   if (!statement) statements.set(sql, (statement = db.prepare(sql)));
   return statement;
+}
+
+// Changes with every write on this connection and every commit on another one.
+const WRITE_MARK_SQL = `SELECT total_changes() || ':' || data_version FROM pragma_data_version`;
+
+const storedSourcesByDatabase = new WeakMap<Database.Database, { mark: string; ids: readonly string[] }>();
+
+function coversEveryStoredSource(db: Database.Database, sources: readonly string[]): boolean {
+  const mark = prepared(db, WRITE_MARK_SQL).pluck().get() as string;
+  let stored = storedSourcesByDatabase.get(db);
+  if (stored?.mark !== mark) {
+    stored = { mark, ids: prepared(db, STORED_SOURCES_SQL).pluck().all() as string[] };
+    storedSourcesByDatabase.set(db, stored);
+  }
+  const wanted = new Set(sources);
+  return stored.ids.every((id) => wanted.has(id));
 }
 
 export function toSearchResult(
@@ -119,8 +158,10 @@ export function searchDocuments(db: Database.Database, query: string, options: S
   try {
     const sources = sourceFilter(options.sourceIds);
     const limit = clampSearchLimit(options.limit);
+    // A filter that keeps every stored source changes nothing, so it costs nothing either.
+    const filtered = sources !== null && !coversEveryStoredSource(db, sources);
     const rows = (
-      sources ? prepared(db, SOURCE_SEARCH_SQL).all({ match, sources: JSON.stringify(sources), limit }) : prepared(db, SEARCH_SQL).all({ match, limit })
+      filtered ? prepared(db, SOURCE_SEARCH_SQL).all({ match, sources: JSON.stringify(sources), limit }) : prepared(db, SEARCH_SQL).all({ match, limit })
     ) as (ChunkRow & { snippet: string | null; rank: number })[];
     const needle = matchNeedle(text);
     const results = rows.map((row) =>

@@ -388,6 +388,16 @@ describe('lexical search', () => {
     expect(index.search('otter', { limit: 4, sourceIds: ['b'] }).results.map((hit) => hit.relativePath)).toEqual([
       'long0.md', 'long1.md', 'long2.md', 'long3.md',
     ]);
+    // Every stored source named: the same answer as no filter, until a new source is stored.
+    const every = ['c', 'b', 'a'];
+    expect(index.search('otter', { limit: 100, sourceIds: every }).results).toEqual(all.map((hit) => expect.objectContaining({ id: hit.id })));
+    const d = path.join(root, 'd');
+    writeFile(d, 'new.md', 'otter');
+    await index.syncLibrary(library([source('a', a), source('b', b), source('c', c), source('d', d)]));
+    const afterAdding = index.search('otter', { limit: 100, sourceIds: every }).results;
+    expect(afterAdding.map((hit) => hit.sourceId)).not.toContain('d');
+    expect(afterAdding).toHaveLength(all.length);
+    expect(index.search('otter', { limit: 100 }).results.map((hit) => hit.sourceId)).toContain('d');
   });
 
   it('finds text regardless of case and accents, with marked snippets', async () => {

@@ -95,7 +95,7 @@ async function main(): Promise<void> {
       await search.index.syncLibrary(lib);
       const registry = new ChannelRegistry({ mainWindow: () => null, version: 'bench' });
       registerSearchChannels(registry.registerChannel, { index: () => search.index, readLibrary: async () => lib });
-      const bridge = await openBridge(path.join(base, `bridge-${corpusIndex}`), (channel, args) => registry.dispatch(sender, channel, args));
+      const bridge = await openBridge(path.join(base, `bridge-${corpusIndex}`), (channel, args) => registry.dispatch(sender, channel, [...args]));
       const bare = new Database(path.join(userData, 'search', 'index.db'), { readonly: true });
       const bareQuery = bare.prepare(BARE_SQL);
       const chunks = search.index.getStatus().chunks;

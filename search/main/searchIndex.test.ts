@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { searchDocumentId } from './documentIds';
-import { SearchIndex } from './searchIndex';
+import { MARKDOWN_BATCH_FILES, SearchIndex } from './searchIndex';
 import { library, openIndex, source, tempFolder, writeFile, type IndexFixture } from './searchTestSupport';
 import { makePdf } from './testPdfs';
 
@@ -149,7 +149,7 @@ describe('library sync', () => {
     const { index } = fixture(path.dirname(notes));
     const lib = library([source('s1', notes)]);
     await index.syncLibrary(lib);
-    const reads = vi.spyOn(fs, 'readFileSync');
+    const reads = vi.spyOn(fsPromises, 'readFile');
     await index.syncLibrary(lib);
     expect(reads).not.toHaveBeenCalled();
     await index.syncLibrary(lib, true);
@@ -226,9 +226,7 @@ describe('library sync', () => {
     const file = writeFile(notes, 'a.md', 'text');
     const { index } = fixture(path.dirname(notes));
     const lib = library([source('s1', notes)]);
-    vi.spyOn(fs, 'readFileSync').mockImplementationOnce(() => {
-      throw new Error('disk said no');
-    });
+    vi.spyOn(fsPromises, 'readFile').mockRejectedValueOnce(new Error('disk said no'));
     await index.syncFile(lib, file);
     expect(index.getStatus()).toMatchObject({ phase: 'error', error: 'disk said no' });
     await index.syncFile(lib, file);
@@ -241,9 +239,7 @@ describe('library sync', () => {
     writeFile(notes, 'a.md', 'heron');
     writeFile(notes, 'b.md', 'heron');
     const { index, log } = fixture(path.dirname(notes));
-    vi.spyOn(fs, 'readFileSync').mockImplementationOnce(() => {
-      throw new Error('unreadable');
-    });
+    vi.spyOn(fsPromises, 'readFile').mockRejectedValueOnce(new Error('unreadable'));
     await index.syncLibrary(library([source('s1', notes)]));
     expect(hits(index, 'heron')).toEqual(['b.md']);
     expect(log.lines.find((line) => line.level === 'error')?.message).toBe(`Failed to index library file: ${path.join(notes, 'a.md')}`);
@@ -272,7 +268,7 @@ describe('PDF indexing', () => {
     const lib = library([source('p', papers)]);
     await index.syncLibrary(lib);
     expect(index.database.prepare('SELECT extract_status FROM search_documents').get()).toEqual({ extract_status: 'filename-only' });
-    const reads = vi.spyOn(fs, 'readFileSync');
+    const reads = vi.spyOn(fsPromises, 'readFile');
     await index.syncLibrary(lib);
     expect(reads).toHaveBeenCalledTimes(1);
   });
@@ -333,7 +329,7 @@ describe('sync queue', () => {
   ] as const)('%s', async (_name, requests, queuedSync, forced) => {
     const { index, log, lib } = await threeSources();
     const running = index.syncLibrary(lib);
-    const reads = vi.spyOn(fs, 'readFileSync');
+    const reads = vi.spyOn(fsPromises, 'readFile');
     const waits = requests.map((request) =>
       request.ids ? index.syncSources(lib, request.ids, 'force' in request && request.force) : index.syncLibrary(lib),
     );
@@ -526,6 +522,53 @@ describe('catalog and single-file edges', () => {
     catalog.calls.length = 0;
     await index.syncFile(lib, file, true);
     expect(catalog.calls).toEqual([['remove', id]]);
+  });
+
+  it('writes notes in committed batches: reports and catalog calls after each commit in file order, no open transaction across a turn', async () => {
+    const root = tempFolder();
+    const notes = path.join(root, 'notes');
+    const count = MARKDOWN_BATCH_FILES * 2 + 7;
+    const names = Array.from({ length: count }, (_, n) => `n${String(n).padStart(3, '0')}.md`);
+    for (const name of names) writeFile(notes, name, `first ${name}`);
+    const databasePath = path.join(root, 'index.db');
+    const catalog = new CatalogRecorder();
+    const removed: string[] = [];
+    const index = new SearchIndex(databasePath, () => undefined, catalog, (id) => removed.push(id), { log: { info: () => undefined, error: () => undefined } });
+    open.push({ index } as IndexFixture);
+    const lib = library([source('s1', notes)]);
+    await index.syncLibrary(lib);
+    for (const name of names) fs.writeFileSync(path.join(notes, name), `second ${name}`);
+
+    // A second connection sees only committed rows: each catalog call must find its note's new text there.
+    const reader = new Database(databasePath, { readonly: true });
+    const committedText = reader.prepare('SELECT body FROM search_chunks WHERE document_id = ?').pluck();
+    const seenAtCatalog: string[] = [];
+    const replace = catalog.replaceMarkdownDocument.bind(catalog);
+    catalog.replaceMarkdownDocument = (document) => {
+      seenAtCatalog.push(String(committedText.get(document.documentId)));
+      replace(document);
+    };
+    let turns = 0;
+    let openAcrossTurn = false;
+    const probe = () => {
+      turns += 1;
+      if (index.database.inTransaction) openAcrossTurn = true;
+      if (index.syncing) setImmediate(probe);
+    };
+    catalog.calls.length = 0;
+    const syncing = index.syncLibrary(lib, true);
+    setImmediate(probe);
+    await syncing;
+    reader.close();
+
+    const ids = names.map((name) => searchDocumentId('s1', name));
+    expect(removed).toEqual(ids);
+    expect(catalog.calls.filter((call) => call[0] === 'replace').map((call) => call[1])).toEqual(ids);
+    expect(seenAtCatalog).toEqual(names.map((name) => `second ${name}`));
+    expect(openAcrossTurn).toBe(false);
+    // The loop turns between batches, so other work runs while a sync is under way.
+    expect(turns).toBeGreaterThanOrEqual(3);
+    expect(hits(index, 'second')).toHaveLength(count);
   });
 
   it('ends the catalog batch and reports the error when discovery fails', async () => {

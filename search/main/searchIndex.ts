@@ -1,5 +1,6 @@
 /** The main process's full-text index of the library. */
 import fs from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { DAILY_NOTES_SOURCE_ID, type LibrarySource, type LibraryState } from '../../bridge/records/library';
@@ -16,7 +17,7 @@ import { parseNotebook } from '../../annotations/main/notebookReader';
 import type { NotebookView } from '../../bridge/records/annotations';
 import { findLibraryFiles } from './findLibraryFiles';
 import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
-import type { SearchCatalog, SearchLog } from './searchCatalog';
+import type { CatalogMarkdownDocument, SearchCatalog, SearchLog } from './searchCatalog';
 import { openSearchDatabase } from './searchDatabase';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
 import { annotationSearchAnswer } from '../annotationSearch';
@@ -25,6 +26,10 @@ import { yieldToEventLoop } from './yieldToEventLoop';
 export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
 export const DELETE_BATCH_SIZE = 25;
 const STATUS_EVERY_FILES = 20;
+/** Markdown files written per transaction; the sync yields between batches. */
+export const MARKDOWN_BATCH_FILES = 40;
+/** File reads in flight while a batch is prepared. */
+const READ_CONCURRENCY = 8;
 
 export type SourceSelection = ReadonlySet<string> | null;
 
@@ -61,6 +66,26 @@ interface DocumentRow {
   extractStatus: 'ok' | 'filename-only';
 }
 
+/** What one Markdown file needs written, worked out before any transaction opens. */
+type MarkdownPlan =
+  | { readonly kind: 'size'; readonly id: string; readonly size: number; readonly resolved: string }
+  | {
+      readonly kind: 'metadata';
+      readonly row: DocumentRow;
+      readonly catalogDocument: CatalogMarkdownDocument;
+      readonly revision: string;
+    }
+  | {
+      readonly kind: 'write';
+      readonly row: DocumentRow;
+      readonly chunks: readonly SearchChunk[];
+      readonly replacing: boolean;
+      readonly catalogDocument: CatalogMarkdownDocument;
+      readonly revision: string;
+    };
+
+type PlannedFile = { readonly file: string; readonly plan: MarkdownPlan | null } | { readonly file: string; readonly error: unknown };
+
 interface QueuedSync {
   library: LibraryState;
   force: boolean;
@@ -78,6 +103,21 @@ function message(error: unknown): string {
 
 function takesPart(source: LibrarySource): boolean {
   return source.indexingEnabled && source.status === 'available';
+}
+
+/** `work` over every item with at most `limit` running at once; answers in item order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next;
+      next += 1;
+      results[index] = await work(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
@@ -246,22 +286,33 @@ export class SearchIndex {
 
       const indexStart = performance.now();
       let processed = 0;
+      const counted = (files: number) => {
+        const before = processed;
+        processed += files;
+        if (Math.floor(processed / STATUS_EVERY_FILES) > Math.floor(before / STATUS_EVERY_FILES) || processed === discovered) {
+          this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: processed });
+        }
+      };
       const handle = async (source: LibrarySource, file: string) => {
         try {
           await this.#indexFile(source, file, force);
         } catch (error) {
           this.#log.error(`Failed to index library file: ${file}`, error);
         }
-        processed += 1;
-        if (processed % STATUS_EVERY_FILES === 0 || processed === discovered) {
-          this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: processed });
-        }
+        counted(1);
         await yieldToEventLoop();
       };
-      for (const kind of ['markdown', 'notebook'] as const) {
-        for (const [index, source] of sources.entries()) {
-          for (const file of found[index]!) if (fileKind(path.basename(file)) === kind) await handle(source, file);
-        }
+      const markdown: [LibrarySource, string][] = [];
+      for (const [index, source] of sources.entries()) {
+        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'markdown') markdown.push([source, file]);
+      }
+      for (const batch of chunk(markdown, MARKDOWN_BATCH_FILES)) {
+        await this.#indexMarkdownBatch(batch, force);
+        counted(batch.length);
+        await yieldToEventLoop();
+      }
+      for (const [index, source] of sources.entries()) {
+        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'notebook') await handle(source, file);
       }
       for (const [index, source] of sources.entries()) {
         for (const file of found[index]!) if (fileKind(path.basename(file)) === 'pdf') await handle(source, file);
@@ -484,8 +535,56 @@ export class SearchIndex {
   }
 
   async #indexMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const stats = fs.statSync(filePath);
-    if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return;
+    const plan = await this.#planMarkdownFile(source, filePath, force);
+    if (!plan) return;
+    this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
+    this.#afterMarkdownPlan(plan);
+  }
+
+  /**
+   * Reads and chunks a batch of Markdown files, then writes them in one
+   * transaction, each file in its own savepoint so a failing one leaves the
+   * others; removal reports and catalog calls follow the commit in file order.
+   */
+  async #indexMarkdownBatch(batch: readonly (readonly [LibrarySource, string])[], force: boolean): Promise<void> {
+    const planned = await mapLimited(batch, READ_CONCURRENCY, async ([source, file]): Promise<PlannedFile> => {
+      try {
+        return { file, plan: await this.#planMarkdownFile(source, file, force) };
+      } catch (error) {
+        return { file, error };
+      }
+    });
+    const failures = new Map<PlannedFile, unknown>();
+    try {
+      this.#db.transaction(() => {
+        for (const entry of planned) {
+          if (!('plan' in entry) || !entry.plan) continue;
+          const plan = entry.plan;
+          try {
+            this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
+          } catch (error) {
+            failures.set(entry, error);
+          }
+        }
+      })();
+    } catch (error) {
+      for (const entry of planned) if ('plan' in entry && entry.plan) failures.set(entry, error);
+    }
+    for (const entry of planned) {
+      const error = 'error' in entry ? entry.error : failures.get(entry);
+      try {
+        if (error !== undefined) throw error;
+        if ('plan' in entry && entry.plan) this.#afterMarkdownPlan(entry.plan);
+      } catch (failure) {
+        this.#log.error(`Failed to index library file: ${entry.file}`, failure);
+      }
+    }
+  }
+
+  /** Everything short of writing: the quick-path check, the read, the hash and the chunks. */
+  async #planMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<MarkdownPlan | null> {
+    const stats = await fsPromises.stat(filePath);
+    if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
     if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
@@ -497,14 +596,11 @@ export class SearchIndex {
         modifiedAt,
       });
       if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revision)) {
-        if (stored.file_size === 0 || stored.file_path !== resolved) {
-          this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id);
-        }
-        return;
+        if (stored.file_size === 0 || stored.file_path !== resolved) return { kind: 'size', id, size: stats.size, resolved };
+        return null;
       }
     }
-    // Reads of files within the size limits are short; the sync yields between files.
-    const text = fs.readFileSync(filePath, 'utf8');
+    const text = await fsPromises.readFile(filePath, 'utf8');
     const contentHash = markdownContentHash(text);
     const { title, chunks } = chunkMarkdown(text, resolved);
     const revision = catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt });
@@ -518,39 +614,50 @@ export class SearchIndex {
       markdown: text,
       modifiedAt,
     };
-    if (stored && stored.content_hash === contentHash) {
+    const row: DocumentRow = {
+      id,
+      sourceId: source.id,
+      sourceName: source.name,
+      filePath: resolved,
+      relativePath,
+      title,
+      modifiedAt,
+      fileSize: stats.size,
+      contentHash,
+      documentKind: 'note',
+      extractStatus: 'ok',
+    };
+    if (stored && stored.content_hash === contentHash) return { kind: 'metadata', row, catalogDocument, revision };
+    return { kind: 'write', row, chunks, replacing: stored !== undefined, catalogDocument, revision };
+  }
+
+  /** The plan's rows; runs inside the caller's transaction. */
+  #applyMarkdownPlan(plan: MarkdownPlan): void {
+    if (plan.kind === 'size') {
+      this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(plan.size, plan.resolved, plan.id);
+    } else if (plan.kind === 'metadata') {
+      const { row } = plan;
       this.#statement(
           `UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, title = ?, modified_at = ?, file_size = ?
            WHERE id = ?`,
         )
-        .run(source.name, resolved, relativePath, title, modifiedAt, stats.size, id);
-      this.#catalog?.replaceMarkdownDocument(catalogDocument, revision);
-      return;
+        .run(row.sourceName, row.filePath, row.relativePath, row.title, row.modifiedAt, row.fileSize, row.id);
+    } else {
+      this.#writeRows(plan.row, plan.chunks, plan.replacing);
     }
-    this.#writeDocument(
-      {
-        id,
-        sourceId: source.id,
-        sourceName: source.name,
-        filePath: resolved,
-        relativePath,
-        title,
-        modifiedAt,
-        fileSize: stats.size,
-        contentHash,
-        documentKind: 'note',
-        extractStatus: 'ok',
-      },
-      chunks,
-      stored !== undefined,
-    );
-    this.#catalog?.replaceMarkdownDocument(catalogDocument, revision);
+  }
+
+  /** After the commit: the replaced document reported removed, then the catalog told. */
+  #afterMarkdownPlan(plan: MarkdownPlan): void {
+    if (plan.kind === 'size') return;
+    if (plan.kind === 'write' && plan.replacing) this.#reportRemoved(plan.row.id);
+    this.#catalog?.replaceMarkdownDocument(plan.catalogDocument, plan.revision);
   }
 
   // ---- notebooks
 
   async #indexNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const stats = fs.statSync(filePath);
+    const stats = await fsPromises.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const baseName = path.basename(resolved).replace(/\.ipynb$/i, '');
@@ -565,7 +672,7 @@ export class SearchIndex {
         return;
       }
     }
-    const bytes = fs.readFileSync(filePath);
+    const bytes = await fsPromises.readFile(filePath);
     const contentHash = notebookContentHash(bytes);
     const document = { id, relativePath, modifiedAt };
     if (stored && stored.content_hash === contentHash) {
@@ -621,7 +728,7 @@ export class SearchIndex {
   }
 
   async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const stats = fs.statSync(filePath);
+    const stats = await fsPromises.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
@@ -630,7 +737,7 @@ export class SearchIndex {
       if (stored.file_path !== resolved) this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id);
       return;
     }
-    const bytes = fs.readFileSync(filePath);
+    const bytes = await fsPromises.readFile(filePath);
     const contentHash = pdfContentHash(bytes);
     if (stored && stored.content_hash === contentHash && textRead) {
       this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
@@ -674,6 +781,12 @@ export class SearchIndex {
 
   /** Replaces a document's rows and chunks in one transaction, then reports the old one removed. */
   #writeDocument(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
+    this.#db.transaction(() => this.#writeRows(row, chunks, replacing))();
+    if (replacing) this.#reportRemoved(row.id);
+  }
+
+  /** A document's row, chunks and anchors, replacing stored ones; runs inside the caller's transaction. */
+  #writeRows(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
     const insertRow = this.#statement(
       `INSERT INTO search_documents (id, source_id, source_name, file_path, relative_path, title, modified_at, file_size,
          content_hash, chunk_count, document_kind, item_id, extract_status)
@@ -688,18 +801,15 @@ export class SearchIndex {
       `INSERT INTO search_chunk_anchors (document_id, chunk_ordinal, cell_id, id_source, cell_fingerprint, cell_index)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.#db.transaction(() => {
-      // Chunks never outlive their row, so a new document has none to scan for.
-      if (replacing) this.#deleteRows(row.id);
-      insertRow.run({ ...row, chunkCount: chunks.length });
-      for (const piece of chunks) {
-        insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
-        if (piece.anchor) {
-          const { cellId, idSource, cellFingerprint, cellIndex } = piece.anchor;
-          insertAnchor.run(row.id, piece.ordinal, cellId, idSource, cellFingerprint, cellIndex);
-        }
+    // Chunks never outlive their row, so a new document has none to scan for.
+    if (replacing) this.#deleteRows(row.id);
+    insertRow.run({ ...row, chunkCount: chunks.length });
+    for (const piece of chunks) {
+      insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+      if (piece.anchor) {
+        const { cellId, idSource, cellFingerprint, cellIndex } = piece.anchor;
+        insertAnchor.run(row.id, piece.ordinal, cellId, idSource, cellFingerprint, cellIndex);
       }
-    })();
-    if (replacing) this.#reportRemoved(row.id);
+    }
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { searchDocumentId } from './documentIds';
+import { libraryFileReads } from './libraryFileReads';
 import { MARKDOWN_BATCH_FILES, SearchIndex } from './searchIndex';
 import { library, openIndex, source, tempFolder, writeFile, type IndexFixture } from './searchTestSupport';
 import { makePdf } from './testPdfs';
@@ -149,7 +150,7 @@ describe('library sync', () => {
     const { index } = fixture(path.dirname(notes));
     const lib = library([source('s1', notes)]);
     await index.syncLibrary(lib);
-    const reads = vi.spyOn(fsPromises, 'readFile');
+    const reads = vi.spyOn(libraryFileReads, 'read');
     await index.syncLibrary(lib);
     expect(reads).not.toHaveBeenCalled();
     await index.syncLibrary(lib, true);
@@ -226,7 +227,7 @@ describe('library sync', () => {
     const file = writeFile(notes, 'a.md', 'text');
     const { index } = fixture(path.dirname(notes));
     const lib = library([source('s1', notes)]);
-    vi.spyOn(fsPromises, 'readFile').mockRejectedValueOnce(new Error('disk said no'));
+    vi.spyOn(libraryFileReads, 'read').mockRejectedValueOnce(new Error('disk said no'));
     await index.syncFile(lib, file);
     expect(index.getStatus()).toMatchObject({ phase: 'error', error: 'disk said no' });
     await index.syncFile(lib, file);
@@ -239,11 +240,24 @@ describe('library sync', () => {
     writeFile(notes, 'a.md', 'heron');
     writeFile(notes, 'b.md', 'heron');
     const { index, log } = fixture(path.dirname(notes));
-    vi.spyOn(fsPromises, 'readFile').mockRejectedValueOnce(new Error('unreadable'));
+    const read = libraryFileReads.read.bind(libraryFileReads);
+    vi.spyOn(libraryFileReads, 'read').mockImplementation((file) => (file.endsWith('a.md') ? Promise.reject(new Error('unreadable')) : read(file)));
     await index.syncLibrary(library([source('s1', notes)]));
     expect(hits(index, 'heron')).toEqual(['b.md']);
     expect(log.lines.find((line) => line.level === 'error')?.message).toBe(`Failed to index library file: ${path.join(notes, 'a.md')}`);
     expect(index.getStatus().phase).toBe('ready');
+  });
+
+  it('keeps the rest of a batch when writing one of its files fails', async () => {
+    const notes = path.join(tempFolder(), 'notes');
+    for (const name of ['a.md', 'inner/shared.md', 'z.md']) writeFile(notes, name, `heron ${name}`);
+    const { index, log } = fixture(path.dirname(notes));
+    // A nested source lists the same file again; its row cannot share the file path.
+    await index.syncLibrary(library([source('outer', notes), source('inner', path.join(notes, 'inner'))]));
+    expect(hits(index, 'heron').sort()).toEqual(['a.md', 'inner/shared.md', 'z.md']);
+    const errors = log.lines.filter((line) => line.level === 'error').map((line) => line.message);
+    expect(errors).toEqual([`Failed to index library file: ${path.join(notes, 'inner', 'shared.md')}`]);
+    expect(index.getStatus()).toMatchObject({ phase: 'ready', documents: 3 });
   });
 });
 
@@ -268,7 +282,7 @@ describe('PDF indexing', () => {
     const lib = library([source('p', papers)]);
     await index.syncLibrary(lib);
     expect(index.database.prepare('SELECT extract_status FROM search_documents').get()).toEqual({ extract_status: 'filename-only' });
-    const reads = vi.spyOn(fsPromises, 'readFile');
+    const reads = vi.spyOn(libraryFileReads, 'read');
     await index.syncLibrary(lib);
     expect(reads).toHaveBeenCalledTimes(1);
   });
@@ -329,7 +343,7 @@ describe('sync queue', () => {
   ] as const)('%s', async (_name, requests, queuedSync, forced) => {
     const { index, log, lib } = await threeSources();
     const running = index.syncLibrary(lib);
-    const reads = vi.spyOn(fsPromises, 'readFile');
+    const reads = vi.spyOn(libraryFileReads, 'read');
     const waits = requests.map((request) =>
       request.ids ? index.syncSources(lib, request.ids, 'force' in request && request.force) : index.syncLibrary(lib),
     );

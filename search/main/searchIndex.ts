@@ -1,6 +1,5 @@
 /** The main process's full-text index of the library. */
 import fs from 'node:fs';
-import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { DAILY_NOTES_SOURCE_ID, type LibrarySource, type LibraryState } from '../../bridge/records/library';
@@ -16,6 +15,7 @@ import { notebookSearchChunks } from '../notebookChunks';
 import { parseNotebook } from '../../annotations/main/notebookReader';
 import type { NotebookView } from '../../bridge/records/annotations';
 import { findLibraryFiles } from './findLibraryFiles';
+import { libraryFileReads } from './libraryFileReads';
 import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
 import type { CatalogMarkdownDocument, SearchCatalog, SearchLog } from './searchCatalog';
 import { openSearchDatabase } from './searchDatabase';
@@ -29,7 +29,7 @@ const STATUS_EVERY_FILES = 20;
 /** Markdown files written per transaction; the sync yields between batches. */
 export const MARKDOWN_BATCH_FILES = 40;
 /** File reads in flight while a batch is prepared. */
-const READ_CONCURRENCY = 8;
+const READ_CONCURRENCY = 32;
 
 export type SourceSelection = ReadonlySet<string> | null;
 
@@ -555,11 +555,18 @@ export class SearchIndex {
       }
     });
     const failures = new Map<PlannedFile, unknown>();
-    try {
+    // A savepoint per file would flush FTS5's pending terms once per file, so the
+    // batch is first written plainly; only when that fails is it written again
+    // with each file isolated, so one bad file leaves the rest of its batch.
+    const write = (isolated: boolean) =>
       this.#db.transaction(() => {
         for (const entry of planned) {
           if (!('plan' in entry) || !entry.plan) continue;
           const plan = entry.plan;
+          if (!isolated) {
+            this.#applyMarkdownPlan(plan);
+            continue;
+          }
           try {
             this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
           } catch (error) {
@@ -567,8 +574,14 @@ export class SearchIndex {
           }
         }
       })();
-    } catch (error) {
-      for (const entry of planned) if ('plan' in entry && entry.plan) failures.set(entry, error);
+    try {
+      write(false);
+    } catch {
+      try {
+        write(true);
+      } catch (error) {
+        for (const entry of planned) if ('plan' in entry && entry.plan) failures.set(entry, error);
+      }
     }
     for (const entry of planned) {
       const error = 'error' in entry ? entry.error : failures.get(entry);
@@ -583,7 +596,7 @@ export class SearchIndex {
 
   /** Everything short of writing: the quick-path check, the read, the hash and the chunks. */
   async #planMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<MarkdownPlan | null> {
-    const stats = await fsPromises.stat(filePath);
+    const stats = await libraryFileReads.stat(filePath);
     if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
@@ -600,7 +613,7 @@ export class SearchIndex {
         return null;
       }
     }
-    const text = await fsPromises.readFile(filePath, 'utf8');
+    const text = (await libraryFileReads.read(filePath)).toString('utf8');
     const contentHash = markdownContentHash(text);
     const { title, chunks } = chunkMarkdown(text, resolved);
     const revision = catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt });
@@ -657,7 +670,7 @@ export class SearchIndex {
   // ---- notebooks
 
   async #indexNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const stats = await fsPromises.stat(filePath);
+    const stats = await libraryFileReads.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const baseName = path.basename(resolved).replace(/\.ipynb$/i, '');
@@ -672,7 +685,7 @@ export class SearchIndex {
         return;
       }
     }
-    const bytes = await fsPromises.readFile(filePath);
+    const bytes = await libraryFileReads.read(filePath);
     const contentHash = notebookContentHash(bytes);
     const document = { id, relativePath, modifiedAt };
     if (stored && stored.content_hash === contentHash) {
@@ -728,7 +741,7 @@ export class SearchIndex {
   }
 
   async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const stats = await fsPromises.stat(filePath);
+    const stats = await libraryFileReads.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
@@ -737,7 +750,7 @@ export class SearchIndex {
       if (stored.file_path !== resolved) this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id);
       return;
     }
-    const bytes = await fsPromises.readFile(filePath);
+    const bytes = await libraryFileReads.read(filePath);
     const contentHash = pdfContentHash(bytes);
     if (stored && stored.content_hash === contentHash && textRead) {
       this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')

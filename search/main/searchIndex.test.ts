@@ -582,7 +582,8 @@ describe('catalog and single-file edges', () => {
     expect(openAcrossTurn).toBe(false);
     // The loop turns between batches, so other work runs while a sync is under way.
     expect(turns).toBeGreaterThanOrEqual(3);
-    expect(hits(index, 'second')).toHaveLength(count);
+    expect(index.getStatus()).toMatchObject({ phase: 'ready', documents: count });
+    expect(hits(index, names.at(-1)!.replace('.md', ''))).toEqual([names.at(-1)]);
   });
 
   it('ends the catalog batch and reports the error when discovery fails', async () => {

@@ -26,10 +26,12 @@ import { yieldToEventLoop } from './yieldToEventLoop';
 export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
 export const DELETE_BATCH_SIZE = 25;
 const STATUS_EVERY_FILES = 20;
-/** Markdown files written per transaction; the sync yields between batches. */
-export const MARKDOWN_BATCH_FILES = 40;
+/** Markdown files written per transaction at most; the sync yields between batches. */
+export const MARKDOWN_BATCH_FILES = 200;
+/** A batch closes once its files' text reaches this size. */
+const MARKDOWN_BATCH_BYTES = 2 * 1024 * 1024;
 /** File reads in flight while a batch is prepared. */
-const READ_CONCURRENCY = 32;
+const READ_CONCURRENCY = 16;
 
 export type SourceSelection = ReadonlySet<string> | null;
 
@@ -103,21 +105,6 @@ function message(error: unknown): string {
 
 function takesPart(source: LibrarySource): boolean {
   return source.indexingEnabled && source.status === 'available';
-}
-
-/** `work` over every item with at most `limit` running at once; answers in item order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await work(items[index]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
@@ -306,9 +293,12 @@ export class SearchIndex {
       for (const [index, source] of sources.entries()) {
         for (const file of found[index]!) if (fileKind(path.basename(file)) === 'markdown') markdown.push([source, file]);
       }
-      for (const batch of chunk(markdown, MARKDOWN_BATCH_FILES)) {
-        await this.#indexMarkdownBatch(batch, force);
-        counted(batch.length);
+      let next = 0;
+      while (next < markdown.length) {
+        const planned = await this.#planMarkdownBatch(markdown, next, force);
+        this.#writeMarkdownBatch(planned);
+        next += planned.length;
+        counted(planned.length);
         await yieldToEventLoop();
       }
       for (const [index, source] of sources.entries()) {
@@ -542,18 +532,38 @@ export class SearchIndex {
   }
 
   /**
-   * Reads and chunks a batch of Markdown files, then writes them in one
-   * transaction, each file in its own savepoint so a failing one leaves the
-   * others; removal reports and catalog calls follow the commit in file order.
+   * Reads and chunks the next batch of Markdown files from `start`, a few
+   * reads at a time, until the batch holds its most files or bytes.
    */
-  async #indexMarkdownBatch(batch: readonly (readonly [LibrarySource, string])[], force: boolean): Promise<void> {
-    const planned = await mapLimited(batch, READ_CONCURRENCY, async ([source, file]): Promise<PlannedFile> => {
-      try {
-        return { file, plan: await this.#planMarkdownFile(source, file, force) };
-      } catch (error) {
-        return { file, error };
+  async #planMarkdownBatch(files: readonly (readonly [LibrarySource, string])[], start: number, force: boolean): Promise<PlannedFile[]> {
+    const planned: PlannedFile[] = [];
+    let next = start;
+    let bytes = 0;
+    const worker = async () => {
+      while (next < files.length && next - start < MARKDOWN_BATCH_FILES && bytes < MARKDOWN_BATCH_BYTES) {
+        const position = next;
+        next += 1;
+        const [source, file] = files[position]!;
+        let entry: PlannedFile;
+        try {
+          const plan = await this.#planMarkdownFile(source, file, force);
+          if (plan?.kind === 'write') bytes += plan.catalogDocument.markdown.length;
+          entry = { file, plan };
+        } catch (error) {
+          entry = { file, error };
+        }
+        planned[position - start] = entry;
       }
-    });
+    };
+    await Promise.all(Array.from({ length: READ_CONCURRENCY }, worker));
+    return planned;
+  }
+
+  /**
+   * Writes a planned batch in one transaction; removal reports and catalog
+   * calls follow the commit in file order.
+   */
+  #writeMarkdownBatch(planned: readonly PlannedFile[]): void {
     const failures = new Map<PlannedFile, unknown>();
     // A savepoint per file would flush FTS5's pending terms once per file, so the
     // batch is first written plainly; only when that fails is it written again

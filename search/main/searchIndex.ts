@@ -31,7 +31,7 @@ export const MARKDOWN_BATCH_FILES = 200;
 /** A batch closes once its files' text reaches this size. */
 const MARKDOWN_BATCH_BYTES = 2 * 1024 * 1024;
 /** File reads in flight while a batch is prepared. */
-const READ_CONCURRENCY = 16;
+const READ_CONCURRENCY = 32;
 
 export type SourceSelection = ReadonlySet<string> | null;
 

@@ -27,11 +27,11 @@ export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
 export const DELETE_BATCH_SIZE = 25;
 const STATUS_EVERY_FILES = 20;
 /** Markdown files written per transaction at most; the sync yields between batches. */
-export const MARKDOWN_BATCH_FILES = 200;
+export const MARKDOWN_BATCH_FILES = 64;
 /** A batch closes once its files' text reaches this size. */
-const MARKDOWN_BATCH_BYTES = 2 * 1024 * 1024;
+const MARKDOWN_BATCH_BYTES = 512 * 1024;
 /** File reads in flight while a batch is prepared. */
-const READ_CONCURRENCY = 32;
+const READ_CONCURRENCY = 16;
 
 export type SourceSelection = ReadonlySet<string> | null;
 

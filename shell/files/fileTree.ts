@@ -8,7 +8,7 @@ const collator = new Intl.Collator();
 const byName = (a: FileTreeNode, b: FileTreeNode) => collator.compare(a.name, b.name);
 
 /** Folders read at once while a tree is built; big trees wait on the disk, not on each other. */
-export const TREE_READ_CONCURRENCY = 8;
+export const TREE_READ_CONCURRENCY = 16;
 
 /** Runs at most `limit` reads at a time, in the order they were asked for. */
 function readLimiter(limit: number): <T>(read: () => Promise<T>) => Promise<T> {

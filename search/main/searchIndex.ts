@@ -606,7 +606,8 @@ export class SearchIndex {
 
   /** Everything short of writing: the quick-path check, the read, the hash and the chunks. */
   async #planMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<MarkdownPlan | null> {
-    const stats = await libraryFileReads.stat(filePath);
+    // A stat is short and the quick path needs nothing more; an async one costs ten times as much per file.
+    const stats = fs.statSync(filePath);
     if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();

@@ -3,9 +3,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isIndexableFile, isSkippedEntryName } from '../../shell/files/fileKinds';
 
-// One collator for the whole sort: `localeCompare` builds one per comparison.
-const collator = new Intl.Collator();
-
 /** Absolute paths of indexable regular files, skipping hidden and tool names and every link; sorted. */
 export async function findLibraryFiles(root: string): Promise<string[]> {
   try {
@@ -24,5 +21,5 @@ export async function findLibraryFiles(root: string): Promise<string[]> {
     }
   };
   await walk(path.resolve(root));
-  return found.sort(collator.compare);
+  return found.sort((a, b) => a.localeCompare(b));
 }

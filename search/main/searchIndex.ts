@@ -27,8 +27,9 @@ export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
 export const DELETE_BATCH_SIZE = 25;
 const STATUS_EVERY_FILES = 20;
 /** Markdown files written per transaction at most; the sync yields between batches. */
-export const MARKDOWN_BATCH_FILES = 64;
-/** A batch closes once its files' text reaches this size. */
+export const MARKDOWN_BATCH_FILES = 256;
+/** A batch closes once its chunks or its files' text reach these, which bounds how long its transaction holds the loop. */
+const MARKDOWN_BATCH_CHUNKS = 320;
 const MARKDOWN_BATCH_BYTES = 512 * 1024;
 /** File reads in flight while a batch is prepared. */
 const READ_CONCURRENCY = 16;
@@ -539,15 +540,19 @@ export class SearchIndex {
     const planned: PlannedFile[] = [];
     let next = start;
     let bytes = 0;
+    let chunks = 0;
     const worker = async () => {
-      while (next < files.length && next - start < MARKDOWN_BATCH_FILES && bytes < MARKDOWN_BATCH_BYTES) {
+      while (next < files.length && next - start < MARKDOWN_BATCH_FILES && bytes < MARKDOWN_BATCH_BYTES && chunks < MARKDOWN_BATCH_CHUNKS) {
         const position = next;
         next += 1;
         const [source, file] = files[position]!;
         let entry: PlannedFile;
         try {
           const plan = await this.#planMarkdownFile(source, file, force);
-          if (plan?.kind === 'write') bytes += plan.catalogDocument.markdown.length;
+          if (plan?.kind === 'write') {
+            bytes += plan.catalogDocument.markdown.length;
+            chunks += plan.chunks.length;
+          }
           entry = { file, plan };
         } catch (error) {
           entry = { file, error };

@@ -1,5 +1,6 @@
 // Full library sync time and memory, and the time from a file write to its first hit.
-// Run: npm run bench -- search-index [noteCount] [writeCount]
+// On the uniform library and the reference collection, side by side.
+// Run: npm run bench -- search-index [uniformNoteCount] [writeCount]
 import fs from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import os from 'node:os';
@@ -11,7 +12,8 @@ import { ChangePropagation } from '../../shell/watcher/changePropagation';
 import { FILE_SYNC_DELAY_MS } from '../../shell/watcher/fileSearchSync';
 import { inertAnnotationHooks } from '../../shell/watcher/watcherDeps';
 import { libraryOf, sourceAt } from '../../shell/watcher/testSupport';
-import { generateLibrary, median, mib, ms, ratio } from './generateLibrary';
+import { median, mib, ms, ratio } from './generateLibrary';
+import { printTable, writeBenchCorpora, type BenchCorpus } from '../support/benchCorpora';
 
 const noteCount = Number(process.argv[2] ?? 10_000);
 const writeCount = Number(process.argv[3] ?? 20);
@@ -38,64 +40,80 @@ async function rawBaseline(files: readonly string[], databasePath: string): Prom
   return elapsed;
 }
 
+async function benchCorpus(base: string, corpus: BenchCorpus, corpusIndex: number): Promise<string[]> {
+  const daily = path.join(base, `daily-${corpusIndex}`);
+  const themes = path.join(base, `themes-${corpusIndex}`);
+  for (const folder of [daily, themes]) fs.mkdirSync(folder, { recursive: true });
+  const lib = libraryOf([sourceAt('library', corpus.root)]);
+
+  global.gc?.();
+  const rssBefore = process.memoryUsage().rss;
+  let peak = rssBefore;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const userData = path.join(base, `userData-${corpusIndex}`);
+  const search = await openSearch({ userData, dailyFolder: daily, library: lib, push: () => undefined, log: quiet });
+  const syncStarted = performance.now();
+  await search.index.syncLibrary(lib);
+  const syncMs = performance.now() - syncStarted;
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  const status = search.index.getStatus();
+
+  const rawMs = await rawBaseline(corpus.files, path.join(base, `raw-${corpusIndex}.db`));
+  const resync = performance.now();
+  await search.index.syncLibrary(lib);
+  const resyncMs = performance.now() - resync;
+
+  const propagation = new ChangePropagation({
+    folders: { daily, themes, recurringTasksFile: path.join(base, `recurring-tasks-${corpusIndex}.md`) },
+    push: () => undefined,
+    library: { getSources: () => lib.sources, getLibrary: () => lib },
+    locator: { locateInLibrary: () => null },
+    search: () => search.syncTarget,
+    annotations: inertAnnotationHooks,
+    areas: { unlinkAreaItemsForPath: () => 0 },
+    log: quiet,
+  });
+  propagation.startFileWatcher();
+  await propagation.whenWatcherReady();
+  const latencies: number[] = [];
+  const writeFolder = path.dirname(corpus.files[0]!);
+  for (let write = 0; write < writeCount; write += 1) {
+    const word = `fresh${write}marker`;
+    const started = performance.now();
+    fs.writeFileSync(path.join(writeFolder, `written-${write}.md`), `# Written\n${word}\n`);
+    while (search.index.search(word).results.length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    latencies.push(performance.now() - started);
+  }
+  await propagation.stopFileWatcher();
+  search.close();
+  const writeMedian = median(latencies);
+  return [
+    corpus.name,
+    `${status.documents} / ${status.chunks}`,
+    ms(syncMs),
+    ms(rawMs),
+    ratio(syncMs, rawMs),
+    `${mib(peak)} (+${mib(peak - rssBefore)})`,
+    ms(resyncMs),
+    `${ms(writeMedian)} (worst ${ms(Math.max(...latencies))})`,
+    ratio(writeMedian, FILE_SYNC_DELAY_MS),
+  ];
+}
+
 async function main(): Promise<void> {
   const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-search-bench-')));
   try {
-    const notes = path.join(base, 'Library');
-    const daily = path.join(base, 'daily');
-    const themes = path.join(base, 'themes');
-    for (const folder of [daily, themes]) fs.mkdirSync(folder, { recursive: true });
-    const files = generateLibrary(notes, noteCount);
-    const lib = libraryOf([sourceAt('library', notes)]);
-    console.log(`Library: ${noteCount} notes`);
-
-    global.gc?.();
-    const rssBefore = process.memoryUsage().rss;
-    let peak = rssBefore;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    const search = await openSearch({ userData: path.join(base, 'userData'), dailyFolder: daily, library: lib, push: () => undefined, log: quiet });
-    const syncStarted = performance.now();
-    await search.index.syncLibrary(lib);
-    const syncMs = performance.now() - syncStarted;
-    clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().rss);
-    const status = search.index.getStatus();
-
-    const rawMs = await rawBaseline(files, path.join(base, 'raw.db'));
-    console.log(`Full sync: ${ms(syncMs)} (${status.documents} documents, ${status.chunks} chunks), peak RSS ${mib(peak)} (+${mib(peak - rssBefore)})`);
-    console.log(`Read files + raw FTS5 insert of the same chunks: ${ms(rawMs)}; sync / raw = ${ratio(syncMs, rawMs)}`);
-
-    const resync = performance.now();
-    await search.index.syncLibrary(lib);
-    console.log(`Unchanged re-sync (quick path): ${ms(performance.now() - resync)}`);
-
-    const propagation = new ChangePropagation({
-      folders: { daily, themes, recurringTasksFile: path.join(base, 'recurring-tasks.md') },
-      push: () => undefined,
-      library: { getSources: () => lib.sources, getLibrary: () => lib },
-      locator: { locateInLibrary: () => null },
-      search: () => search.syncTarget,
-      annotations: inertAnnotationHooks,
-      areas: { unlinkAreaItemsForPath: () => 0 },
-      log: quiet,
-    });
-    propagation.startFileWatcher();
-    await propagation.whenWatcherReady();
-    const latencies: number[] = [];
-    for (let write = 0; write < writeCount; write += 1) {
-      const word = `fresh${write}marker`;
-      const started = performance.now();
-      fs.writeFileSync(path.join(notes, 'folder-0', `written-${write}.md`), `# Written\n${word}\n`);
-      while (search.index.search(word).results.length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
-      latencies.push(performance.now() - started);
-    }
-    await propagation.stopFileWatcher();
-    const writeMedian = median(latencies);
+    const corpora = writeBenchCorpora(base, noteCount);
+    const rows = [
+      ['corpus', 'documents / chunks', 'full sync', 'read + raw insert', 'sync / raw', 'peak RSS', 'unchanged re-sync', 'write to first hit', 'median / trigger'],
+    ];
+    for (const [corpusIndex, corpus] of corpora.entries()) rows.push(await benchCorpus(base, corpus, corpusIndex));
     console.log(
-      `Write to first hit: median ${ms(writeMedian)}, worst ${ms(Math.max(...latencies))} over ${writeCount} writes; ` +
-        `trigger delay ${FILE_SYNC_DELAY_MS} ms; median / trigger = ${ratio(writeMedian, FILE_SYNC_DELAY_MS)}`,
+      `search-index: the raw column reads the same files and inserts their chunks into a bare FTS5 table in one transaction; ` +
+        `${writeCount} writes, trigger delay ${FILE_SYNC_DELAY_MS} ms`,
     );
-    search.close();
+    printTable(rows);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

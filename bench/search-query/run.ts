@@ -1,79 +1,161 @@
-// Median search-query time beside a raw FTS5 query on the same database and ripgrep over the files.
-// Run: npm run bench -- search-query [noteCount] [rounds]
+// Median `search-query` time at the channel handler and through the bridge, with and without
+// source ids, beside a bare FTS5 query on the chunk table and a bare bridge round trip,
+// on the uniform library and the reference collection in the same run.
+// Run: npm run bench -- search-query [uniformNoteCount] [rounds]
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BridgeSender } from '../../host/desktopShell';
+import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
+import { PageServer } from '../../host/chromium/pageServer';
+import { createWebSocketTransport } from '../../bridge/script/webSocketTransport';
+import { secretToText } from '../../bridge/wireCodec';
 import { buildMatchQuery } from '../../search/matchQuery';
 import { openSearch } from '../../search/main/openSearch';
 import { registerSearchChannels } from '../../search/main/searchChannels';
 import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
 import { libraryOf, sourceAt } from '../../shell/watcher/testSupport';
-import { generateLibrary, median, ms, ratio } from '../search-index/generateLibrary';
+import { ratio } from '../search-index/generateLibrary';
+import { printTable, writeBenchCorpora } from '../support/benchCorpora';
+import { median } from '../support/timing';
 
-const noteCount = Number(process.argv[2] ?? 10_000);
-const rounds = Number(process.argv[3] ?? 15);
-const queries = ['garden', 'copper lantern', '"silver falcon"', 'glacier-quartz', 'nothingmatchesthis'];
+const uniformCount = Number(process.argv[2] ?? 10_000);
+const rounds = Number(process.argv[3] ?? 25);
+const LIMIT = 40;
 const sender: BridgeSender = { windowId: 1, mainFrame: true };
 const quiet = { info: () => undefined, error: (message: string, error?: unknown) => console.error(message, error) };
 
-const RAW_SQL = `SELECT document_id, chunk_ordinal, snippet(search_chunks, 4, '<mark>', '</mark>', ' … ', 34) AS snippet,
-  bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
-  FROM search_chunks WHERE search_chunks MATCH ? ORDER BY rank LIMIT 40`;
+// The bare engine: one FTS5 table, its own rank, a snippet per returned row.
+const BARE_SQL = `SELECT rowid, snippet(search_chunks, 4, '<mark>', '</mark>', ' … ', 34) AS snippet
+  FROM search_chunks WHERE search_chunks MATCH ? ORDER BY rank LIMIT ${LIMIT}`;
 
-function time(run: () => unknown): number {
+const fixed = (value: number) => `${value.toFixed(2)} ms`;
+
+function timeSync(run: () => unknown): number {
   const started = performance.now();
   run();
   return performance.now() - started;
 }
 
+async function timeAsync(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+/** A page-side bridge client to an endpoint whose echo channel is the bare round trip. */
+async function openBridge(base: string, dispatch: (channel: string, args: readonly unknown[]) => unknown) {
+  fs.mkdirSync(path.join(base, 'dist'), { recursive: true });
+  const page = new PageServer({ pageFolder: path.join(base, 'dist'), portFile: path.join(base, 'port.json') });
+  await page.open();
+  const secret = randomBytes(32);
+  const endpoint = new BridgeEndpoint({ page, secret, windowId: 1 });
+  endpoint.open();
+  endpoint.setRequestHandler((_sender, channel, args) => (channel === 'file-exists' ? args[0] : dispatch(channel, args)));
+  const NodeWebSocket = globalThis.WebSocket;
+  // Node's client sends no Origin by itself; a page sends its own.
+  globalThis.WebSocket = class extends NodeWebSocket {
+    constructor(url: string | URL) {
+      super(url, { headers: { origin: page.origin } } as unknown as string[]);
+    }
+  };
+  const transport = createWebSocketTransport({ url: `ws://127.0.0.1:${page.port}/bridge`, secret: secretToText(secret) });
+  globalThis.WebSocket = NodeWebSocket;
+  return {
+    request: (channel: string, args: unknown[]) => transport.request(channel, args),
+    close: async () => {
+      transport.close();
+      await endpoint.close();
+      await page.close();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-query-bench-')));
   try {
-    const notes = path.join(base, 'Library');
-    generateLibrary(notes, noteCount);
-    const lib = libraryOf([sourceAt('library', notes)]);
-    const search = await openSearch({
-      userData: path.join(base, 'userData'),
-      dailyFolder: path.join(base, 'daily'),
-      library: lib,
-      push: () => undefined,
-      log: quiet,
-    });
-    await search.index.syncLibrary(lib);
-    const registry = new ChannelRegistry({ mainWindow: () => null, version: 'bench' });
-    registerSearchChannels(registry.registerChannel, { index: () => search.index, readLibrary: async () => lib });
-    const raw = new Database(path.join(base, 'userData', 'search', 'index.db'), { readonly: true });
-    const rawQuery = raw.prepare(RAW_SQL);
-    console.log(`Library: ${noteCount} notes, ${search.index.getStatus().chunks} chunks; ${rounds} rounds per query`);
+    const corpora = writeBenchCorpora(base, uniformCount);
+    const rows: string[][] = [
+      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'rg -l -i'],
+    ];
+    const rg = spawnSync('rg', ['--version']).status === 0;
+    for (const [corpusIndex, corpus] of corpora.entries()) {
+      // Each top folder is a source, so "every source id" is a real list.
+      const sources = fs
+        .readdirSync(corpus.root)
+        .sort()
+        .map((name, index) => sourceAt(`source-${index}`, path.join(corpus.root, name)));
+      const sourceIds = sources.map((source) => source.id);
+      const lib = libraryOf(sources);
+      const userData = path.join(base, `userData-${corpusIndex}`);
+      const search = await openSearch({ userData, dailyFolder: path.join(base, 'daily'), library: lib, push: () => undefined, log: quiet });
+      await search.index.syncLibrary(lib);
+      const registry = new ChannelRegistry({ mainWindow: () => null, version: 'bench' });
+      registerSearchChannels(registry.registerChannel, { index: () => search.index, readLibrary: async () => lib });
+      const bridge = await openBridge(path.join(base, `bridge-${corpusIndex}`), (channel, args) => registry.dispatch(sender, channel, [...args]));
+      const bare = new Database(path.join(userData, 'search', 'index.db'), { readonly: true });
+      const bareQuery = bare.prepare(BARE_SQL);
+      const chunks = search.index.getStatus().chunks;
 
-    const rg = spawnSync('rg', ['--version']);
-    for (const query of queries) {
-      const channel: number[] = [];
-      const direct: number[] = [];
-      const grep: number[] = [];
-      const match = buildMatchQuery(query);
-      // Ripgrep has no phrase-or-word semantics; it looks for the query's first term.
-      const grepTerm = query.replace(/"/g, '').split(/\s+/)[0]!;
-      for (let round = 0; round < rounds; round += 1) {
-        channel.push(time(() => registry.dispatch(sender, 'search-query', [query, { limit: 40 }])));
-        direct.push(time(() => rawQuery.all(match)));
-        if (rg.status === 0) grep.push(time(() => spawnSync('rg', ['-l', '-i', grepTerm, notes])));
+      for (const query of corpus.queries) {
+        const match = buildMatchQuery(query);
+        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[] };
+        const plain = [query, { limit: LIMIT }];
+        const scoped = [query, { limit: LIMIT, sourceIds }];
+        const half = [query, { limit: LIMIT, sourceIds: sourceIds.filter((_id, index) => index % 2 === 0) }];
+        // One warm-up of each, then the rounds interleaved so drift hits every column alike.
+        bareQuery.all(match);
+        registry.dispatch(sender, 'search-query', scoped);
+        registry.dispatch(sender, 'search-query', half);
+        await bridge.request('search-query', scoped);
+        await bridge.request('file-exists', ['/notes/today.md']);
+        for (let round = 0; round < rounds; round += 1) {
+          let started = performance.now();
+          bareQuery.all(match);
+          figures.bare.push(performance.now() - started);
+          started = performance.now();
+          registry.dispatch(sender, 'search-query', plain);
+          figures.handler.push(performance.now() - started);
+          started = performance.now();
+          registry.dispatch(sender, 'search-query', scoped);
+          figures.handlerIds.push(performance.now() - started);
+          started = performance.now();
+          registry.dispatch(sender, 'search-query', half);
+          figures.handlerHalf.push(performance.now() - started);
+          figures.bridge.push(await timeAsync(() => bridge.request('search-query', plain)));
+          figures.bridgeIds.push(await timeAsync(() => bridge.request('search-query', scoped)));
+          figures.roundTrip.push(await timeAsync(() => bridge.request('file-exists', ['/notes/today.md'])));
+        }
+        // Ripgrep has no phrase-or-word semantics; it looks for the query's first term.
+        const grepTerm = query.replace(/"/g, '').split(/\s+/)[0]!;
+        const grep = rg ? Array.from({ length: 5 }, () => timeSync(() => spawnSync('rg', ['-l', '-i', grepTerm, corpus.root]))) : [];
+        const m = Object.fromEntries(Object.entries(figures).map(([key, values]) => [key, median(values)])) as Record<keyof typeof figures, number>;
+        rows.push([
+          `${corpus.name}, ${chunks} chunks`,
+          JSON.stringify(query),
+          fixed(m.bare),
+          fixed(m.handler),
+          ratio(m.handler, m.bare),
+          fixed(m.handlerIds),
+          ratio(m.handlerIds, m.bare),
+          fixed(m.handlerHalf),
+          ratio(m.handlerHalf, m.bare),
+          fixed(m.bridge),
+          fixed(m.bridgeIds),
+          fixed(m.roundTrip),
+          ratio(Math.max(m.bridge, m.bridgeIds) - m.roundTrip, m.bare),
+          rg ? fixed(median(grep)) : 'not installed',
+        ]);
       }
-      const channelMedian = median(channel);
-      const directMedian = median(direct);
-      const parts = [
-        `${JSON.stringify(query)}: search-query ${ms(channelMedian)}`,
-        `raw FTS5 ${ms(directMedian)} (${ratio(channelMedian, directMedian)})`,
-      ];
-      if (grep.length > 0) parts.push(`rg -l -i ${ms(median(grep))} (search-query / rg = ${ratio(channelMedian, median(grep))})`);
-      console.log(parts.join('; '));
+      bare.close();
+      await bridge.close();
+      search.close();
     }
-    if (rg.status !== 0) console.log('ripgrep (rg) is not installed; its column is left out.');
-    raw.close();
-    search.close();
+    console.log(`search-query: median of ${rounds} rounds per cell, limit ${LIMIT}; the bridge is the page's own client over loopback`);
+    printTable(rows);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

@@ -44,6 +44,7 @@ const CHUNK_JOINS = `
 
 // Every outside value is a bound parameter; the source filter arrives as one JSON array.
 // The ranked hits are cut to the limit before the joins, so only those rows are joined.
+// One bm25 pass ranks every match; the snippet is made for the kept rows only.
 const SEARCH_SQL = `
   WITH hits AS (
     SELECT search_chunks.rowid AS chunkRow,
@@ -51,8 +52,6 @@ const SEARCH_SQL = `
       bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
     FROM search_chunks
     WHERE search_chunks MATCH @match
-      AND (@sources IS NULL OR search_chunks.document_id IN (
-        SELECT id FROM search_documents WHERE source_id IN (SELECT value FROM json_each(@sources))))
     ORDER BY rank
     LIMIT @limit
   )
@@ -63,6 +62,58 @@ const SEARCH_SQL = `
   LEFT JOIN search_chunk_anchors a
     ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
   ORDER BY hits.rank`;
+
+// Some sources only: FTS5 orders by its own rank with the same weights, and the chunk
+// table stays the outer loop (CROSS JOIN), so each hit is checked against its document's
+// source in rank order and the scan stops at the limit, instead of every document of
+// the sources being listed for every query.
+const SOURCE_SEARCH_SQL = `
+  SELECT ${CHUNK_COLUMNS},
+    snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, rank AS rank
+  FROM search_chunks
+  CROSS JOIN search_documents d ON d.id = search_chunks.document_id
+  LEFT JOIN search_chunk_anchors a
+    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
+  WHERE search_chunks MATCH @match AND rank MATCH 'bm25(0, 0, 8.0, 4.0, 1.0, 0, 0)'
+    AND d.source_id IN (SELECT value FROM json_each(@sources))
+  ORDER BY rank
+  LIMIT @limit`;
+
+// The distinct stored source ids, one index step per source rather than a scan of every document.
+const STORED_SOURCES_SQL = `
+  WITH RECURSIVE stored(id) AS (
+    SELECT MIN(source_id) FROM search_documents
+    UNION ALL
+    SELECT (SELECT MIN(source_id) FROM search_documents WHERE source_id > stored.id) FROM stored WHERE stored.id IS NOT NULL
+  )
+  SELECT id FROM stored WHERE id IS NOT NULL`;
+
+const preparedByDatabase = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** Prepared once per connection: every keystroke runs the same two statements. */
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let statements = preparedByDatabase.get(db);
+  if (!statements) preparedByDatabase.set(db, (statements = new Map()));
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+// Changes with every write on this connection and every commit on another one.
+const WRITE_MARK_SQL = `SELECT total_changes() || ':' || data_version FROM pragma_data_version`;
+
+const storedSourcesByDatabase = new WeakMap<Database.Database, { mark: string; ids: readonly string[] }>();
+
+function coversEveryStoredSource(db: Database.Database, sources: readonly string[]): boolean {
+  const mark = prepared(db, WRITE_MARK_SQL).pluck().get() as string;
+  let stored = storedSourcesByDatabase.get(db);
+  if (stored?.mark !== mark) {
+    stored = { mark, ids: prepared(db, STORED_SOURCES_SQL).pluck().all() as string[] };
+    storedSourcesByDatabase.set(db, stored);
+  }
+  const wanted = new Set(sources);
+  return stored.ids.every((id) => wanted.has(id));
+}
 
 export function toSearchResult(
   row: ChunkRow,
@@ -106,11 +157,12 @@ export function searchDocuments(db: Database.Database, query: string, options: S
   if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
   try {
     const sources = sourceFilter(options.sourceIds);
-    const rows = db.prepare(SEARCH_SQL).all({
-      match,
-      sources: sources ? JSON.stringify(sources) : null,
-      limit: clampSearchLimit(options.limit),
-    }) as (ChunkRow & { snippet: string | null; rank: number })[];
+    const limit = clampSearchLimit(options.limit);
+    // A filter that keeps every stored source changes nothing, so it costs nothing either.
+    const filtered = sources !== null && !coversEveryStoredSource(db, sources);
+    const rows = (
+      filtered ? prepared(db, SOURCE_SEARCH_SQL).all({ match, sources: JSON.stringify(sources), limit }) : prepared(db, SEARCH_SQL).all({ match, limit })
+    ) as (ChunkRow & { snippet: string | null; rank: number })[];
     const needle = matchNeedle(text);
     const results = rows.map((row) =>
       toSearchResult(row, {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { searchDocumentId } from './documentIds';
-import { SearchIndex } from './searchIndex';
+import { libraryFileReads } from './libraryFileReads';
+import { MARKDOWN_BATCH_FILES, SearchIndex } from './searchIndex';
 import { library, openIndex, source, tempFolder, writeFile, type IndexFixture } from './searchTestSupport';
 import { makePdf } from './testPdfs';
 
@@ -149,7 +150,7 @@ describe('library sync', () => {
     const { index } = fixture(path.dirname(notes));
     const lib = library([source('s1', notes)]);
     await index.syncLibrary(lib);
-    const reads = vi.spyOn(fs, 'readFileSync');
+    const reads = vi.spyOn(libraryFileReads, 'read');
     await index.syncLibrary(lib);
     expect(reads).not.toHaveBeenCalled();
     await index.syncLibrary(lib, true);
@@ -226,9 +227,7 @@ describe('library sync', () => {
     const file = writeFile(notes, 'a.md', 'text');
     const { index } = fixture(path.dirname(notes));
     const lib = library([source('s1', notes)]);
-    vi.spyOn(fs, 'readFileSync').mockImplementationOnce(() => {
-      throw new Error('disk said no');
-    });
+    vi.spyOn(libraryFileReads, 'read').mockRejectedValueOnce(new Error('disk said no'));
     await index.syncFile(lib, file);
     expect(index.getStatus()).toMatchObject({ phase: 'error', error: 'disk said no' });
     await index.syncFile(lib, file);
@@ -241,13 +240,24 @@ describe('library sync', () => {
     writeFile(notes, 'a.md', 'heron');
     writeFile(notes, 'b.md', 'heron');
     const { index, log } = fixture(path.dirname(notes));
-    vi.spyOn(fs, 'readFileSync').mockImplementationOnce(() => {
-      throw new Error('unreadable');
-    });
+    const read = libraryFileReads.read.bind(libraryFileReads);
+    vi.spyOn(libraryFileReads, 'read').mockImplementation((file) => (file.endsWith('a.md') ? Promise.reject(new Error('unreadable')) : read(file)));
     await index.syncLibrary(library([source('s1', notes)]));
     expect(hits(index, 'heron')).toEqual(['b.md']);
     expect(log.lines.find((line) => line.level === 'error')?.message).toBe(`Failed to index library file: ${path.join(notes, 'a.md')}`);
     expect(index.getStatus().phase).toBe('ready');
+  });
+
+  it('keeps the rest of a batch when writing one of its files fails', async () => {
+    const notes = path.join(tempFolder(), 'notes');
+    for (const name of ['a.md', 'inner/shared.md', 'z.md']) writeFile(notes, name, `heron ${name}`);
+    const { index, log } = fixture(path.dirname(notes));
+    // A nested source lists the same file again; its row cannot share the file path.
+    await index.syncLibrary(library([source('outer', notes), source('inner', path.join(notes, 'inner'))]));
+    expect(hits(index, 'heron').sort()).toEqual(['a.md', 'inner/shared.md', 'z.md']);
+    const errors = log.lines.filter((line) => line.level === 'error').map((line) => line.message);
+    expect(errors).toEqual([`Failed to index library file: ${path.join(notes, 'inner', 'shared.md')}`]);
+    expect(index.getStatus()).toMatchObject({ phase: 'ready', documents: 3 });
   });
 });
 
@@ -272,7 +282,7 @@ describe('PDF indexing', () => {
     const lib = library([source('p', papers)]);
     await index.syncLibrary(lib);
     expect(index.database.prepare('SELECT extract_status FROM search_documents').get()).toEqual({ extract_status: 'filename-only' });
-    const reads = vi.spyOn(fs, 'readFileSync');
+    const reads = vi.spyOn(libraryFileReads, 'read');
     await index.syncLibrary(lib);
     expect(reads).toHaveBeenCalledTimes(1);
   });
@@ -333,7 +343,7 @@ describe('sync queue', () => {
   ] as const)('%s', async (_name, requests, queuedSync, forced) => {
     const { index, log, lib } = await threeSources();
     const running = index.syncLibrary(lib);
-    const reads = vi.spyOn(fs, 'readFileSync');
+    const reads = vi.spyOn(libraryFileReads, 'read');
     const waits = requests.map((request) =>
       request.ids ? index.syncSources(lib, request.ids, 'force' in request && request.force) : index.syncLibrary(lib),
     );
@@ -367,6 +377,37 @@ describe('lexical search', () => {
     expect([count({ limit: 0 }), count({ limit: 500 }), count({})]).toEqual([1, 100, 30]);
     expect(index.search('garden', { sourceIds: ['other'] }).results.map((result) => result.sourceId)).toEqual(['other']);
     expect(index.search('garden', { sourceIds: ['', ''] }).results.map((result) => result.sourceId)).toContain('notes');
+  });
+
+  it('filters by source before the limit: the best hits of the given sources, in the unfiltered order', async () => {
+    const root = tempFolder();
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => path.join(root, name)) as [string, string, string];
+    // Source a's short notes outrank everything, so they alone would fill any small limit.
+    for (let n = 0; n < 12; n += 1) writeFile(a, `short${n}.md`, `otter ${n}`);
+    for (let n = 0; n < 6; n += 1) writeFile(b, `long${n}.md`, `${'river bank mud '.repeat(10 + n * 5)}otter`);
+    writeFile(c, 'none.md', 'nothing here');
+    const { index } = fixture(root);
+    await index.syncLibrary(library([source('a', a), source('b', b), source('c', c)]));
+    const all = index.search('otter', { limit: 100 }).results;
+    expect(all.slice(0, 12).every((hit) => hit.sourceId === 'a')).toBe(true);
+    for (const [sourceIds, limit] of [[['b'], 4], [['b', 'c'], 100], [['c', 'a'], 5], [['missing'], 10]] as const) {
+      const filtered = index.search('otter', { limit, sourceIds: [...sourceIds] }).results;
+      const expected = all.filter((hit) => (sourceIds as readonly string[]).includes(hit.sourceId)).slice(0, limit);
+      expect(filtered.map((hit) => [hit.id, hit.score, hit.snippet])).toEqual(expected.map((hit) => [hit.id, hit.score, hit.snippet]));
+    }
+    expect(index.search('otter', { limit: 4, sourceIds: ['b'] }).results.map((hit) => hit.relativePath)).toEqual([
+      'long0.md', 'long1.md', 'long2.md', 'long3.md',
+    ]);
+    // Every stored source named: the same answer as no filter, until a new source is stored.
+    const every = ['c', 'b', 'a'];
+    expect(index.search('otter', { limit: 100, sourceIds: every }).results).toEqual(all.map((hit) => expect.objectContaining({ id: hit.id })));
+    const d = path.join(root, 'd');
+    writeFile(d, 'new.md', 'otter');
+    await index.syncLibrary(library([source('a', a), source('b', b), source('c', c), source('d', d)]));
+    const afterAdding = index.search('otter', { limit: 100, sourceIds: every }).results;
+    expect(afterAdding.map((hit) => hit.sourceId)).not.toContain('d');
+    expect(afterAdding).toHaveLength(all.length);
+    expect(index.search('otter', { limit: 100 }).results.map((hit) => hit.sourceId)).toContain('d');
   });
 
   it('finds text regardless of case and accents, with marked snippets', async () => {
@@ -495,6 +536,54 @@ describe('catalog and single-file edges', () => {
     catalog.calls.length = 0;
     await index.syncFile(lib, file, true);
     expect(catalog.calls).toEqual([['remove', id]]);
+  });
+
+  it('writes notes in committed batches: reports and catalog calls after each commit in file order, no open transaction across a turn', async () => {
+    const root = tempFolder();
+    const notes = path.join(root, 'notes');
+    const count = MARKDOWN_BATCH_FILES * 2 + 7;
+    const names = Array.from({ length: count }, (_, n) => `n${String(n).padStart(3, '0')}.md`);
+    for (const name of names) writeFile(notes, name, `first ${name}`);
+    const databasePath = path.join(root, 'index.db');
+    const catalog = new CatalogRecorder();
+    const removed: string[] = [];
+    const index = new SearchIndex(databasePath, () => undefined, catalog, (id) => removed.push(id), { log: { info: () => undefined, error: () => undefined } });
+    open.push({ index } as IndexFixture);
+    const lib = library([source('s1', notes)]);
+    await index.syncLibrary(lib);
+    for (const name of names) fs.writeFileSync(path.join(notes, name), `second ${name}`);
+
+    // A second connection sees only committed rows: each catalog call must find its note's new text there.
+    const reader = new Database(databasePath, { readonly: true });
+    const committedText = reader.prepare('SELECT body FROM search_chunks WHERE document_id = ?').pluck();
+    const seenAtCatalog: string[] = [];
+    const replace = catalog.replaceMarkdownDocument.bind(catalog);
+    catalog.replaceMarkdownDocument = (document) => {
+      seenAtCatalog.push(String(committedText.get(document.documentId)));
+      replace(document);
+    };
+    let turns = 0;
+    let openAcrossTurn = false;
+    const probe = () => {
+      turns += 1;
+      if (index.database.inTransaction) openAcrossTurn = true;
+      if (index.syncing) setImmediate(probe);
+    };
+    catalog.calls.length = 0;
+    const syncing = index.syncLibrary(lib, true);
+    setImmediate(probe);
+    await syncing;
+    reader.close();
+
+    const ids = names.map((name) => searchDocumentId('s1', name));
+    expect(removed).toEqual(ids);
+    expect(catalog.calls.filter((call) => call[0] === 'replace').map((call) => call[1])).toEqual(ids);
+    expect(seenAtCatalog).toEqual(names.map((name) => `second ${name}`));
+    expect(openAcrossTurn).toBe(false);
+    // The loop turns between batches, so other work runs while a sync is under way.
+    expect(turns).toBeGreaterThanOrEqual(3);
+    expect(index.getStatus()).toMatchObject({ phase: 'ready', documents: count });
+    expect(hits(index, names.at(-1)!.replace('.md', ''))).toEqual([names.at(-1)]);
   });
 
   it('ends the catalog batch and reports the error when discovery fails', async () => {

@@ -15,8 +15,9 @@ import { notebookSearchChunks } from '../notebookChunks';
 import { parseNotebook } from '../../annotations/main/notebookReader';
 import type { NotebookView } from '../../bridge/records/annotations';
 import { findLibraryFiles } from './findLibraryFiles';
+import { libraryFileReads } from './libraryFileReads';
 import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
-import type { SearchCatalog, SearchLog } from './searchCatalog';
+import type { CatalogMarkdownDocument, SearchCatalog, SearchLog } from './searchCatalog';
 import { openSearchDatabase } from './searchDatabase';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
 import { annotationSearchAnswer } from '../annotationSearch';
@@ -25,6 +26,13 @@ import { yieldToEventLoop } from './yieldToEventLoop';
 export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
 export const DELETE_BATCH_SIZE = 25;
 const STATUS_EVERY_FILES = 20;
+/** Markdown files written per transaction at most; the sync yields between batches. */
+export const MARKDOWN_BATCH_FILES = 256;
+/** A batch closes once its chunks or its files' text reach these, which bounds how long its transaction holds the loop. */
+const MARKDOWN_BATCH_CHUNKS = 320;
+const MARKDOWN_BATCH_BYTES = 512 * 1024;
+/** File reads in flight while a batch is prepared. */
+const READ_CONCURRENCY = 16;
 
 export type SourceSelection = ReadonlySet<string> | null;
 
@@ -60,6 +68,26 @@ interface DocumentRow {
   documentKind: 'note' | 'pdf' | 'notebook';
   extractStatus: 'ok' | 'filename-only';
 }
+
+/** What one Markdown file needs written, worked out before any transaction opens. */
+type MarkdownPlan =
+  | { readonly kind: 'size'; readonly id: string; readonly size: number; readonly resolved: string }
+  | {
+      readonly kind: 'metadata';
+      readonly row: DocumentRow;
+      readonly catalogDocument: CatalogMarkdownDocument;
+      readonly revision: string;
+    }
+  | {
+      readonly kind: 'write';
+      readonly row: DocumentRow;
+      readonly chunks: readonly SearchChunk[];
+      readonly replacing: boolean;
+      readonly catalogDocument: CatalogMarkdownDocument;
+      readonly revision: string;
+    };
+
+type PlannedFile = { readonly file: string; readonly plan: MarkdownPlan | null } | { readonly file: string; readonly error: unknown };
 
 interface QueuedSync {
   library: LibraryState;
@@ -246,22 +274,36 @@ export class SearchIndex {
 
       const indexStart = performance.now();
       let processed = 0;
+      const counted = (files: number) => {
+        const before = processed;
+        processed += files;
+        if (Math.floor(processed / STATUS_EVERY_FILES) > Math.floor(before / STATUS_EVERY_FILES) || processed === discovered) {
+          this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: processed });
+        }
+      };
       const handle = async (source: LibrarySource, file: string) => {
         try {
           await this.#indexFile(source, file, force);
         } catch (error) {
           this.#log.error(`Failed to index library file: ${file}`, error);
         }
-        processed += 1;
-        if (processed % STATUS_EVERY_FILES === 0 || processed === discovered) {
-          this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: processed });
-        }
+        counted(1);
         await yieldToEventLoop();
       };
-      for (const kind of ['markdown', 'notebook'] as const) {
-        for (const [index, source] of sources.entries()) {
-          for (const file of found[index]!) if (fileKind(path.basename(file)) === kind) await handle(source, file);
-        }
+      const markdown: [LibrarySource, string][] = [];
+      for (const [index, source] of sources.entries()) {
+        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'markdown') markdown.push([source, file]);
+      }
+      let next = 0;
+      while (next < markdown.length) {
+        const planned = await this.#planMarkdownBatch(markdown, next, force);
+        this.#writeMarkdownBatch(planned);
+        next += planned.length;
+        counted(planned.length);
+        await yieldToEventLoop();
+      }
+      for (const [index, source] of sources.entries()) {
+        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'notebook') await handle(source, file);
       }
       for (const [index, source] of sources.entries()) {
         for (const file of found[index]!) if (fileKind(path.basename(file)) === 'pdf') await handle(source, file);
@@ -484,8 +526,94 @@ export class SearchIndex {
   }
 
   async #indexMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    const plan = await this.#planMarkdownFile(source, filePath, force);
+    if (!plan) return;
+    this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
+    this.#afterMarkdownPlan(plan);
+  }
+
+  /**
+   * Reads and chunks the next batch of Markdown files from `start`, a few
+   * reads at a time, until the batch holds its most files or bytes.
+   */
+  async #planMarkdownBatch(files: readonly (readonly [LibrarySource, string])[], start: number, force: boolean): Promise<PlannedFile[]> {
+    const planned: PlannedFile[] = [];
+    let next = start;
+    let bytes = 0;
+    let chunks = 0;
+    const worker = async () => {
+      while (next < files.length && next - start < MARKDOWN_BATCH_FILES && bytes < MARKDOWN_BATCH_BYTES && chunks < MARKDOWN_BATCH_CHUNKS) {
+        const position = next;
+        next += 1;
+        const [source, file] = files[position]!;
+        let entry: PlannedFile;
+        try {
+          const plan = await this.#planMarkdownFile(source, file, force);
+          if (plan?.kind === 'write') {
+            bytes += plan.catalogDocument.markdown.length;
+            chunks += plan.chunks.length;
+          }
+          entry = { file, plan };
+        } catch (error) {
+          entry = { file, error };
+        }
+        planned[position - start] = entry;
+      }
+    };
+    await Promise.all(Array.from({ length: READ_CONCURRENCY }, worker));
+    return planned;
+  }
+
+  /**
+   * Writes a planned batch in one transaction; removal reports and catalog
+   * calls follow the commit in file order.
+   */
+  #writeMarkdownBatch(planned: readonly PlannedFile[]): void {
+    const failures = new Map<PlannedFile, unknown>();
+    // A savepoint per file would flush FTS5's pending terms once per file, so the
+    // batch is first written plainly; only when that fails is it written again
+    // with each file isolated, so one bad file leaves the rest of its batch.
+    const write = (isolated: boolean) =>
+      this.#db.transaction(() => {
+        for (const entry of planned) {
+          if (!('plan' in entry) || !entry.plan) continue;
+          const plan = entry.plan;
+          if (!isolated) {
+            this.#applyMarkdownPlan(plan);
+            continue;
+          }
+          try {
+            this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
+          } catch (error) {
+            failures.set(entry, error);
+          }
+        }
+      })();
+    try {
+      write(false);
+    } catch {
+      try {
+        write(true);
+      } catch (error) {
+        for (const entry of planned) if ('plan' in entry && entry.plan) failures.set(entry, error);
+      }
+    }
+    for (const entry of planned) {
+      const error = 'error' in entry ? entry.error : failures.get(entry);
+      try {
+        if (error !== undefined) throw error;
+        if ('plan' in entry && entry.plan) this.#afterMarkdownPlan(entry.plan);
+      } catch (failure) {
+        this.#log.error(`Failed to index library file: ${entry.file}`, failure);
+      }
+    }
+  }
+
+  /** Everything short of writing: the quick-path check, the read, the hash and the chunks. */
+  async #planMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<MarkdownPlan | null> {
+    // A stat is short and the quick path needs nothing more; an async one costs ten times as much per file.
     const stats = fs.statSync(filePath);
-    if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return;
+    if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
     if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
@@ -497,14 +625,11 @@ export class SearchIndex {
         modifiedAt,
       });
       if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revision)) {
-        if (stored.file_size === 0 || stored.file_path !== resolved) {
-          this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id);
-        }
-        return;
+        if (stored.file_size === 0 || stored.file_path !== resolved) return { kind: 'size', id, size: stats.size, resolved };
+        return null;
       }
     }
-    // Reads of files within the size limits are short; the sync yields between files.
-    const text = fs.readFileSync(filePath, 'utf8');
+    const text = (await libraryFileReads.read(filePath)).toString('utf8');
     const contentHash = markdownContentHash(text);
     const { title, chunks } = chunkMarkdown(text, resolved);
     const revision = catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt });
@@ -518,39 +643,50 @@ export class SearchIndex {
       markdown: text,
       modifiedAt,
     };
-    if (stored && stored.content_hash === contentHash) {
+    const row: DocumentRow = {
+      id,
+      sourceId: source.id,
+      sourceName: source.name,
+      filePath: resolved,
+      relativePath,
+      title,
+      modifiedAt,
+      fileSize: stats.size,
+      contentHash,
+      documentKind: 'note',
+      extractStatus: 'ok',
+    };
+    if (stored && stored.content_hash === contentHash) return { kind: 'metadata', row, catalogDocument, revision };
+    return { kind: 'write', row, chunks, replacing: stored !== undefined, catalogDocument, revision };
+  }
+
+  /** The plan's rows; runs inside the caller's transaction. */
+  #applyMarkdownPlan(plan: MarkdownPlan): void {
+    if (plan.kind === 'size') {
+      this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(plan.size, plan.resolved, plan.id);
+    } else if (plan.kind === 'metadata') {
+      const { row } = plan;
       this.#statement(
           `UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, title = ?, modified_at = ?, file_size = ?
            WHERE id = ?`,
         )
-        .run(source.name, resolved, relativePath, title, modifiedAt, stats.size, id);
-      this.#catalog?.replaceMarkdownDocument(catalogDocument, revision);
-      return;
+        .run(row.sourceName, row.filePath, row.relativePath, row.title, row.modifiedAt, row.fileSize, row.id);
+    } else {
+      this.#writeRows(plan.row, plan.chunks, plan.replacing);
     }
-    this.#writeDocument(
-      {
-        id,
-        sourceId: source.id,
-        sourceName: source.name,
-        filePath: resolved,
-        relativePath,
-        title,
-        modifiedAt,
-        fileSize: stats.size,
-        contentHash,
-        documentKind: 'note',
-        extractStatus: 'ok',
-      },
-      chunks,
-      stored !== undefined,
-    );
-    this.#catalog?.replaceMarkdownDocument(catalogDocument, revision);
+  }
+
+  /** After the commit: the replaced document reported removed, then the catalog told. */
+  #afterMarkdownPlan(plan: MarkdownPlan): void {
+    if (plan.kind === 'size') return;
+    if (plan.kind === 'write' && plan.replacing) this.#reportRemoved(plan.row.id);
+    this.#catalog?.replaceMarkdownDocument(plan.catalogDocument, plan.revision);
   }
 
   // ---- notebooks
 
   async #indexNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const stats = fs.statSync(filePath);
+    const stats = await libraryFileReads.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const baseName = path.basename(resolved).replace(/\.ipynb$/i, '');
@@ -565,7 +701,7 @@ export class SearchIndex {
         return;
       }
     }
-    const bytes = fs.readFileSync(filePath);
+    const bytes = await libraryFileReads.read(filePath);
     const contentHash = notebookContentHash(bytes);
     const document = { id, relativePath, modifiedAt };
     if (stored && stored.content_hash === contentHash) {
@@ -621,7 +757,7 @@ export class SearchIndex {
   }
 
   async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const stats = fs.statSync(filePath);
+    const stats = await libraryFileReads.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
@@ -630,7 +766,7 @@ export class SearchIndex {
       if (stored.file_path !== resolved) this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id);
       return;
     }
-    const bytes = fs.readFileSync(filePath);
+    const bytes = await libraryFileReads.read(filePath);
     const contentHash = pdfContentHash(bytes);
     if (stored && stored.content_hash === contentHash && textRead) {
       this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
@@ -674,6 +810,12 @@ export class SearchIndex {
 
   /** Replaces a document's rows and chunks in one transaction, then reports the old one removed. */
   #writeDocument(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
+    this.#db.transaction(() => this.#writeRows(row, chunks, replacing))();
+    if (replacing) this.#reportRemoved(row.id);
+  }
+
+  /** A document's row, chunks and anchors, replacing stored ones; runs inside the caller's transaction. */
+  #writeRows(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
     const insertRow = this.#statement(
       `INSERT INTO search_documents (id, source_id, source_name, file_path, relative_path, title, modified_at, file_size,
          content_hash, chunk_count, document_kind, item_id, extract_status)
@@ -688,18 +830,15 @@ export class SearchIndex {
       `INSERT INTO search_chunk_anchors (document_id, chunk_ordinal, cell_id, id_source, cell_fingerprint, cell_index)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.#db.transaction(() => {
-      // Chunks never outlive their row, so a new document has none to scan for.
-      if (replacing) this.#deleteRows(row.id);
-      insertRow.run({ ...row, chunkCount: chunks.length });
-      for (const piece of chunks) {
-        insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
-        if (piece.anchor) {
-          const { cellId, idSource, cellFingerprint, cellIndex } = piece.anchor;
-          insertAnchor.run(row.id, piece.ordinal, cellId, idSource, cellFingerprint, cellIndex);
-        }
+    // Chunks never outlive their row, so a new document has none to scan for.
+    if (replacing) this.#deleteRows(row.id);
+    insertRow.run({ ...row, chunkCount: chunks.length });
+    for (const piece of chunks) {
+      insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+      if (piece.anchor) {
+        const { cellId, idSource, cellFingerprint, cellIndex } = piece.anchor;
+        insertAnchor.run(row.id, piece.ordinal, cellId, idSource, cellFingerprint, cellIndex);
       }
-    })();
-    if (replacing) this.#reportRemoved(row.id);
+    }
   }
 }

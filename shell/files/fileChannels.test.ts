@@ -7,6 +7,7 @@ import { closeAppDatabase, getAppDatabaseConnection, initDB } from '../database/
 import { LibraryRegistry } from '../library/libraryRegistry';
 import { MemoryPreferences } from '../library/testSupport';
 import { AccessGate } from './accessGate';
+import { TreeWalks } from './treeWalks';
 import {
   COPY_DENIED,
   NOT_A_DOCUMENT,
@@ -448,6 +449,43 @@ describe('file tree and lists', () => {
       { id: at('rw/sub/inner.md'), sourceId: 'src-1', name: 'inner.md', path: at('rw/sub/inner.md'), isDirectory: false },
     ]);
     expect(logged).toEqual([{ message: '[library-tree:timing]', details: { items: 13, totalMs: expect.any(Number) } }]);
+  });
+
+  it.each([
+    ['a create', () => writeFile(deps, at('rw/new.md'), 'new'), ['new.md', 'a.md'], []],
+    ['a rename', () => renameFile(deps, at('rw/a.md'), at('rw/renamed.md')), ['renamed.md'], ['a.md']],
+    ['a delete', () => deleteFile(deps, at('rw/a.md')), [], ['a.md']],
+  ] as const)('holds %s made while an earlier tree of the folder is still being walked', async (_name, change, present, absent) => {
+    // The earlier walk lists the folder before the change and answers only after the later request arrived.
+    const actual = await vi.importActual<typeof fsp>('node:fs/promises');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const spy = vi.spyOn(fsp, 'readdir').mockImplementation((async (dir: string, options: never) => {
+      const listed = await actual.readdir(dir, options);
+      if (first && dir === at('rw')) {
+        first = false;
+        await held;
+      }
+      return listed;
+    }) as never);
+    const walks = vi.spyOn(TreeWalks.prototype, 'walk');
+    try {
+      const earlier = getFileTree(deps, at('rw'), 's');
+      await vi.waitUntil(() => !first);
+      expect(await change()).toMatchObject({ success: true });
+      const later = getFileTree(deps, at('rw'), 's');
+      await vi.waitUntil(() => walks.mock.calls.length === 2);
+      release();
+      const names = (reply: unknown) => (reply as { tree: { name: string }[] }).tree.map((node) => node.name);
+      expect(names(await earlier)).toContain('a.md');
+      const after = names(await later);
+      for (const name of present) expect(after).toContain(name);
+      for (const name of absent) expect(after).not.toContain(name);
+    } finally {
+      spy.mockRestore();
+      walks.mockRestore();
+    }
   });
 
   it('fails the whole tree when a folder cannot be read', async () => {

@@ -13,9 +13,10 @@ import type { AccessGate, LibraryLocation } from './accessGate';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite';
 import { writeFileCreateOnly } from './createOnlyWrite';
 import { fileKind, isListedLibraryEntry } from './fileKinds';
-import { buildFileTree, countTreeNodes, listSourcePdfs } from './fileTree';
+import { countTreeNodes, listSourcePdfs } from './fileTree';
 import type { AppFolders } from '../paths/appFolders';
 import { renameWithoutReplacing } from './renameWithoutReplacing';
+import { TreeWalks } from './treeWalks';
 import { decodeTextBytes } from './textEncoding';
 
 export const READ_DENIED = 'Access denied: Path outside allowed directories';
@@ -137,11 +138,16 @@ export function listFiles(deps: FileChannelDeps, folder: unknown): Promise<IpcRe
   });
 }
 
+// One set of shared walks per channel set, so trees asked for together are walked once.
+const treeWalks = new WeakMap<FileChannelDeps, TreeWalks>();
+
 export function getFileTree(deps: FileChannelDeps, root: unknown, sourceId: unknown): Promise<IpcResult<{ tree: FileTreeNode[] }>> {
   const started = performance.now();
   return replyOf(async () => {
     const absolute = await admitted(deps, root, false, READ_DENIED);
-    const tree = await buildFileTree(absolute, typeof sourceId === 'string' ? sourceId : '');
+    let walks = treeWalks.get(deps);
+    if (!walks) treeWalks.set(deps, (walks = new TreeWalks()));
+    const tree = await walks.walk(absolute, typeof sourceId === 'string' ? sourceId : '');
     (deps.log ?? console).info('[library-tree:timing]', { items: countTreeNodes(tree), totalMs: Math.round(performance.now() - started) });
     return { tree };
   });

@@ -75,8 +75,10 @@ describe.skipIf(!hasDisplay)('the daily briefing in the application', () => {
     await page.keyboard.type('Typed before the action');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Add time item' }).first().click();
-    await page.getByLabel('Title').fill('Deep work');
-    await page.getByRole('button', { name: 'Add My Action' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Title').fill('Deep work');
+    // The day timeline beside the note has an "Add My Action" button of its own.
+    await dialog.getByRole('button', { name: 'Add My Action' }).click();
     await page.getByText('My Action added').waitFor({ timeout: 10_000 });
     await expect.poll(fileText(path), { timeout: 10_000 }).toContain('+ [ ] 09:00 Deep work\n+ [ ] 10:00 Standup');
     expect(readFileSync(path, 'utf8')).toContain('## Notes\nTyped before the action');

@@ -1,21 +1,20 @@
 /** The editor field that holds the live-preview drawing: a transaction redraws only the lines and blocks it can change. */
 import { StateField, type EditorSelection, type EditorState, type Text, type Extension, type Range, type Transaction } from '@codemirror/state';
-import { Decoration, EditorView, type DecorationSet, type WidgetType } from '@codemirror/view';
+import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
 import { isThematicBreak } from '../../isThematicBreak';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
 import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from '../liveFacets';
-import { BreakWidget } from './breakWidget';
 import { calloutLinesOf, drawBlock, drawTextLine, type CalloutLine } from './buildLiveDecorations';
-import { CalloutHeaderWidget } from './calloutHeaderWidget';
-import { ListMarkerWidget } from './listMarkerWidget';
+import { widgetStart } from './currentBlock';
+import { ShiftedBlocks } from './shiftedBlocks';
 
 interface LiveDrawing {
   readonly decorations: DecorationSet;
   /** The text and selection it was drawn for: an empty set is shared by every state that draws nothing. */
   readonly doc: Text;
   readonly selection: EditorSelection;
-  readonly blocks: readonly LiveBlock[];
+  readonly blocks: ShiftedBlocks;
   readonly callouts: ReadonlyMap<number, CalloutLine>;
 }
 
@@ -35,20 +34,22 @@ function settingsOf(state: EditorState): readonly unknown[] {
 
 function fullDrawing(state: EditorState): LiveDrawing {
   const text = state.doc.toString();
-  const blocks = classifyText(text, state.facet(liveMediaPolicy));
+  const blocks = ShiftedBlocks.of(classifyText(text, state.facet(liveMediaPolicy)));
   const callouts = calloutLinesOf(text);
   const ranges: Range<Decoration>[] = [];
   drawUnits(state, blocks, callouts, ranges, () => true);
   return { decorations: Decoration.set(ranges, true), doc: state.doc, selection: state.selection, blocks, callouts };
 }
 
+type Span = readonly [number, number];
+
 /** Walks the note's lines and blocks in order, drawing those the predicate picks. */
 function drawUnits(
   state: EditorState,
-  blocks: readonly LiveBlock[],
+  blocks: ShiftedBlocks,
   callouts: ReadonlyMap<number, CalloutLine>,
   out: Range<Decoration>[],
-  redraw: (from: number, to: number, block: LiveBlock | null, lineNumber: number, text: string) => boolean,
+  redraw: (from: number, to: number, block: LiveBlock | null, lineNumber: number) => boolean,
   onRedraw?: (from: number, to: number) => void,
   firstLine = 1,
   lastLine = state.doc.lines,
@@ -57,27 +58,24 @@ function drawUnits(
   const prefsKey = codeFencePrefsKey(state.facet(codeFencePrefsConfig));
   const { doc } = state;
   let number = firstLine;
-  let blockIndex = firstLine === 1 ? 0 : spanIndexAt(blocks, doc.line(firstLine).from);
-  if (firstLine > 1) {
-    // Start a block that the first line sits inside at the block's own first line.
-    const block = blocks[blockIndex];
-    if (block && block.from < doc.line(firstLine).from) number = doc.lineAt(block.from).number;
-  }
+  let blockIndex = firstLine === 1 ? 0 : blocks.indexAt(doc.line(firstLine).from);
+  let block = blocks.at(blockIndex);
+  // Start a block that the first line sits inside at the block's own first line.
+  if (firstLine > 1 && block && block.from < doc.line(firstLine).from) number = doc.lineAt(block.from).number;
   while (number <= lastLine) {
     const line = doc.line(number);
-    while (blockIndex < blocks.length && (blocks[blockIndex] as LiveBlock).to < line.from) blockIndex += 1;
-    const block = blocks[blockIndex];
+    while (block && block.to < line.from) block = blocks.at(++blockIndex);
     if (block && block.from <= line.from && line.from <= block.to) {
       // A block may end inside a line (HTML); the rest of that line belongs to it too.
       const last = doc.lineAt(block.to);
-      if (redraw(block.from, last.to, block, number, '')) {
+      if (redraw(block.from, last.to, block, number)) {
         drawBlock(state, block, prefsKey, out);
         onRedraw?.(block.from, last.to);
       }
       number = last.number + 1;
       continue;
     }
-    if (redraw(line.from, line.to, null, number, line.text)) {
+    if (redraw(line.from, line.to, null, number)) {
       drawTextLine(state, line, callouts.get(number), modifiedAt, out);
       onRedraw?.(line.from, line.to);
     }
@@ -96,23 +94,19 @@ const sameCallout = (a: CalloutLine | undefined, b: CalloutLine | undefined): bo
     a.header.title === b.header.title &&
     a.header.since === b.header.since);
 
-/** Lines whose widgets carry a position in the text (task boxes, inline math, mention chips) are redrawn when they move. */
-const CARRIES_POSITION = /^\s*(?:> ?)?\s*[-*+]\s+\[[ xX]\]|\$|\]\]<!--/;
-
 /** The first of ordered spans reaching `position`, found by halving. */
-function spanIndexAt(spans: readonly { readonly to: number }[] | readonly (readonly [number, number])[], position: number): number {
+function spanIndexAt(spans: readonly Span[], position: number): number {
   let low = 0;
   let high = spans.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    const span = spans[middle] as { readonly to: number } | readonly [number, number];
-    if (('to' in span ? span.to : span[1]) < position) low = middle + 1;
+    if ((spans[middle] as Span)[1] < position) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
-function touches(ranges: readonly (readonly [number, number])[], from: number, to: number): boolean {
+function touches(ranges: readonly Span[], from: number, to: number): boolean {
   for (const [a, b] of ranges) if (a <= to && from <= b) return true;
   return false;
 }
@@ -125,9 +119,9 @@ const cannotShapeBlocks = (text: string, htmlBlocks: boolean): boolean =>
 
 /**
  * An edit inside one line outside every block, where neither the old nor the new line can shape a block
- * or a callout, keeps the block list (moved along) and the callout lines; the lines above it stay as drawn.
+ * or a callout, keeps the block list (moved along) and the callout lines: only that line draws anew.
  */
-function editInsideOneLine(previous: LiveDrawing, tr: Transaction): { blocks: LiveBlock[]; line: number } | null {
+function editInsideOneLine(previous: LiveDrawing, tr: Transaction): ShiftedBlocks | null {
   const { startState, state, changes } = tr;
   if (startState.doc.lines !== state.doc.lines) return null;
   let lineFrom = -1;
@@ -142,47 +136,49 @@ function editInsideOneLine(previous: LiveDrawing, tr: Transaction): { blocks: Li
   const newLine = state.doc.lineAt(changes.mapPos(lineFrom, -1));
   const htmlBlocks = state.facet(liveMediaPolicy) === 'notebook-local';
   if (!cannotShapeBlocks(oldLine.text, htmlBlocks) || !cannotShapeBlocks(newLine.text, htmlBlocks)) return null;
-  const index = spanIndexAt(previous.blocks, oldLine.from);
-  const inside = previous.blocks[index];
+  const index = previous.blocks.indexAt(oldLine.from);
+  const inside = previous.blocks.at(index);
   if (inside && inside.from <= oldLine.to) return null;
-  const delta = state.doc.length - startState.doc.length;
-  const blocks = previous.blocks.slice(0, index);
-  for (let at = index; at < previous.blocks.length; at += 1) {
-    const block = previous.blocks[at] as LiveBlock;
-    blocks.push({ ...block, from: block.from + delta, to: block.to + delta, editPosition: block.editPosition + delta });
+  return previous.blocks.shiftedFrom(index, state.doc.length - startState.doc.length);
+}
+
+/** The old set moved through the changes, with the units that touch `spans` drawn anew. */
+function redrawSpans(
+  previous: LiveDrawing,
+  tr: Transaction,
+  blocks: ShiftedBlocks,
+  spans: Span[],
+): LiveDrawing {
+  const { state } = tr;
+  spans.sort((a, b) => a[0] - b[0]);
+  const added: Range<Decoration>[] = [];
+  const redrawn: Span[] = [];
+  let drawnTo = -1;
+  const fresh = (from: number, to: number) => from > drawnTo && touches(spans, from, to);
+  const onRedraw = (from: number, to: number) => {
+    redrawn.push([from, to]);
+    drawnTo = to;
+  };
+  for (const [from, to] of spans) {
+    if (to <= drawnTo) continue;
+    drawUnits(state, blocks, previous.callouts, added, fresh, onRedraw, state.doc.lineAt(Math.max(from, drawnTo + 1)).number, state.doc.lineAt(to).number);
   }
-  return { blocks, line: newLine.number };
+  return { decorations: replaceSpans(previous.decorations.map(tr.changes), redrawn, added), doc: state.doc, selection: state.selection, blocks, callouts: previous.callouts };
 }
 
-/** Widgets that hold a place in the text and can give themselves at a moved place. */
-interface MovableWidget extends WidgetType {
-  movedBy(delta: number): WidgetType;
-}
-
-const isMovable = (widget: WidgetType): widget is MovableWidget => typeof (widget as Partial<MovableWidget>).movedBy === 'function';
-
-/** Widgets that hold no place in the text. */
-const PLACELESS: readonly (abstract new (...args: never[]) => WidgetType)[] = [ListMarkerWidget, BreakWidget, CalloutHeaderWidget];
-
-/** One line's old decorations at its new place, or null when one of its widgets cannot move. */
-function movedLine(decorations: DecorationSet, oldFrom: number, oldTo: number, delta: number): Range<Decoration>[] | null {
-  const out: Range<Decoration>[] = [];
-  let movable = true;
-  decorations.between(oldFrom, oldTo, (from, to, value) => {
-    if (from < oldFrom || from > oldTo) return undefined;
-    const widget = value.spec.widget as WidgetType | undefined;
-    if (!widget || PLACELESS.some((kind) => widget instanceof kind)) {
-      out.push(value.range(from + delta, to + delta));
-      return undefined;
-    }
-    if (!isMovable(widget) || value.spec.block) {
-      movable = false;
-      return false;
-    }
-    out.push(Decoration.replace({ ...value.spec, widget: widget.movedBy(delta) }).range(from + delta, to + delta));
-    return undefined;
+/** `decorations` with what starts inside the redrawn spans replaced by `added`. */
+function replaceSpans(decorations: DecorationSet, redrawn: readonly Span[], added: Range<Decoration>[]): DecorationSet {
+  if (redrawn.length === 0) return decorations;
+  return decorations.update({
+    filterFrom: (redrawn[0] as Span)[0],
+    filterTo: (redrawn[redrawn.length - 1] as Span)[1],
+    filter: (from) => {
+      const span = redrawn[spanIndexAt(redrawn, from)];
+      return !(span && span[0] <= from);
+    },
+    add: added,
+    sort: true,
   });
-  return movable ? out : null;
 }
 
 function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
@@ -192,96 +188,59 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   if (before.some((value, index) => value !== after[index])) return fullDrawing(state);
   if (!tr.docChanged && !tr.selection) return { ...previous, selection: state.selection };
 
-  let blocks = previous.blocks;
-  let callouts = previous.callouts;
-  const changed: [number, number][] = [];
-  let firstLine = 1;
-  if (tr.docChanged) {
-    tr.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => changed.push([fromB, toB]));
-    const inLine = editInsideOneLine(previous, tr);
-    if (inLine) {
-      blocks = inLine.blocks;
-      firstLine = inLine.line;
-    } else {
-      const text = state.doc.toString();
-      blocks = classifyText(text, state.facet(liveMediaPolicy));
-      callouts = calloutLinesOf(text);
-    }
-  }
+  // Only the units under the old and the new selection can change their reveal state.
   const selected: [number, number][] = [];
-  if (tr.selection || tr.docChanged) {
-    for (const range of startState.selection.ranges) selected.push([tr.changes.mapPos(range.from, -1), tr.changes.mapPos(range.to, 1)]);
-    for (const range of state.selection.ranges) selected.push([range.from, range.to]);
-  }
-  const inverse = tr.changes.invertedDesc;
-  const lastChange = changed.length > 0 ? (changed[changed.length - 1] as [number, number])[1] : -1;
-  const lineShift = startState.doc.lines - state.doc.lines;
-  const oldBlockAt = (oldFrom: number): LiveBlock | undefined => {
-    const block = previous.blocks[spanIndexAt(previous.blocks, oldFrom)];
-    return block && block.from <= oldFrom ? block : undefined;
-  };
+  for (const range of startState.selection.ranges) selected.push([tr.changes.mapPos(range.from, -1), tr.changes.mapPos(range.to, 1)]);
+  for (const range of state.selection.ranges) selected.push([range.from, range.to]);
+  if (!tr.docChanged) return redrawSpans(previous, tr, previous.blocks, selected);
 
-  const added: Range<Decoration>[] = [];
-  const redrawn: [number, number][] = [];
-  const isDirty = (from: number, to: number, block: LiveBlock | null, number: number, text: string): boolean => {
+  const changed: [number, number][] = [];
+  let firstChangeBefore = -1;
+  tr.changes.iterChangedRanges((fromA, _toA, fromB, toB) => {
+    if (firstChangeBefore < 0) firstChangeBefore = fromA;
+    changed.push([fromB, toB]);
+  });
+  // Widgets hold no place in the text, so a unit that only moved keeps its drawing.
+  const inLine = editInsideOneLine(previous, tr);
+  if (inLine) return redrawSpans(previous, tr, inLine, [...changed, ...selected]);
+
+  const text = state.doc.toString();
+  const blocks = ShiftedBlocks.of(classifyText(text, state.facet(liveMediaPolicy)));
+  const callouts = calloutLinesOf(text);
+  const inverse = tr.changes.invertedDesc;
+  const lastChange = (changed[changed.length - 1] as Span)[1];
+  const lineShift = startState.doc.lines - state.doc.lines;
+  const isDirty = (from: number, to: number, block: LiveBlock | null, number: number): boolean => {
     if (touches(changed, from, to) || touches(selected, from, to)) return true;
-    if (!tr.docChanged) return false;
     const oldFrom = inverse.mapPos(from);
-    const moved = oldFrom !== from;
-    const oldBlock = oldBlockAt(oldFrom);
-    if (block) {
-      if (moved) return true;
-      return !oldBlock || oldBlock.from !== from || oldBlock.kind !== block.kind || oldBlock.to !== inverse.mapPos(block.to);
-    }
+    const oldBlock = previous.blocks.blockAt(oldFrom);
+    if (block) return !oldBlock || oldBlock.from !== oldFrom || oldBlock.kind !== block.kind || oldBlock.to !== inverse.mapPos(block.to);
     if (oldBlock) return true;
-    if (moved && CARRIES_POSITION.test(text)) {
-      const oldNumber = from > lastChange ? number + lineShift : startState.doc.lineAt(oldFrom).number;
-      if (!sameCallout(previous.callouts.get(oldNumber), callouts.get(number))) return true;
-      // The line is unchanged but for where it sits: its widgets move along when they all can.
-      const moved = movedLine(previous.decorations, oldFrom, oldFrom + (to - from), from - oldFrom);
-      if (!moved) return true;
-      added.push(...moved);
-      redrawn.push([from, to]);
-      return false;
-    }
     const oldNumber = from > lastChange ? number + lineShift : startState.doc.lineAt(oldFrom).number;
     return !sameCallout(previous.callouts.get(oldNumber), callouts.get(number));
   };
-
-  const onRedraw = (from: number, to: number) => redrawn.push([from, to]);
-  if (tr.docChanged) {
-    // Lines above the edit may still change their reveal state with the selection.
-    for (const [from] of selected) firstLine = Math.min(firstLine, state.doc.lineAt(from).number);
-    drawUnits(state, blocks, callouts, added, isDirty, onRedraw, firstLine);
-  } else {
-    // Only the lines under the old and the new selection can draw differently.
-    selected.sort((a, b) => a[0] - b[0]);
-    let drawnTo = -1;
-    const fresh = (from: number, to: number, block: LiveBlock | null, number: number, text: string) =>
-      from > drawnTo && isDirty(from, to, block, number, text);
-    for (const [from, to] of selected) {
-      if (to <= drawnTo) continue;
-      drawUnits(state, blocks, callouts, added, fresh, (a, b) => {
-        onRedraw(a, b);
-        drawnTo = b;
-      }, state.doc.lineAt(Math.max(from, drawnTo + 1)).number, state.doc.lineAt(to).number);
-    }
-  }
-  if (redrawn.length === 0) return { decorations: previous.decorations.map(tr.changes), doc: state.doc, selection: state.selection, blocks, callouts };
-  const first = (redrawn[0] as [number, number])[0];
-  const last = (redrawn[redrawn.length - 1] as [number, number])[1];
-  const decorations = previous.decorations.map(tr.changes).update({
-    filterFrom: first,
-    filterTo: last,
-    filter: (from) => {
-      const span = redrawn[spanIndexAt(redrawn, from)];
-      return !(span && span[0] <= from);
-    },
-    add: added,
-    sort: true,
-  });
+  const added: Range<Decoration>[] = [];
+  const redrawn: Span[] = [];
+  // Above the first change the text is as it was. What can still draw differently there: a block the change
+  // cuts into (old or new, both start above it), the callout just above it, and the lines under the selection.
+  let firstLine = state.doc.lineAt((changed[0] as Span)[0]).number;
+  const cut = previous.blocks.blockAt(firstChangeBefore);
+  if (cut) firstLine = Math.min(firstLine, state.doc.lineAt(cut.from).number);
+  while (firstLine > 1 && (callouts.has(firstLine - 1) || previous.callouts.has(firstLine - 1))) firstLine -= 1;
+  for (const [from] of selected) firstLine = Math.min(firstLine, state.doc.lineAt(from).number);
+  drawUnits(state, blocks, callouts, added, isDirty, (from, to) => redrawn.push([from, to]), firstLine);
+  const decorations = replaceSpans(previous.decorations.map(tr.changes), redrawn, added);
   return { decorations, doc: state.doc, selection: state.selection, blocks, callouts };
 }
+
+/** Drawn code blocks that were kept while their fence moved record its new start, once the view is drawn. */
+const followMovedCodeBlocks = EditorView.updateListener.of((update) => {
+  if (!update.docChanged) return;
+  for (const block of update.view.contentDOM.querySelectorAll<HTMLElement>('.cm-live-code-block')) {
+    const start = widgetStart(update.view, block);
+    if (start !== null && block.dataset.fenceFrom !== String(start)) block.dataset.fenceFrom = String(start);
+  }
+});
 
 /** What the last drawing of a set was derived from, kept beside the set so the field stays the one decoration set. */
 const derivations = new WeakMap<DecorationSet, LiveDrawing>();
@@ -298,7 +257,7 @@ export const liveDecorations = StateField.define<DecorationSet>({
     const current = previous && previous.doc === tr.startState.doc && previous.selection === tr.startState.selection;
     return remember(current ? updateDrawing(previous, tr) : fullDrawing(tr.state));
   },
-  provide: (field) => EditorView.decorations.from(field),
+  provide: (field) => [EditorView.decorations.from(field), followMovedCodeBlocks],
 });
 
 /** The live drawing, for the live slot. */

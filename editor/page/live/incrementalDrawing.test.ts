@@ -1,7 +1,8 @@
 import { Compartment, EditorSelection, EditorState, type Extension, type TransactionSpec } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
 import { describe, expect, it } from 'vitest';
-import { liveMediaPolicy, liveModifiedAt } from '../liveFacets';
+import { codeFencePrefsConfig, defaultCodeFencePrefs } from '../codeFencePrefs';
+import { liveMediaPolicy, liveModifiedAt, liveNotebookMedia } from '../liveFacets';
 import { buildLiveDecorations } from './buildLiveDecorations';
 import { liveDecorations } from './liveDecorations';
 
@@ -83,6 +84,8 @@ function generatedDoc(next: () => number, pieces: number): string {
 const readOnly = new Compartment();
 const modified = new Compartment();
 const policy = new Compartment();
+const prefs = new Compartment();
+const media = new Compartment();
 
 function stateOf(doc: string, selection: EditorSelection = EditorSelection.single(0), extra: Extension = []): EditorState {
   return EditorState.create({
@@ -93,6 +96,8 @@ function stateOf(doc: string, selection: EditorSelection = EditorSelection.singl
       readOnly.of(EditorState.readOnly.of(false)),
       modified.of(liveModifiedAt.of('')),
       policy.of(liveMediaPolicy.of('note')),
+      prefs.of(codeFencePrefsConfig.of(defaultCodeFencePrefs)),
+      media.of([]),
       extra,
       liveDecorations,
     ],
@@ -135,7 +140,13 @@ function randomStep(next: () => number, state: EditorState): TransactionSpec {
   }
   if (roll < 0.9) return { selection: randomSelection(next, length) };
   if (roll < 0.95) return { effects: readOnly.reconfigure(EditorState.readOnly.of(!state.readOnly)) };
-  if (roll < 0.97) return { effects: modified.reconfigure(liveModifiedAt.of(next() < 0.5 ? '' : '2026-03-01T00:00:00Z')) };
+  if (roll < 0.96) return { effects: modified.reconfigure(liveModifiedAt.of(next() < 0.5 ? '' : '2026-03-01T00:00:00Z')) };
+  // Fresh records that may or may not hold the same values: only a real difference may draw differently.
+  if (roll < 0.97) return { effects: prefs.reconfigure(codeFencePrefsConfig.of({ ...defaultCodeFencePrefs, lineNumbers: next() < 0.5 })) };
+  if (roll < 0.98) {
+    const cellIndex = next() < 0.5 ? 0 : 1;
+    return { effects: media.reconfigure(liveNotebookMedia.of({ filePath: '/n/book.ipynb', sourceRootPath: '/n', cellIndex, attachments: [] })) };
+  }
   return { effects: policy.reconfigure(liveMediaPolicy.of(next() < 0.5 ? 'note' : 'notebook-local')) };
 }
 

@@ -5,6 +5,7 @@ import { isThematicBreak } from '../../isThematicBreak';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
 import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from '../liveFacets';
+import { sameNotebookMedia } from '../media/sameNotebookMedia';
 import { calloutLinesOf, drawBlock, drawTextLine, type CalloutLine } from './buildLiveDecorations';
 import { widgetStart } from './currentBlock';
 import { ShiftedBlocks } from './shiftedBlocks';
@@ -18,18 +19,26 @@ interface LiveDrawing {
   readonly callouts: ReadonlyMap<number, CalloutLine>;
 }
 
-/** Everything outside the text and the selection that the drawing reads; any difference redraws the whole note. */
+/**
+ * Everything outside the text and the selection that the drawing reads, as the widgets compare it; any
+ * difference redraws the whole note. A surface reconfigures with fresh but equal values as it mounts.
+ */
 function settingsOf(state: EditorState): readonly unknown[] {
   return [
     state.readOnly,
     state.facet(liveModifiedAt),
     state.facet(liveMediaPolicy),
-    state.facet(codeFencePrefsConfig),
+    codeFencePrefsKey(state.facet(codeFencePrefsConfig)),
     state.facet(liveFilePath),
     state.facet(liveSourceRoot),
     state.facet(liveAllowRemoteImages),
-    state.facet(liveNotebookMedia),
   ];
+}
+
+function sameSettings(before: EditorState, after: EditorState): boolean {
+  const a = settingsOf(before);
+  const b = settingsOf(after);
+  return a.every((value, index) => value === b[index]) && sameNotebookMedia(before.facet(liveNotebookMedia), after.facet(liveNotebookMedia));
 }
 
 function fullDrawing(state: EditorState): LiveDrawing {
@@ -183,9 +192,7 @@ function replaceSpans(decorations: DecorationSet, redrawn: readonly Span[], adde
 
 function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const { state, startState } = tr;
-  const before = settingsOf(startState);
-  const after = settingsOf(state);
-  if (before.some((value, index) => value !== after[index])) return fullDrawing(state);
+  if (!sameSettings(startState, state)) return fullDrawing(state);
   if (!tr.docChanged && !tr.selection) return { ...previous, selection: state.selection };
 
   // Only the units under the old and the new selection can change their reveal state.

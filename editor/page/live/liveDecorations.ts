@@ -1,5 +1,16 @@
 /** The editor field that holds the live-preview drawing: a transaction redraws only the lines and blocks it can change. */
-import { StateField, type EditorSelection, type EditorState, type Text, type Extension, type Range, type Transaction } from '@codemirror/state';
+import {
+  RangeSet,
+  RangeSetBuilder,
+  StateField,
+  type ChangeDesc,
+  type EditorSelection,
+  type EditorState,
+  type Extension,
+  type Range,
+  type Text,
+  type Transaction,
+} from '@codemirror/state';
 import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
 import { isThematicBreak } from '../../isThematicBreak';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
@@ -10,8 +21,19 @@ import { calloutLinesOf, drawBlock, drawTextLine, type CalloutLine } from './bui
 import { widgetStart } from './currentBlock';
 import { ShiftedBlocks } from './shiftedBlocks';
 
-interface LiveDrawing {
+/**
+ * The drawing in two halves: block widgets, which the view must know of to lay out its heights, and the
+ * decorations inside lines, which the view is given for the lines it draws only. Each view update compares
+ * the point decorations it was given before and after, so handing it every hidden marker of a long note
+ * would cost a walk over all of them on every keystroke.
+ */
+interface Halves {
   readonly decorations: DecorationSet;
+  readonly blockSet: DecorationSet;
+  readonly lineSet: DecorationSet;
+}
+
+interface LiveDrawing extends Halves {
   /** The text and selection it was drawn for: an empty set is shared by every state that draws nothing. */
   readonly doc: Text;
   readonly selection: EditorSelection;
@@ -47,7 +69,26 @@ function fullDrawing(state: EditorState): LiveDrawing {
   const callouts = calloutLinesOf(text);
   const ranges: Range<Decoration>[] = [];
   drawUnits(state, blocks, callouts, ranges, () => true);
-  return { decorations: Decoration.set(ranges, true), doc: state.doc, selection: state.selection, blocks, callouts };
+  const [blockRanges, lineRanges] = splitRanges(ranges);
+  const blockSet = Decoration.set(blockRanges, true);
+  const lineSet = Decoration.set(lineRanges, true);
+  return { decorations: RangeSet.join([lineSet, blockSet]), blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts };
+}
+
+function splitRanges(ranges: readonly Range<Decoration>[]): [Range<Decoration>[], Range<Decoration>[]] {
+  const block: Range<Decoration>[] = [];
+  const line: Range<Decoration>[] = [];
+  for (const range of ranges) (range.value.spec.block ? block : line).push(range);
+  return [block, line];
+}
+
+/** The halves moved through the changes, with what starts inside the redrawn spans replaced by `added`. */
+function movedHalves(previous: Halves, changes: ChangeDesc, redrawn: readonly Span[], added: readonly Range<Decoration>[]): Halves {
+  const [blockRanges, lineRanges] = splitRanges(added);
+  const blockSet = replaceSpans(previous.blockSet.map(changes), redrawn, blockRanges);
+  const lineSet = replaceSpans(previous.lineSet.map(changes), redrawn, lineRanges);
+  if (blockSet === previous.blockSet && lineSet === previous.lineSet) return previous;
+  return { decorations: RangeSet.join([lineSet, blockSet]), blockSet, lineSet };
 }
 
 type Span = readonly [number, number];
@@ -172,12 +213,35 @@ function redrawSpans(
     if (to <= drawnTo) continue;
     drawUnits(state, blocks, previous.callouts, added, fresh, onRedraw, state.doc.lineAt(Math.max(from, drawnTo + 1)).number, state.doc.lineAt(to).number);
   }
-  return { decorations: replaceSpans(previous.decorations.map(tr.changes), redrawn, added), doc: state.doc, selection: state.selection, blocks, callouts: previous.callouts };
+  const { decorations, blockSet, lineSet } = movedHalves(previous, tr.changes, redrawn, added);
+  return { decorations, blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts: previous.callouts };
+}
+
+const byPlace = (a: Range<Decoration>, b: Range<Decoration>): number => a.from - b.from || a.value.startSide - b.value.startSide || a.to - b.to;
+
+/**
+ * Whether what starts inside the spans is already what was drawn anew, as it mostly is after a letter typed
+ * into plain words: the set is then kept whole, which spares rebuilding the stretch of it around the spans.
+ */
+function drawsAlike(decorations: DecorationSet, spans: readonly Span[], added: readonly Range<Decoration>[]): boolean {
+  const old: Range<Decoration>[] = [];
+  for (const [from, to] of spans) {
+    decorations.between(from, to, (start, end, value) => {
+      if (start >= from) old.push(value.range(start, end));
+    });
+  }
+  if (old.length !== added.length) return false;
+  old.sort(byPlace);
+  const fresh = [...added].sort(byPlace);
+  return old.every((range, index) => {
+    const other = fresh[index] as Range<Decoration>;
+    return range.from === other.from && range.to === other.to && range.value.eq(other.value);
+  });
 }
 
 /** `decorations` with what starts inside the redrawn spans replaced by `added`. */
-function replaceSpans(decorations: DecorationSet, redrawn: readonly Span[], added: Range<Decoration>[]): DecorationSet {
-  if (redrawn.length === 0) return decorations;
+function replaceSpans(decorations: DecorationSet, redrawn: readonly Span[], added: readonly Range<Decoration>[]): DecorationSet {
+  if (redrawn.length === 0 || drawsAlike(decorations, redrawn, added)) return decorations;
   return decorations.update({
     filterFrom: (redrawn[0] as Span)[0],
     filterTo: (redrawn[redrawn.length - 1] as Span)[1],
@@ -236,8 +300,8 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   while (firstLine > 1 && (callouts.has(firstLine - 1) || previous.callouts.has(firstLine - 1))) firstLine -= 1;
   for (const [from] of selected) firstLine = Math.min(firstLine, state.doc.lineAt(from).number);
   drawUnits(state, blocks, callouts, added, isDirty, (from, to) => redrawn.push([from, to]), firstLine);
-  const decorations = replaceSpans(previous.decorations.map(tr.changes), redrawn, added);
-  return { decorations, doc: state.doc, selection: state.selection, blocks, callouts };
+  const { decorations, blockSet, lineSet } = movedHalves(previous, tr.changes, redrawn, added);
+  return { decorations, blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts };
 }
 
 /** Drawn code blocks that were kept while their fence moved record its new start, once the view is drawn. */
@@ -248,6 +312,35 @@ const followMovedCodeBlocks = EditorView.updateListener.of((update) => {
     if (start !== null && block.dataset.fenceFrom !== String(start)) block.dataset.fenceFrom = String(start);
   }
 });
+
+/** The last part of a line set handed to each view, kept while neither the set nor the drawn lines change. */
+const drawnParts = new WeakMap<EditorView, { readonly set: DecorationSet; readonly key: string; readonly part: DecorationSet }>();
+
+/** The decorations of the lines the view draws: its visible ranges, widened to whole lines. */
+function drawnLines(view: EditorView, set: DecorationSet): DecorationSet {
+  const { doc } = view.state;
+  const spans: [number, number][] = [];
+  for (const { from, to } of [view.viewport, ...view.visibleRanges]) {
+    spans.push([doc.lineAt(from).from, doc.lineAt(to).to]);
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const span of spans) {
+    const last = merged[merged.length - 1];
+    if (last && span[0] <= last[1] + 1) last[1] = Math.max(last[1], span[1]);
+    else merged.push(span);
+  }
+  const key = merged.join(';');
+  const known = drawnParts.get(view);
+  if (known && known.set === set && known.key === key) return known.part;
+  const builder = new RangeSetBuilder<Decoration>();
+  for (const [from, to] of merged) {
+    for (const cursor = set.iter(from); cursor.value && cursor.from <= to; cursor.next()) builder.add(cursor.from, cursor.to, cursor.value);
+  }
+  const part = builder.finish();
+  drawnParts.set(view, { set, key, part });
+  return part;
+}
 
 /** What the last drawing of a set was derived from, kept beside the set so the field stays the one decoration set. */
 const derivations = new WeakMap<DecorationSet, LiveDrawing>();
@@ -264,7 +357,11 @@ export const liveDecorations = StateField.define<DecorationSet>({
     const current = previous && previous.doc === tr.startState.doc && previous.selection === tr.startState.selection;
     return remember(current ? updateDrawing(previous, tr) : fullDrawing(tr.state));
   },
-  provide: (field) => [EditorView.decorations.from(field), followMovedCodeBlocks],
+  provide: (field) => [
+    EditorView.decorations.compute([field], (state) => derivations.get(state.field(field))?.blockSet ?? Decoration.none),
+    EditorView.decorations.of((view) => drawnLines(view, derivations.get(view.state.field(field))?.lineSet ?? Decoration.none)),
+    followMovedCodeBlocks,
+  ],
 });
 
 /** The live drawing, for the live slot. */

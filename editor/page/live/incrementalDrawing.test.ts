@@ -1,10 +1,10 @@
-import { Compartment, EditorSelection, EditorState, type Extension, type TransactionSpec } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, StateEffect, type Extension, type TransactionSpec } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
 import { describe, expect, it } from 'vitest';
 import { codeFencePrefsConfig, defaultCodeFencePrefs } from '../codeFencePrefs';
 import { liveMediaPolicy, liveModifiedAt, liveNotebookMedia } from '../liveFacets';
 import { buildLiveDecorations } from './buildLiveDecorations';
-import { liveDecorations } from './liveDecorations';
+import { completeLiveDrawing, liveDecorations, liveDecorationsExtension } from './liveDecorations';
 
 interface Flat {
   readonly from: number;
@@ -82,6 +82,7 @@ function generatedDoc(next: () => number, pieces: number): string {
 }
 
 const readOnly = new Compartment();
+const unrelated = StateEffect.define<null>();
 const modified = new Compartment();
 const policy = new Compartment();
 const prefs = new Compartment();
@@ -209,5 +210,52 @@ describe('the incremental live drawing', () => {
     // The callout header, the list marker and the rule sit above the edit and keep their very objects.
     for (let index = 0; index < 3; index += 1) expect(after[index]).toBe(before[index]);
     expectSameAsFull(state, 'after typing');
+  });
+});
+
+describe('a staged first drawing', () => {
+  const next = random(4242);
+  const doc = generatedDoc(next, 1200);
+  const staged = (head: number) =>
+    EditorState.create({
+      doc,
+      selection: EditorSelection.single(head),
+      extensions: [EditorState.allowMultipleSelections.of(true), liveMediaPolicy.of('note'), liveModifiedAt.of(''), liveDecorationsExtension()],
+    });
+  const within = (set: DecorationSet, state: EditorState, first: number, last: number) =>
+    flatten(set).filter((d) => d.value.spec.block || (d.from >= state.doc.line(first).from && d.from <= state.doc.line(last).to));
+
+  it('draws every block and the lines around where it opens as a full build does, and nothing else', () => {
+    const opening = Math.floor(doc.length / 2);
+    const state = staged(opening);
+    const line = state.doc.lineAt(opening).number;
+    const first = state.field(liveDecorations);
+    const full = buildLiveDecorations(state);
+    // Every line a view could draw first, with room for its margins, is drawn as it will stay.
+    const [a, b] = [line - 200, line + 200];
+    const same = (x: Flat[], y: Flat[]) =>
+      x.length === y.length && x.every((d, index) => d.from === y[index]?.from && d.to === y[index]?.to && d.value.eq(y[index]!.value));
+    expect(same(within(first, state, a, b), within(full, state, a, b))).toBe(true);
+    expect(within(full, state, a, b).filter((d) => !d.value.spec.block).length).toBeGreaterThan(100);
+    // Far from it only blocks are drawn.
+    const far = flatten(first).filter((d) => d.from < state.doc.line(line - 260).from || d.from > state.doc.line(line + 260).to);
+    expect(far.length).toBeGreaterThan(0);
+    expect(far.every((d) => d.value.spec.block)).toBe(true);
+  });
+
+  it.each<[string, (state: EditorState) => TransactionSpec]>([
+    ['the completing effect', () => ({ effects: completeLiveDrawing.of(null) })],
+    ['a keystroke', (state) => ({ changes: { from: state.doc.length, insert: 'x' } })],
+    ['a caret move', () => ({ selection: { anchor: 0 } })],
+  ])('is complete after %s', (_name, step) => {
+    const start = staged(Math.floor(doc.length / 2));
+    const state = start.update(step(start)).state;
+    expectSameAsFull(state, 'completed');
+  });
+
+  it('stays as it is through a transaction that changes nothing it draws', () => {
+    const start = staged(0);
+    const state = start.update({ effects: unrelated.of(null) }).state;
+    expect(state.field(liveDecorations)).toBe(start.field(liveDecorations));
   });
 });

@@ -1,6 +1,8 @@
 /** The editor field that holds the live-preview drawing: a transaction redraws only the lines and blocks it can change. */
 import {
+  Facet,
   RangeSet,
+  StateEffect,
   RangeSetBuilder,
   StateField,
   type ChangeDesc,
@@ -11,7 +13,7 @@ import {
   type Text,
   type Transaction,
 } from '@codemirror/state';
-import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
+import { Decoration, EditorView, ViewPlugin, type DecorationSet } from '@codemirror/view';
 import { isThematicBreak } from '../../isThematicBreak';
 import { classifyText, type LiveBlock } from '../../liveBlocks';
 import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
@@ -34,6 +36,8 @@ interface Halves {
 }
 
 interface LiveDrawing extends Halves {
+  /** The lines a first drawing drew inside, when it left the rest of the note's lines for right after. */
+  readonly pending?: readonly [number, number];
   /** The text and selection it was drawn for: an empty set is shared by every state that draws nothing. */
   readonly doc: Text;
   readonly selection: EditorSelection;
@@ -63,16 +67,40 @@ function sameSettings(before: EditorState, after: EditorState): boolean {
   return a.every((value, index) => value === b[index]) && sameNotebookMedia(before.facet(liveNotebookMedia), after.facet(liveNotebookMedia));
 }
 
-function fullDrawing(state: EditorState): LiveDrawing {
+/** Lines drawn on either side of where a staged first drawing opens; a view draws far fewer. */
+const FIRST_LINES_AROUND = 250;
+
+/**
+ * The whole drawing; with `around`, a first drawing whose blocks are all drawn (they give the view its
+ * heights) but whose other lines are drawn only near that line, the rest following right after.
+ */
+function fullDrawing(state: EditorState, around?: number): LiveDrawing {
   const text = state.doc.toString();
   const blocks = ShiftedBlocks.of(classifyText(text, state.facet(liveMediaPolicy)));
   const callouts = calloutLinesOf(text);
   const ranges: Range<Decoration>[] = [];
-  drawUnits(state, blocks, callouts, ranges, () => true);
+  let pending: [number, number] | undefined;
+  if (around === undefined || state.doc.lines <= 2 * FIRST_LINES_AROUND) {
+    drawUnits(state, blocks, callouts, ranges, () => true);
+  } else {
+    const line = state.doc.lineAt(around).number;
+    const covered: [number, number] = [Math.max(1, line - FIRST_LINES_AROUND), Math.min(state.doc.lines, line + FIRST_LINES_AROUND)];
+    pending = covered;
+    drawUnits(state, blocks, callouts, ranges, (_from, _to, block, number) => block !== null || (number >= covered[0] && number <= covered[1]));
+  }
   const [blockRanges, lineRanges] = splitRanges(ranges);
   const blockSet = Decoration.set(blockRanges, true);
   const lineSet = Decoration.set(lineRanges, true);
-  return { decorations: RangeSet.join([lineSet, blockSet]), blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts };
+  return {
+    decorations: RangeSet.join([lineSet, blockSet]),
+    blockSet,
+    lineSet,
+    doc: state.doc,
+    selection: state.selection,
+    blocks,
+    callouts,
+    ...(pending ? { pending } : {}),
+  };
 }
 
 function splitRanges(ranges: readonly Range<Decoration>[]): [Range<Decoration>[], Range<Decoration>[]] {
@@ -257,6 +285,11 @@ function replaceSpans(decorations: DecorationSet, redrawn: readonly Span[], adde
 function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const { state, startState } = tr;
   if (!sameSettings(startState, state)) return fullDrawing(state);
+  if (previous.pending) {
+    // Anything that could draw differently completes a staged first drawing at once.
+    if (tr.docChanged || tr.selection || tr.effects.some((effect) => effect.is(completeLiveDrawing))) return fullDrawing(state);
+    return { ...previous, selection: state.selection };
+  }
   if (!tr.docChanged && !tr.selection) return { ...previous, selection: state.selection };
 
   // Only the units under the old and the new selection can change their reveal state.
@@ -342,6 +375,54 @@ function drawnLines(view: EditorView, set: DecorationSet): DecorationSet {
   return part;
 }
 
+/** The lines a staged drawing still leaves out, for the view's state; none once it is complete. */
+function pendingLines(view: EditorView): readonly [number, number] | undefined {
+  const set = view.state.field(liveDecorations, false);
+  return set ? derivations.get(set)?.pending : undefined;
+}
+
+/**
+ * Completes a staged first drawing once the first frame is drawn, or at once when the view is about to
+ * draw a line that the first drawing left out, before that line is painted.
+ */
+const completion = ViewPlugin.fromClass(
+  class {
+    private closed = false;
+    private readonly cancel: () => void;
+
+    constructor(private readonly view: EditorView) {
+      const later = typeof requestIdleCallback === 'function'
+        ? ((id) => () => cancelIdleCallback(id))(requestIdleCallback(() => this.complete(), { timeout: 250 }))
+        : ((id) => () => clearTimeout(id))(setTimeout(() => this.complete(), 50));
+      this.cancel = later;
+      this.check();
+    }
+
+    update(): void {
+      this.check();
+    }
+
+    private check(): void {
+      const pending = pendingLines(this.view);
+      if (!pending) return;
+      const { doc } = this.view.state;
+      const outside = [this.view.viewport, ...this.view.visibleRanges].some(
+        ({ from, to }) => doc.lineAt(from).number < pending[0] || doc.lineAt(to).number > pending[1],
+      );
+      if (outside) queueMicrotask(() => this.complete());
+    }
+
+    private complete(): void {
+      if (!this.closed && pendingLines(this.view)) this.view.dispatch({ effects: completeLiveDrawing.of(null) });
+    }
+
+    destroy(): void {
+      this.closed = true;
+      this.cancel();
+    }
+  },
+);
+
 /** What the last drawing of a set was derived from, kept beside the set so the field stays the one decoration set. */
 const derivations = new WeakMap<DecorationSet, LiveDrawing>();
 
@@ -350,8 +431,14 @@ function remember(drawing: LiveDrawing): DecorationSet {
   return drawing.decorations;
 }
 
+/** Draws the lines a staged first drawing left out. */
+export const completeLiveDrawing = StateEffect.define<null>();
+
+/** Whether the field draws its first drawing in stages: set by the live extension set, not by a bare field. */
+const stagedFirstDrawing = Facet.define<boolean, boolean>({ combine: (values) => values.some(Boolean) });
+
 export const liveDecorations = StateField.define<DecorationSet>({
-  create: (state) => remember(fullDrawing(state)),
+  create: (state) => remember(fullDrawing(state, state.facet(stagedFirstDrawing) ? state.selection.main.head : undefined)),
   update(decorations, tr) {
     const previous = derivations.get(decorations);
     const current = previous && previous.doc === tr.startState.doc && previous.selection === tr.startState.selection;
@@ -361,10 +448,11 @@ export const liveDecorations = StateField.define<DecorationSet>({
     EditorView.decorations.compute([field], (state) => derivations.get(state.field(field))?.blockSet ?? Decoration.none),
     EditorView.decorations.of((view) => drawnLines(view, derivations.get(view.state.field(field))?.lineSet ?? Decoration.none)),
     followMovedCodeBlocks,
+    completion,
   ],
 });
 
 /** The live drawing, for the live slot. */
 export function liveDecorationsExtension(): Extension {
-  return liveDecorations;
+  return [liveDecorations, stagedFirstDrawing.of(true)];
 }

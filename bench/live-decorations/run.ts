@@ -2,7 +2,7 @@
 //
 // Cost of one transaction with the live drawing, for generated notes of 1,000, 5,000 and
 // 20,000 mixed lines: one letter typed in a paragraph line in the middle of the note, and
-// one caret move, each beside a bare editor state (the standard setup with the Markdown
+// one caret move (and a line break typed there), each beside a bare editor state (the standard setup with the Markdown
 // language) doing the same transaction in the same run, as ratios; a full rebuild of the
 // drawing is printed for comparison.
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -76,6 +76,9 @@ for (const size of [1_000, 5_000, 20_000]) {
   const move = (run: number): TransactionSpec => ({ selection: { anchor: middle + (run % 2 === 0 ? 20 : 5) } });
   const [typedLive, typedBare] = timed(live, bare, type);
   const [movedLive, movedBare] = timed(live, bare, move);
+  // A line break in the same place: the lines and blocks below move down a line.
+  const lineBreak = (run: number): TransactionSpec => ({ changes: { from: middle + run, insert: '\n' }, selection: { anchor: middle + run + 1 } });
+  const [brokenLive, brokenBare] = timed(live, bare, lineBreak);
   const full = median(Array.from({ length: 5 }, () => {
     const begin = performance.now();
     buildLiveDecorations(live);
@@ -83,6 +86,7 @@ for (const size of [1_000, 5_000, 20_000]) {
   }));
   console.log(
     `${String(size).padStart(6)} lines: keystroke ${typedLive.toFixed(2)} ms vs bare ${typedBare.toFixed(3)} ms (ratio ${(typedLive / typedBare).toFixed(1)}), ` +
-      `caret move ${movedLive.toFixed(2)} ms vs bare ${movedBare.toFixed(3)} ms (ratio ${(movedLive / movedBare).toFixed(1)}), full rebuild ${full.toFixed(1)} ms`,
+      `caret move ${movedLive.toFixed(2)} ms vs bare ${movedBare.toFixed(3)} ms (ratio ${(movedLive / movedBare).toFixed(1)}), ` +
+      `line break ${brokenLive.toFixed(2)} ms vs bare ${brokenBare.toFixed(3)} ms (ratio ${(brokenLive / brokenBare).toFixed(1)}), full rebuild ${full.toFixed(1)} ms`,
   );
 }

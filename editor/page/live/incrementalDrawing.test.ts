@@ -77,9 +77,12 @@ const FRAGMENTS = [
 
 const TYPED = ['a', ' ', '\n', '`', '```', '$$', '$', '*', '|', '> ', '- ', '[ ] ', '#', '---', '<div>', '</div>', '\n```\n', '> [!EXAMPLE] x\n'];
 
-function generatedDoc(next: () => number, pieces: number): string {
-  return Array.from({ length: pieces }, () => FRAGMENTS[Math.floor(next() * FRAGMENTS.length)] as string).join('\n');
+function generatedDoc(next: () => number, pieces: number, fragments: readonly string[] = FRAGMENTS): string {
+  return Array.from({ length: pieces }, () => fragments[Math.floor(next() * fragments.length)] as string).join('\n');
 }
+
+// Notes whose every opening finds its end, so an edit reclassifies only the lines around it until one it types.
+const CLOSED_FRAGMENTS = FRAGMENTS.filter((fragment) => fragment !== '```' && fragment !== '$$');
 
 const readOnly = new Compartment();
 const unrelated = StateEffect.define<null>();
@@ -164,6 +167,15 @@ describe('the incremental live drawing', () => {
     for (let step = 0; step < 150; step += 1) {
       const transaction = randomStep(next, state);
       state = state.update(transaction).state;
+      expectSameAsFull(state, `seed ${seed}, step ${step}`);
+    }
+  });
+
+  it.each([11, 12, 13, 14, 15, 16])('equals a full build after every step of generated session %i of a note whose blocks are all closed', (seed) => {
+    const next = random(seed * 104729);
+    let state = stateOf(generatedDoc(next, 60 + Math.floor(next() * 40), CLOSED_FRAGMENTS));
+    for (let step = 0; step < 150; step += 1) {
+      state = state.update(randomStep(next, state)).state;
       expectSameAsFull(state, `seed ${seed}, step ${step}`);
     }
   });

@@ -15,13 +15,14 @@ import {
 } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet } from '@codemirror/view';
 import { isThematicBreak } from '../../isThematicBreak';
-import { classifyText, type LiveBlock } from '../../liveBlocks';
+import type { LiveBlock } from '../../liveBlocks';
 import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from '../liveFacets';
 import { sameNotebookMedia } from '../media/sameNotebookMedia';
-import { calloutLinesOf, drawBlock, drawTextLine, type CalloutLine } from './buildLiveDecorations';
+import { drawBlock, drawTextLine, type CalloutLine } from './buildLiveDecorations';
 import { widgetStart } from './currentBlock';
-import { ShiftedBlocks } from './shiftedBlocks';
+import { classifyWhole, resumeClassification } from './resumedBlocks';
+import type { ShiftedBlocks } from './shiftedBlocks';
 
 /**
  * The drawing in two halves: block widgets, which the view must know of to lay out its heights, and the
@@ -43,6 +44,7 @@ interface LiveDrawing extends Halves {
   readonly selection: EditorSelection;
   readonly blocks: ShiftedBlocks;
   readonly callouts: ReadonlyMap<number, CalloutLine>;
+  readonly unclosed: boolean;
 }
 
 /**
@@ -75,9 +77,7 @@ const FIRST_LINES_AROUND = 250;
  * heights) but whose other lines are drawn only near that line, the rest following right after.
  */
 function fullDrawing(state: EditorState, around?: number): LiveDrawing {
-  const text = state.doc.toString();
-  const blocks = ShiftedBlocks.of(classifyText(text, state.facet(liveMediaPolicy)));
-  const callouts = calloutLinesOf(text);
+  const { blocks, callouts, unclosed } = classifyWhole(state.doc.toString(), state.facet(liveMediaPolicy));
   const ranges: Range<Decoration>[] = [];
   let pending: [number, number] | undefined;
   if (around === undefined || state.doc.lines <= 2 * FIRST_LINES_AROUND) {
@@ -99,6 +99,7 @@ function fullDrawing(state: EditorState, around?: number): LiveDrawing {
     selection: state.selection,
     blocks,
     callouts,
+    unclosed,
     ...(pending ? { pending } : {}),
   };
 }
@@ -242,7 +243,7 @@ function redrawSpans(
     drawUnits(state, blocks, previous.callouts, added, fresh, onRedraw, state.doc.lineAt(Math.max(from, drawnTo + 1)).number, state.doc.lineAt(to).number);
   }
   const { decorations, blockSet, lineSet } = movedHalves(previous, tr.changes, redrawn, added);
-  return { decorations, blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts: previous.callouts };
+  return { decorations, blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts: previous.callouts, unclosed: previous.unclosed };
 }
 
 const byPlace = (a: Range<Decoration>, b: Range<Decoration>): number => a.from - b.from || a.value.startSide - b.value.startSide || a.to - b.to;
@@ -308,12 +309,13 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const inLine = editInsideOneLine(previous, tr);
   if (inLine) return redrawSpans(previous, tr, inLine, [...changed, ...selected]);
 
-  const text = state.doc.toString();
-  const blocks = ShiftedBlocks.of(classifyText(text, state.facet(liveMediaPolicy)));
-  const callouts = calloutLinesOf(text);
+  const policy = state.facet(liveMediaPolicy);
+  const resumed = resumeClassification(previous, tr, policy);
+  const { blocks, callouts, unclosed } = resumed ?? classifyWhole(state.doc.toString(), policy);
+  const { doc } = state;
   const inverse = tr.changes.invertedDesc;
   const lastChange = (changed[changed.length - 1] as Span)[1];
-  const lineShift = startState.doc.lines - state.doc.lines;
+  const lineShift = startState.doc.lines - doc.lines;
   const isDirty = (from: number, to: number, block: LiveBlock | null, number: number): boolean => {
     if (touches(changed, from, to) || touches(selected, from, to)) return true;
     const oldFrom = inverse.mapPos(from);
@@ -326,15 +328,39 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   const added: Range<Decoration>[] = [];
   const redrawn: Span[] = [];
   // Above the first change the text is as it was. What can still draw differently there: a block the change
-  // cuts into (old or new, both start above it), the callout just above it, and the lines under the selection.
-  let firstLine = state.doc.lineAt((changed[0] as Span)[0]).number;
+  // cuts into (old or new, both start above it) and the callout just above it.
+  let firstLine = doc.lineAt((changed[0] as Span)[0]).number;
   const cut = previous.blocks.blockAt(firstChangeBefore);
-  if (cut) firstLine = Math.min(firstLine, state.doc.lineAt(cut.from).number);
+  if (cut) firstLine = Math.min(firstLine, doc.lineAt(cut.from).number);
   while (firstLine > 1 && (callouts.has(firstLine - 1) || previous.callouts.has(firstLine - 1))) firstLine -= 1;
-  for (const [from] of selected) firstLine = Math.min(firstLine, state.doc.lineAt(from).number);
-  drawUnits(state, blocks, callouts, added, isDirty, (from, to) => redrawn.push([from, to]), firstLine);
+  if (resumed) firstLine = Math.min(firstLine, resumed.firstLine);
+  // Below the lines classified anew every unit is as it was, moved along.
+  const lastLine = resumed ? resumed.lastLine : doc.lines;
+  drawUnits(state, blocks, callouts, added, isDirty, (from, to) => redrawn.push([from, to]), firstLine, lastLine);
+
+  // Outside the walk: the lines under the selection, and callout headers below whose EXAMPLE number moved.
+  const walkedFrom = Math.min(doc.line(firstLine).from, blocks.blockAt(doc.line(firstLine).from)?.from ?? Infinity);
+  const walkedTo = doc.line(lastLine).to;
+  const extra: Span[] = [...selected];
+  for (const [number, callout] of callouts) {
+    if (number > lastLine && callout.isHeader && previous.callouts.get(number + lineShift)?.exampleNumber !== callout.exampleNumber) {
+      extra.push([doc.line(number).from, doc.line(number).to]);
+    }
+  }
+  extra.sort((a, b) => a[0] - b[0]);
+  let drawnTo = -1;
+  const fresh = (from: number, to: number) => (from < walkedFrom || from > walkedTo) && from > drawnTo && touches(extra, from, to);
+  for (const [from, to] of extra) {
+    if (to <= drawnTo || (from >= walkedFrom && to <= walkedTo)) continue;
+    const onRedraw = (a: number, b: number) => {
+      redrawn.push([a, b]);
+      drawnTo = b;
+    };
+    drawUnits(state, blocks, callouts, added, fresh, onRedraw, doc.lineAt(Math.max(from, drawnTo + 1)).number, doc.lineAt(to).number);
+  }
+  redrawn.sort((a, b) => a[0] - b[0]);
   const { decorations, blockSet, lineSet } = movedHalves(previous, tr.changes, redrawn, added);
-  return { decorations, blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts };
+  return { decorations, blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts, unclosed };
 }
 
 /** Drawn code blocks that were kept while their fence moved record its new start, once the view is drawn. */

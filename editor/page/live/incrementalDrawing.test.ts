@@ -219,9 +219,29 @@ describe('the incremental live drawing', () => {
     state = state.update({ changes: { from: at, insert: 'x' }, selection: { anchor: at + 1 } }).state;
     const after = widgetsOf(state);
     expect(after).toHaveLength(before.length);
-    // The callout header, the list marker and the rule sit above the edit and keep their very objects.
-    for (let index = 0; index < 3; index += 1) expect(after[index]).toBe(before[index]);
+    // The callout header, the list marker and the rule above the edit and the task box below it keep their very objects.
+    expect(after).toEqual(before);
+    for (let index = 0; index < before.length; index += 1) expect(after[index]).toBe(before[index]);
     expectSameAsFull(state, 'after typing');
+  });
+
+  it.each<[string, (at: number) => TransactionSpec]>([
+    ['a letter', (at) => ({ changes: { from: at, insert: 'x' }, selection: { anchor: at + 1 } })],
+    ['a line break', (at) => ({ changes: { from: at, insert: '\n' }, selection: { anchor: at + 1 } })],
+    ['the first line deleted', () => ({ changes: { from: 0, to: 'first line\n'.length }, selection: { anchor: 0 } })],
+  ])('keeps every widget and block below the edit after %s', (_name, edit) => {
+    const below = '| a | b |\n| --- | --- |\n| 1 | 2 |\n\n```js\nlet a;\n```\n\n$$\nx\n$$\n\n- [ ] task with $y$\n---\n> [!EXAMPLE] e\n> body';
+    const doc = `first line\nsecond paragraph here\n\n${below}`;
+    const at = doc.indexOf('paragraph');
+    let state = stateOf(doc, EditorSelection.single(at));
+    const widgets = (s: EditorState) => flatten(s.field(liveDecorations)).filter((d) => d.value.spec.widget && d.from >= s.doc.length - below.length).map((d) => d.value.spec.widget as object);
+    const before = widgets(state);
+    expect(before.length).toBeGreaterThanOrEqual(7);
+    state = state.update(edit(at)).state;
+    const after = widgets(state);
+    expect(after).toHaveLength(before.length);
+    for (let index = 0; index < before.length; index += 1) expect(after[index]).toBe(before[index]);
+    expectSameAsFull(state, 'after the edit');
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * Block and callout classification resumed around an edit: from just above the first change to the first
- * blank line below the last one at which both the old and the new classification stand outside every
- * block. Below such a line the text is as it was and every rule looks only further down, so the old
- * blocks and callouts hold there, moved along. Notes with a block opening that found no end are
+ * line below the last one that neither continues nor opens a block or a callout, and at which both the old
+ * and the new classification stand outside every block. Below such a line the text is as it was and every
+ * rule looks only further down, so the old blocks and callouts hold there, moved along. Notes with a block opening that found no end are
  * classified whole, as an edit anywhere below may close it.
  */
 import type { Text, Transaction } from '@codemirror/state';
@@ -44,10 +44,13 @@ export function classifyWhole(text: string, policy: BlockMediaPolicy): Classific
 const moved = (block: LiveBlock, by: number): LiveBlock =>
   by === 0 ? block : { ...block, from: block.from + by, to: block.to + by, editPosition: block.editPosition + by };
 
-/** The first blank line from `number` on whose old counterpart no old block holds, or null. */
-function blankLineFrom(doc: Text, number: number, lineShift: number, oldDoc: Text, old: ShiftedBlocks): number | null {
+/** A line that no table, quote or callout continues into and that opens no block reaching further down. */
+const PLAIN_LINE = /^(?![^\S\n]*(?:>|```|\$\$|<))[^|]*$/;
+
+/** The first plain line from `number` on whose old counterpart no old block holds, or null. */
+function syncLineFrom(doc: Text, number: number, lineShift: number, oldDoc: Text, old: ShiftedBlocks): number | null {
   for (let at = number; at <= doc.lines; at += 1) {
-    if (doc.line(at).text.trim() !== '') continue;
+    if (!PLAIN_LINE.test(doc.line(at).text)) continue;
     if (!old.blockAt(oldDoc.line(at + lineShift).from)) return at;
   }
   return null;
@@ -90,7 +93,7 @@ export function resumeClassification(
   const lineShift = startState.doc.lines - doc.lines;
   const windowFrom = doc.line(first).from;
   const lastChanged = doc.lineAt(lastB).number;
-  let last = blankLineFrom(doc, lastChanged + 1, lineShift, startState.doc, old.blocks) ?? doc.lines;
+  let last = syncLineFrom(doc, lastChanged + 1, lineShift, startState.doc, old.blocks) ?? doc.lines;
   for (;;) {
     const windowTo = doc.line(last).to;
     const text = doc.sliceString(windowFrom, windowTo);
@@ -101,7 +104,7 @@ export function resumeClassification(
     if (last < doc.lines && (unclosed || reachesEnd)) {
       // The window ends inside a block, or cuts off where an opening may end: take more of the note.
       const further = Math.max(last + 1, lastBlock ? doc.lineAt(lastBlock.to).number + 1 : last + 1, last + (last - first));
-      last = blankLineFrom(doc, further, lineShift, startState.doc, old.blocks) ?? doc.lines;
+      last = syncLineFrom(doc, further, lineShift, startState.doc, old.blocks) ?? doc.lines;
       continue;
     }
     return joined(old, tr, { first, last, text, found, unclosed, lineShift });

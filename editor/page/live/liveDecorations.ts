@@ -3,7 +3,6 @@ import {
   Facet,
   RangeSet,
   StateEffect,
-  RangeSetBuilder,
   StateField,
   type ChangeDesc,
   type EditorSelection,
@@ -20,7 +19,8 @@ import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
 import { liveAllowRemoteImages, liveFilePath, liveMediaPolicy, liveModifiedAt, liveNotebookMedia, liveSourceRoot } from '../liveFacets';
 import { sameNotebookMedia } from '../media/sameNotebookMedia';
 import { drawBlock, drawTextLine, type CalloutLine } from './buildLiveDecorations';
-import { widgetStart } from './currentBlock';
+import { drawnLines } from './drawnLines';
+import { followMovedCodeBlocks } from './followMovedCodeBlocks';
 import { classifyWhole, resumeClassification } from './resumedBlocks';
 import type { ShiftedBlocks } from './shiftedBlocks';
 
@@ -363,43 +363,6 @@ function updateDrawing(previous: LiveDrawing, tr: Transaction): LiveDrawing {
   return { decorations, blockSet, lineSet, doc: state.doc, selection: state.selection, blocks, callouts, unclosed };
 }
 
-/** Drawn code blocks that were kept while their fence moved record its new start, once the view is drawn. */
-const followMovedCodeBlocks = EditorView.updateListener.of((update) => {
-  if (!update.docChanged) return;
-  for (const block of update.view.contentDOM.querySelectorAll<HTMLElement>('.cm-live-code-block')) {
-    const start = widgetStart(update.view, block);
-    if (start !== null && block.dataset.fenceFrom !== String(start)) block.dataset.fenceFrom = String(start);
-  }
-});
-
-/** The last part of a line set handed to each view, kept while neither the set nor the drawn lines change. */
-const drawnParts = new WeakMap<EditorView, { readonly set: DecorationSet; readonly key: string; readonly part: DecorationSet }>();
-
-/** The decorations of the lines the view draws: its visible ranges, widened to whole lines. */
-function drawnLines(view: EditorView, set: DecorationSet): DecorationSet {
-  const { doc } = view.state;
-  const spans: [number, number][] = [];
-  for (const { from, to } of [view.viewport, ...view.visibleRanges]) {
-    spans.push([doc.lineAt(from).from, doc.lineAt(to).to]);
-  }
-  spans.sort((a, b) => a[0] - b[0]);
-  const merged: [number, number][] = [];
-  for (const span of spans) {
-    const last = merged[merged.length - 1];
-    if (last && span[0] <= last[1] + 1) last[1] = Math.max(last[1], span[1]);
-    else merged.push(span);
-  }
-  const key = merged.join(';');
-  const known = drawnParts.get(view);
-  if (known && known.set === set && known.key === key) return known.part;
-  const builder = new RangeSetBuilder<Decoration>();
-  for (const [from, to] of merged) {
-    for (const cursor = set.iter(from); cursor.value && cursor.from <= to; cursor.next()) builder.add(cursor.from, cursor.to, cursor.value);
-  }
-  const part = builder.finish();
-  drawnParts.set(view, { set, key, part });
-  return part;
-}
 
 /** The lines a staged drawing still leaves out, for the view's state; none once it is complete. */
 function pendingLines(view: EditorView): readonly [number, number] | undefined {

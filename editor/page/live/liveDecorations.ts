@@ -86,7 +86,9 @@ function fullDrawing(state: EditorState, around?: number): LiveDrawing {
     const line = state.doc.lineAt(around).number;
     const covered: [number, number] = [Math.max(1, line - FIRST_LINES_AROUND), Math.min(state.doc.lines, line + FIRST_LINES_AROUND)];
     pending = covered;
-    drawUnits(state, blocks, callouts, ranges, (_from, _to, block, number) => block !== null || (number >= covered[0] && number <= covered[1]));
+    const prefsKey = codeFencePrefsKey(state.facet(codeFencePrefsConfig));
+    for (let index = 0; index < blocks.length; index += 1) drawBlock(state, blocks.at(index) as LiveBlock, prefsKey, ranges);
+    drawUnits(state, blocks, callouts, ranges, (_from, _to, block) => block === null, undefined, covered[0], covered[1]);
   }
   const [blockRanges, lineRanges] = splitRanges(ranges);
   const blockSet = Decoration.set(blockRanges, true);

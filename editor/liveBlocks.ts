@@ -75,6 +75,14 @@ function htmlBlockEnd(text: string, from: number): number | null {
   return null;
 }
 
+/**
+ * Whether a line could open a block whose end lies further down (a fence, "$$", in notebooks an HTML tag):
+ * one that no block holds found no end, and text typed anywhere below may give it one.
+ */
+export function opensBlock(text: string, mediaPolicy: BlockMediaPolicy = 'note'): boolean {
+  return OPEN_FENCE.test(text) || MATH_FENCE.test(text) || (mediaPolicy === 'notebook-local' && HTML_START.test(text));
+}
+
 export function classifyText(text: string, mediaPolicy: BlockMediaPolicy = 'note'): LiveBlock[] {
   const lines = splitIntoLines(text);
   const blocks: LiveBlock[] = [];

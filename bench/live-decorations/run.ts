@@ -2,7 +2,7 @@
 //
 // Cost of one transaction with the live drawing, for generated notes of 1,000, 5,000 and
 // 20,000 mixed lines: one letter typed in a paragraph line in the middle of the note, and
-// one caret move, each beside a bare editor state (the standard setup with the Markdown
+// one caret move (and a line break typed there), each beside a bare editor state (the standard setup with the Markdown
 // language) doing the same transaction in the same run, as ratios; a full rebuild of the
 // drawing is printed for comparison.
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -12,7 +12,7 @@ import { liveDecorations } from '../../editor/page/live/liveDecorations';
 import { standardSetup } from '../../editor/page/standardSetup';
 import { median } from '../support/timing';
 
-const runs = Number(process.argv[2] ?? 21);
+const runs = Number(process.argv[2] ?? 101);
 
 const SAMPLE = [
   '# Heading of a section',
@@ -41,18 +41,25 @@ function generatedNote(lines: number): string {
   return Array.from({ length: lines }, (_, index) => SAMPLE[index % SAMPLE.length]).join('\n');
 }
 
-/** Median time of applying `step` to a state, over `runs` runs, each starting from the state the last one left. */
-function timed(start: EditorState, step: (state: EditorState, run: number) => TransactionSpec, read: (state: EditorState) => unknown): number {
-  let state = start;
-  const times: number[] = [];
-  for (let run = 0; run < runs + 2; run += 1) {
-    const spec = step(state, run);
-    const begin = performance.now();
-    state = state.update(spec).state;
-    read(state);
-    if (run >= 2) times.push(performance.now() - begin);
+/**
+ * Median times of applying `step` to the live and the bare state, over `runs` runs, each starting from the
+ * state the last one left. The two take turns, so both meet the same state of the machine.
+ */
+function timed(live: EditorState, bare: EditorState, step: (run: number) => TransactionSpec): [number, number] {
+  const states = [live, bare];
+  const times: [number[], number[]] = [[], []];
+  const read = [(state: EditorState) => state.field(liveDecorations), (state: EditorState) => state.doc.length];
+  // The first runs warm the code up and are not counted.
+  for (let run = 0; run < runs + 10; run += 1) {
+    for (const side of [0, 1] as const) {
+      const spec = step(run);
+      const begin = performance.now();
+      states[side] = (states[side] as EditorState).update(spec).state;
+      read[side]?.(states[side] as EditorState);
+      if (run >= 10) times[side].push(performance.now() - begin);
+    }
   }
-  return median(times);
+  return [median(times[0]), median(times[1])];
 }
 
 for (const size of [1_000, 5_000, 20_000]) {
@@ -65,12 +72,13 @@ for (const size of [1_000, 5_000, 20_000]) {
   let number = Math.floor(size / 2);
   while (!live.doc.line(number).text.startsWith('A paragraph')) number += 1;
   const middle = live.doc.line(number).from + 10;
-  const type = (state: EditorState, run: number): TransactionSpec => ({ changes: { from: middle + run, insert: 'a' }, selection: { anchor: middle + run + 1 } });
-  const move = (_state: EditorState, run: number): TransactionSpec => ({ selection: { anchor: middle + (run % 2 === 0 ? 20 : 5) } });
-  const typedLive = timed(live, type, (state) => state.field(liveDecorations));
-  const typedBare = timed(bare, type, (state) => state.doc.length);
-  const movedLive = timed(live, move, (state) => state.field(liveDecorations));
-  const movedBare = timed(bare, move, (state) => state.selection);
+  const type = (run: number): TransactionSpec => ({ changes: { from: middle + run, insert: 'a' }, selection: { anchor: middle + run + 1 } });
+  const move = (run: number): TransactionSpec => ({ selection: { anchor: middle + (run % 2 === 0 ? 20 : 5) } });
+  const [typedLive, typedBare] = timed(live, bare, type);
+  const [movedLive, movedBare] = timed(live, bare, move);
+  // A line break in the same place: the lines and blocks below move down a line.
+  const lineBreak = (run: number): TransactionSpec => ({ changes: { from: middle + run, insert: '\n' }, selection: { anchor: middle + run + 1 } });
+  const [brokenLive, brokenBare] = timed(live, bare, lineBreak);
   const full = median(Array.from({ length: 5 }, () => {
     const begin = performance.now();
     buildLiveDecorations(live);
@@ -78,6 +86,7 @@ for (const size of [1_000, 5_000, 20_000]) {
   }));
   console.log(
     `${String(size).padStart(6)} lines: keystroke ${typedLive.toFixed(2)} ms vs bare ${typedBare.toFixed(3)} ms (ratio ${(typedLive / typedBare).toFixed(1)}), ` +
-      `caret move ${movedLive.toFixed(2)} ms vs bare ${movedBare.toFixed(3)} ms (ratio ${(movedLive / movedBare).toFixed(1)}), full rebuild ${full.toFixed(1)} ms`,
+      `caret move ${movedLive.toFixed(2)} ms vs bare ${movedBare.toFixed(3)} ms (ratio ${(movedLive / movedBare).toFixed(1)}), ` +
+      `line break ${brokenLive.toFixed(2)} ms vs bare ${brokenBare.toFixed(3)} ms (ratio ${(brokenLive / brokenBare).toFixed(1)}), full rebuild ${full.toFixed(1)} ms`,
   );
 }

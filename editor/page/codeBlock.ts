@@ -9,6 +9,7 @@ import { bracketMatching, foldGutter, foldKeymap, indentOnInput, indentUnit, syn
 import { EditorState, Prec, Transaction, type Extension } from '@codemirror/state';
 import { EditorView, drawSelection, highlightActiveLine, highlightActiveLineGutter, highlightSpecialChars, keymap, lineNumbers } from '@codemirror/view';
 import { fenceAt } from '../fenceText';
+import { codeBlockStart } from './codeBlockStart';
 import { codeFencePrefsConfig, codeFencePrefsKey, type CodeFencePrefs } from './codeFencePrefs';
 import { createLanguagePicker } from './codeLanguagePicker';
 import { keywordCompletions, languageSupport } from './codeLanguages';
@@ -28,9 +29,7 @@ export interface CodeBlockElement extends HTMLElement {
 let routingUndo = false;
 
 /** The block's current fence start, which moves with the fence when the block is kept. */
-function fenceStartOf(block: HTMLElement): number {
-  return Number(block.dataset.fenceFrom);
-}
+const fenceStartOf = codeBlockStart;
 
 const COPY_ICON = 'M5 5h7v8H5z M3 3h7v2 M3 3v8h2';
 const CHECK_ICON = 'M3 7.5l3 3 5-6';

@@ -2,13 +2,14 @@
 import type { EditorView } from '@codemirror/view';
 import { matchCodeLanguages } from '../fenceText';
 import type { CodeBlockElement } from './codeBlock';
+import { codeBlockStart } from './codeBlockStart';
 import { languageBadge } from './codeLanguages';
 import { changeFenceLanguage, placeCaretBelowFence } from './fenceCommands';
 
 const HIDE_DELAY_MS = 120;
 
 export function createLanguagePicker(editor: EditorView, block: HTMLElement, language: string, readOnly: boolean): HTMLElement {
-  const start = (): number => Number(block.dataset.fenceFrom);
+  const start = (): number => codeBlockStart(block);
   const picker = document.createElement('div');
   picker.className = 'cm-live-code-lang-picker';
   const field = document.createElement('input');

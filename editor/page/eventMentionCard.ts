@@ -3,6 +3,7 @@ import { StateEffect, StateField, type Extension } from '@codemirror/state';
 import { WidgetType, showTooltip, type EditorView, type Tooltip } from '@codemirror/view';
 import type { CalendarEvent } from '../../bridge/records/calendar';
 import { findMentionEvent, mentionCalendarName, mentionEventRef, type EventMention } from '../eventMentions';
+import { widgetStart } from './live/currentBlock';
 import { mentionSources } from './mentionSources';
 
 export const showEventMentionCard = StateEffect.define<EventMention | null>();
@@ -66,7 +67,8 @@ export class EventMentionWidget extends WidgetType {
 
   override eq(other: EventMentionWidget): boolean {
     const [a, b] = [this.mention, other.mention];
-    return a.label === b.label && a.provider === b.provider && a.eventId === b.eventId && a.from === b.from && a.to === b.to;
+    // Where the chip stands is found at the click, so a chip that only moved is kept.
+    return a.label === b.label && a.provider === b.provider && a.eventId === b.eventId && a.to - a.from === b.to - b.from;
   }
 
   toDOM(view: EditorView): HTMLElement {
@@ -83,7 +85,8 @@ export class EventMentionWidget extends WidgetType {
     chip.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
-      view.dispatch({ effects: showEventMentionCard.of(this.mention) });
+      const from = widgetStart(view, chip) ?? this.mention.from;
+      view.dispatch({ effects: showEventMentionCard.of({ ...this.mention, from, to: from + this.mention.to - this.mention.from }) });
     });
     return chip;
   }

@@ -2,6 +2,7 @@
 import { isolateHistory } from '@codemirror/commands';
 import type { EditorView } from '@codemirror/view';
 import { closingFenceInsertion, fenceAt, fenceBefore, fenceDeletionRange, fenceLanguageChange } from '../fenceText';
+import { codeBlockStart } from './codeBlockStart';
 import { requestFenceFocus } from './pendingFocus';
 
 /** Deletes the fence with one line break beside it; the caret goes to where it began. */
@@ -93,7 +94,7 @@ export function fenceClickPlacement(event: MouseEvent, editor: EditorView): bool
   if (target?.closest(OWN_CONTROLS)) return false;
   const blocks = [...editor.contentDOM.querySelectorAll<HTMLElement>('.cm-live-code-block')];
   for (const block of blocks) {
-    const start = Number(block.dataset.fenceFrom);
+    const start = codeBlockStart(block);
     if (!Number.isFinite(start)) continue;
     const host = block.querySelector<HTMLElement>('.cm-live-code-host') ?? block;
     const rect = host.getBoundingClientRect();

@@ -1,6 +1,7 @@
 /** The Edit menu's undo and redo: into the code block that holds the focus, else the focused note editor. */
 import { redo, undo } from '@codemirror/commands';
 import { routeFenceUndo, type CodeBlockElement, type UndoDirection } from './codeBlock';
+import { codeBlockStart } from './codeBlockStart';
 import { registeredEditorViews } from './editorRegistry';
 
 /** True when something was undone or redone. */
@@ -10,7 +11,7 @@ export function routeEditorUndo(direction: UndoDirection): boolean {
   if (block) {
     const nested = block._qorvCodeFence;
     const editor = block._qorvCodeFenceParent;
-    const start = Number(block.dataset.fenceFrom);
+    const start = codeBlockStart(block);
     if (nested && editor && Number.isFinite(start)) return routeFenceUndo(editor, nested, start, direction);
   }
   const view = registeredEditorViews().find((candidate) => candidate.hasFocus || (active !== null && candidate.dom.contains(active)));

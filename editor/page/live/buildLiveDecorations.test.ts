@@ -85,7 +85,7 @@ describe('block boundaries', () => {
     const drawn = readDecorations(liveState('para\n---\nnext'));
     const rule = drawn.find((d) => d.widget instanceof RuleWidget);
     expect(rule).toMatchObject({ type: 'block', text: '---' });
-    expect((rule?.widget as RuleWidget).editPosition).toBe(6);
+    expect(rule?.from).toBe(5);
     expect(readDecorations(liveState('para\n-‸--\nnext')).some((d) => d.widget instanceof RuleWidget)).toBe(false);
   });
 
@@ -144,7 +144,7 @@ describe('quotes, callouts and lists', () => {
     const box = readDecorations(state).find((d) => d.widget instanceof TaskCheckboxWidget);
     expect(box?.text).toBe(text.slice(0, 6));
     expect((box?.widget as TaskCheckboxWidget).ticked).toBe(ticked);
-    expect((box?.widget as TaskCheckboxWidget).boxPosition).toBe(3);
+    expect(box?.from).toBe(0);
   });
 
   it('gives a task whose marker is revealed neither box nor list class', () => {
@@ -162,7 +162,6 @@ describe('quotes, callouts and lists', () => {
     const drawn = readDecorations(liveState('> [!NOTE]\n> - [ ] inside\nend'));
     const box = drawn.find((d) => d.widget instanceof TaskCheckboxWidget);
     expect(box).toMatchObject({ from: 12, text: '- [ ] ' });
-    expect((box?.widget as TaskCheckboxWidget).boxPosition).toBe(15);
     expect(drawn.some((d) => d.type === 'hide' && d.from === 10 && d.text === '> ')).toBe(true);
   });
 

@@ -29,7 +29,7 @@ export interface CalloutLine {
 
 /** The widget that stands in for a block that is not revealed. */
 function blockWidget(state: EditorState, block: LiveBlock, prefsKey: string): WidgetType | null {
-  if (block.kind === 'rule') return new RuleWidget(block.editPosition);
+  if (block.kind === 'rule') return new RuleWidget();
   if (block.kind === 'table' && block.table) return new TableWidget(block.table, block.from, block.to, state.readOnly);
   if (block.kind === 'code') return new CodeFenceWidget(block.content, block.language ?? '', block.from, prefsKey, state.readOnly);
   return mediaBlockWidget(state, block);
@@ -126,7 +126,7 @@ function drawInline(state: EditorState, drawing: LineDrawing, mentions: readonly
   for (const span of spans) {
     if (isRevealed(state, line.from + span.from, line.from + span.to)) continue;
     if (span.kind === 'math') {
-      drawing.replace(line.from + span.from, line.from + span.to, inlineMathWidget(span.value, line.from + span.from));
+      drawing.replace(line.from + span.from, line.from + span.to, inlineMathWidget(span.value));
       continue;
     }
     if (span.kind === 'break') {
@@ -156,8 +156,7 @@ function drawListItem(state: EditorState, drawing: LineDrawing, base: number): b
     const to = from + task[0].length;
     if (!isRevealed(state, from, to)) {
       const ticked = task[2] !== ' ';
-      const boxPosition = from + text.indexOf('[') + 1;
-      drawing.replace(from, to, new TaskCheckboxWidget(ticked, boxPosition, state.readOnly));
+      drawing.replace(from, to, new TaskCheckboxWidget(ticked, state.readOnly));
       drawing.classes.push(ticked ? 'cm-live-task-done' : 'cm-live-task-line', 'cm-live-list-line', `cm-live-list-depth-${listDepth(task[1] ?? '')}`);
     }
     return true;

@@ -1,6 +1,7 @@
 /** The block widget that holds a fence's code block; a moved fence keeps its block when language and preferences agree. */
 import { WidgetType, type EditorView } from '@codemirror/view';
 import { createCodeBlock, destroyCodeBlock, syncNestedFromFence } from '../codeBlock';
+import { drawnWidgetStart } from './currentBlock';
 
 // Whether each block was built for a read-only editor: a block follows the editor's state only when rebuilt.
 const builtReadOnly = new WeakMap<HTMLElement, boolean>();
@@ -16,13 +17,14 @@ export class CodeFenceWidget extends WidgetType {
     super();
   }
 
-  // The code is not compared: the nested editor holds it.
+  // The code is not compared: the nested editor holds it. Nor is the fence start, which the block reads
+  // from where it stands at each event; `fenceStart` is where it was drawn, for a block made anew.
   override eq(other: CodeFenceWidget): boolean {
-    return other.fenceStart === this.fenceStart && other.language === this.language && other.prefsKey === this.prefsKey && other.readOnly === this.readOnly;
+    return other.language === this.language && other.prefsKey === this.prefsKey && other.readOnly === this.readOnly;
   }
 
   toDOM(view: EditorView): HTMLElement {
-    const block = createCodeBlock(view, this.fenceStart, this.language, this.code);
+    const block = createCodeBlock(view, drawnWidgetStart(view, this) ?? this.fenceStart, this.language, this.code);
     builtReadOnly.set(block, view.state.readOnly);
     return block;
   }

@@ -42,12 +42,13 @@ function renderWhenPlaced(element: HTMLElement, text: string): void {
 }
 
 export class DiagramWidget extends WidgetType {
-  constructor(readonly text: string, readonly editPosition: number, readonly contentFrom: number, readonly contentTo: number) {
+  // The fence's place is found at each press or menu choice, so a diagram that only moved keeps its drawing.
+  constructor(readonly text: string) {
     super();
   }
 
   override eq(other: DiagramWidget): boolean {
-    return other.text === this.text && other.contentFrom === this.contentFrom && other.contentTo === this.contentTo;
+    return other.text === this.text;
   }
 
   toDOM(view: EditorView): HTMLElement {
@@ -56,7 +57,7 @@ export class DiagramWidget extends WidgetType {
     element.addEventListener('mousedown', (event) => {
       if (!isWidgetPress(event)) return;
       const block = currentBlockOf(view, element, 'diagram');
-      putCaret(view, block?.editPosition ?? this.editPosition, event);
+      if (block) putCaret(view, block.editPosition, event);
     });
     const width = mermaidWidth(this.text);
     openResizeMenu(element, view, {

@@ -51,7 +51,6 @@ export class EmbedWidget extends WidgetType {
     readonly embed: MediaEmbed,
     readonly notePath: string | null,
     readonly sourceRoot: string | null,
-    readonly editPosition: number,
     readonly mediaPolicy: MediaPolicy,
   ) {
     super();
@@ -74,7 +73,8 @@ export class EmbedWidget extends WidgetType {
     figure.title = 'Click the frame edge to edit the source';
     figure.addEventListener('mousedown', (event) => {
       if (event.button !== 0 || (event.target instanceof Element && event.target.closest('video, iframe'))) return;
-      putCaret(view, currentBlockOf(view, figure, 'embed')?.editPosition ?? this.editPosition, event);
+      const block = currentBlockOf(view, figure, 'embed');
+      if (block) putCaret(view, block.editPosition, event);
     });
     const source = this.embed.src.trim();
     if (this.mediaPolicy === 'notebook-local' && (this.embed.kind === 'iframe' || REMOTE_SOURCE.test(source) || DIRECT_SOURCE.test(source))) {

@@ -27,7 +27,6 @@ export class HtmlBlockWidget extends WidgetType {
     readonly html: string,
     readonly notePath: string | null,
     readonly sourceRoot: string | null,
-    readonly editPosition: number,
     readonly notebookMedia: NotebookMedia | null,
     readonly allowRemote: boolean,
   ) {
@@ -61,7 +60,8 @@ export class HtmlBlockWidget extends WidgetType {
       element.title = 'Click to edit the HTML source';
       element.addEventListener('mousedown', (event) => {
         if (event.button !== 0 || (event.target instanceof Element && event.target.closest('a[href]'))) return;
-        putCaret(view, currentBlockOf(view, element, 'htmlBlock')?.editPosition ?? this.editPosition, event);
+        const block = currentBlockOf(view, element, 'htmlBlock');
+        if (block) putCaret(view, block.editPosition, event);
       });
     }
     // Only absolute web and mail addresses leave the page; a relative link would replace the app.

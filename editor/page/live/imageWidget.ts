@@ -42,8 +42,6 @@ export class ImageWidget extends WidgetType {
     readonly image: ShownImageLine,
     readonly notePath: string | null,
     readonly sourceRoot: string | null,
-    readonly blockStart: number,
-    readonly blockEnd: number,
     readonly mediaPolicy: MediaPolicy,
     readonly notebookMedia: NotebookMedia | null,
     readonly allowRemote: boolean,
@@ -136,7 +134,8 @@ export class ImageWidget extends WidgetType {
     figure.append(status);
     figure.addEventListener('mousedown', (event) => {
       if (!isWidgetPress(event)) return;
-      putCaret(view, (currentBlockOf(view, figure, 'image')?.editPosition ?? Math.min(this.blockStart + 1, this.blockEnd)), event);
+      const block = currentBlockOf(view, figure, 'image');
+      if (block) putCaret(view, block.editPosition, event);
     });
     openResizeMenu(figure, view, {
       label: `Resize ${alt || 'image'}`,

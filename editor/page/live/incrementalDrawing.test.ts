@@ -1,9 +1,10 @@
-import { Compartment, EditorSelection, EditorState, type Extension, type TransactionSpec } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, StateEffect, type Extension, type TransactionSpec } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
 import { describe, expect, it } from 'vitest';
-import { liveMediaPolicy, liveModifiedAt } from '../liveFacets';
+import { codeFencePrefsConfig, defaultCodeFencePrefs } from '../codeFencePrefs';
+import { liveMediaPolicy, liveModifiedAt, liveNotebookMedia } from '../liveFacets';
 import { buildLiveDecorations } from './buildLiveDecorations';
-import { liveDecorations } from './liveDecorations';
+import { completeLiveDrawing, liveDecorations, liveDecorationsExtension } from './liveDecorations';
 
 interface Flat {
   readonly from: number;
@@ -76,13 +77,19 @@ const FRAGMENTS = [
 
 const TYPED = ['a', ' ', '\n', '`', '```', '$$', '$', '*', '|', '> ', '- ', '[ ] ', '#', '---', '<div>', '</div>', '\n```\n', '> [!EXAMPLE] x\n'];
 
-function generatedDoc(next: () => number, pieces: number): string {
-  return Array.from({ length: pieces }, () => FRAGMENTS[Math.floor(next() * FRAGMENTS.length)] as string).join('\n');
+function generatedDoc(next: () => number, pieces: number, fragments: readonly string[] = FRAGMENTS): string {
+  return Array.from({ length: pieces }, () => fragments[Math.floor(next() * fragments.length)] as string).join('\n');
 }
 
+// Notes whose every opening finds its end, so an edit reclassifies only the lines around it until one it types.
+const CLOSED_FRAGMENTS = FRAGMENTS.filter((fragment) => fragment !== '```' && fragment !== '$$');
+
 const readOnly = new Compartment();
+const unrelated = StateEffect.define<null>();
 const modified = new Compartment();
 const policy = new Compartment();
+const prefs = new Compartment();
+const media = new Compartment();
 
 function stateOf(doc: string, selection: EditorSelection = EditorSelection.single(0), extra: Extension = []): EditorState {
   return EditorState.create({
@@ -93,6 +100,8 @@ function stateOf(doc: string, selection: EditorSelection = EditorSelection.singl
       readOnly.of(EditorState.readOnly.of(false)),
       modified.of(liveModifiedAt.of('')),
       policy.of(liveMediaPolicy.of('note')),
+      prefs.of(codeFencePrefsConfig.of(defaultCodeFencePrefs)),
+      media.of([]),
       extra,
       liveDecorations,
     ],
@@ -135,7 +144,13 @@ function randomStep(next: () => number, state: EditorState): TransactionSpec {
   }
   if (roll < 0.9) return { selection: randomSelection(next, length) };
   if (roll < 0.95) return { effects: readOnly.reconfigure(EditorState.readOnly.of(!state.readOnly)) };
-  if (roll < 0.97) return { effects: modified.reconfigure(liveModifiedAt.of(next() < 0.5 ? '' : '2026-03-01T00:00:00Z')) };
+  if (roll < 0.96) return { effects: modified.reconfigure(liveModifiedAt.of(next() < 0.5 ? '' : '2026-03-01T00:00:00Z')) };
+  // Fresh records that may or may not hold the same values: only a real difference may draw differently.
+  if (roll < 0.97) return { effects: prefs.reconfigure(codeFencePrefsConfig.of({ ...defaultCodeFencePrefs, lineNumbers: next() < 0.5 })) };
+  if (roll < 0.98) {
+    const cellIndex = next() < 0.5 ? 0 : 1;
+    return { effects: media.reconfigure(liveNotebookMedia.of({ filePath: '/n/book.ipynb', sourceRootPath: '/n', cellIndex, attachments: [] })) };
+  }
   return { effects: policy.reconfigure(liveMediaPolicy.of(next() < 0.5 ? 'note' : 'notebook-local')) };
 }
 
@@ -152,6 +167,15 @@ describe('the incremental live drawing', () => {
     for (let step = 0; step < 150; step += 1) {
       const transaction = randomStep(next, state);
       state = state.update(transaction).state;
+      expectSameAsFull(state, `seed ${seed}, step ${step}`);
+    }
+  });
+
+  it.each([11, 12, 13, 14, 15, 16])('equals a full build after every step of generated session %i of a note whose blocks are all closed', (seed) => {
+    const next = random(seed * 104729);
+    let state = stateOf(generatedDoc(next, 60 + Math.floor(next() * 40), CLOSED_FRAGMENTS));
+    for (let step = 0; step < 150; step += 1) {
+      state = state.update(randomStep(next, state)).state;
       expectSameAsFull(state, `seed ${seed}, step ${step}`);
     }
   });
@@ -195,8 +219,75 @@ describe('the incremental live drawing', () => {
     state = state.update({ changes: { from: at, insert: 'x' }, selection: { anchor: at + 1 } }).state;
     const after = widgetsOf(state);
     expect(after).toHaveLength(before.length);
-    // The callout header, the list marker and the rule sit above the edit and keep their very objects.
-    for (let index = 0; index < 3; index += 1) expect(after[index]).toBe(before[index]);
+    // The callout header, the list marker and the rule above the edit and the task box below it keep their very objects.
+    expect(after).toEqual(before);
+    for (let index = 0; index < before.length; index += 1) expect(after[index]).toBe(before[index]);
     expectSameAsFull(state, 'after typing');
+  });
+
+  it.each<[string, (at: number) => TransactionSpec]>([
+    ['a letter', (at) => ({ changes: { from: at, insert: 'x' }, selection: { anchor: at + 1 } })],
+    ['a line break', (at) => ({ changes: { from: at, insert: '\n' }, selection: { anchor: at + 1 } })],
+    ['the first line deleted', () => ({ changes: { from: 0, to: 'first line\n'.length }, selection: { anchor: 0 } })],
+  ])('keeps every widget and block below the edit after %s', (_name, edit) => {
+    const below = '| a | b |\n| --- | --- |\n| 1 | 2 |\n\n```js\nlet a;\n```\n\n$$\nx\n$$\n\n- [ ] task with $y$\n---\n> [!EXAMPLE] e\n> body';
+    const doc = `first line\nsecond paragraph here\n\n${below}`;
+    const at = doc.indexOf('paragraph');
+    let state = stateOf(doc, EditorSelection.single(at));
+    const widgets = (s: EditorState) => flatten(s.field(liveDecorations)).filter((d) => d.value.spec.widget && d.from >= s.doc.length - below.length).map((d) => d.value.spec.widget as object);
+    const before = widgets(state);
+    expect(before.length).toBeGreaterThanOrEqual(7);
+    state = state.update(edit(at)).state;
+    const after = widgets(state);
+    expect(after).toHaveLength(before.length);
+    for (let index = 0; index < before.length; index += 1) expect(after[index]).toBe(before[index]);
+    expectSameAsFull(state, 'after the edit');
+  });
+});
+
+describe('a staged first drawing', () => {
+  const next = random(4242);
+  const doc = generatedDoc(next, 1200);
+  const staged = (head: number) =>
+    EditorState.create({
+      doc,
+      selection: EditorSelection.single(head),
+      extensions: [EditorState.allowMultipleSelections.of(true), liveMediaPolicy.of('note'), liveModifiedAt.of(''), liveDecorationsExtension()],
+    });
+  const within = (set: DecorationSet, state: EditorState, first: number, last: number) =>
+    flatten(set).filter((d) => d.value.spec.block || (d.from >= state.doc.line(first).from && d.from <= state.doc.line(last).to));
+
+  it('draws every block and the lines around where it opens as a full build does, and nothing else', () => {
+    const opening = Math.floor(doc.length / 2);
+    const state = staged(opening);
+    const line = state.doc.lineAt(opening).number;
+    const first = state.field(liveDecorations);
+    const full = buildLiveDecorations(state);
+    // Every line a view could draw first, with room for its margins, is drawn as it will stay.
+    const [a, b] = [line - 200, line + 200];
+    const same = (x: Flat[], y: Flat[]) =>
+      x.length === y.length && x.every((d, index) => d.from === y[index]?.from && d.to === y[index]?.to && d.value.eq(y[index]!.value));
+    expect(same(within(first, state, a, b), within(full, state, a, b))).toBe(true);
+    expect(within(full, state, a, b).filter((d) => !d.value.spec.block).length).toBeGreaterThan(100);
+    // Far from it only blocks are drawn.
+    const far = flatten(first).filter((d) => d.from < state.doc.line(line - 260).from || d.from > state.doc.line(line + 260).to);
+    expect(far.length).toBeGreaterThan(0);
+    expect(far.every((d) => d.value.spec.block)).toBe(true);
+  });
+
+  it.each<[string, (state: EditorState) => TransactionSpec]>([
+    ['the completing effect', () => ({ effects: completeLiveDrawing.of(null) })],
+    ['a keystroke', (state) => ({ changes: { from: state.doc.length, insert: 'x' } })],
+    ['a caret move', () => ({ selection: { anchor: 0 } })],
+  ])('is complete after %s', (_name, step) => {
+    const start = staged(Math.floor(doc.length / 2));
+    const state = start.update(step(start)).state;
+    expectSameAsFull(state, 'completed');
+  });
+
+  it('stays as it is through a transaction that changes nothing it draws', () => {
+    const start = staged(0);
+    const state = start.update({ effects: unrelated.of(null) }).state;
+    expect(state.field(liveDecorations)).toBe(start.field(liveDecorations));
   });
 });

@@ -2,6 +2,7 @@
 import { WidgetType, type EditorView } from '@codemirror/view';
 import katex from 'katex';
 import 'katex/dist/katex.min.css';
+import { currentBlockOf, widgetStart } from './currentBlock';
 import { putCaret } from './putCaret';
 
 /** The typesetter's HTML for a formula; a faulty one gives its error rendering, never a throw. */
@@ -10,17 +11,20 @@ export function renderMath(formula: string, displayMode: boolean): string {
 }
 
 export class MathWidget extends WidgetType {
-  constructor(readonly formula: string, readonly displayMode: boolean, readonly editPosition: number) {
+  // The formula holds no place in the text: a press finds its source from where the widget stands then.
+  constructor(readonly formula: string, readonly displayMode: boolean) {
     super();
   }
 
-  /** The same formula after the text before it grew or shrank by `delta`. */
-  movedBy(delta: number): MathWidget {
-    return new MathWidget(this.formula, this.displayMode, this.editPosition + delta);
+  override eq(other: MathWidget): boolean {
+    return other.formula === this.formula && other.displayMode === this.displayMode;
   }
 
-  override eq(other: MathWidget): boolean {
-    return other.formula === this.formula && other.displayMode === this.displayMode && other.editPosition === this.editPosition;
+  /** The start of the formula's source: the first inner line of a display block, the character after an inline "$". */
+  private sourceStart(view: EditorView, element: HTMLElement): number | null {
+    if (this.displayMode) return currentBlockOf(view, element, 'math')?.editPosition ?? null;
+    const start = widgetStart(view, element);
+    return start === null ? null : start + 1;
   }
 
   toDOM(view: EditorView): HTMLElement {
@@ -29,7 +33,9 @@ export class MathWidget extends WidgetType {
     element.title = 'Click to edit the LaTeX source';
     element.innerHTML = renderMath(this.formula, this.displayMode);
     element.addEventListener('mousedown', (event) => {
-      if (event.button === 0) putCaret(view, this.editPosition, event);
+      if (event.button !== 0) return;
+      const position = this.sourceStart(view, element);
+      if (position !== null) putCaret(view, position, event);
     });
     return element;
   }

@@ -15,8 +15,6 @@ function imageWidget(state: EditorState, block: LiveBlock): ImageWidget | null {
     block.image,
     state.facet(liveFilePath),
     state.facet(liveSourceRoot),
-    block.from,
-    block.to,
     state.facet(liveMediaPolicy),
     state.facet(liveNotebookMedia),
     state.facet(liveAllowRemoteImages),
@@ -27,19 +25,18 @@ function imageWidget(state: EditorState, block: LiveBlock): ImageWidget | null {
 export function mediaBlockWidget(state: EditorState, block: LiveBlock): WidgetType | null {
   switch (block.kind) {
     case 'math':
-      return new MathWidget(block.content, true, block.editPosition);
+      return new MathWidget(block.content, true);
     case 'diagram':
-      return new DiagramWidget(block.content, block.editPosition, block.editPosition, block.editPosition + block.content.length);
+      return new DiagramWidget(block.content);
     case 'image':
       return imageWidget(state, block);
     case 'embed':
-      return block.embed ? new EmbedWidget(block.embed, state.facet(liveFilePath), state.facet(liveSourceRoot), block.editPosition, state.facet(liveMediaPolicy)) : null;
+      return block.embed ? new EmbedWidget(block.embed, state.facet(liveFilePath), state.facet(liveSourceRoot), state.facet(liveMediaPolicy)) : null;
     case 'htmlBlock':
       return new HtmlBlockWidget(
         block.content,
         state.facet(liveFilePath),
         state.facet(liveSourceRoot),
-        block.editPosition,
         state.facet(liveNotebookMedia),
         state.facet(liveAllowRemoteImages),
       );
@@ -55,7 +52,7 @@ export function revealedBlockPreview(state: EditorState, block: LiveBlock): Widg
   return null;
 }
 
-/** Inline math, its caret place the character after the opening "$". */
-export function inlineMathWidget(formula: string, from: number): WidgetType {
-  return new MathWidget(formula, false, from + 1);
+/** Inline math; a press puts the caret after the opening "$". */
+export function inlineMathWidget(formula: string): WidgetType {
+  return new MathWidget(formula, false);
 }

@@ -1,13 +1,11 @@
 /** The horizontal rule drawn in place of a separator line; a press puts the caret into the line. */
 import { WidgetType, type EditorView } from '@codemirror/view';
+import { widgetStart } from './currentBlock';
 
 export class RuleWidget extends WidgetType {
-  constructor(readonly editPosition: number) {
-    super();
-  }
-
+  // Every rule draws the same; a press finds its line from where the widget stands then.
   override eq(other: RuleWidget): boolean {
-    return other.editPosition === this.editPosition;
+    return other instanceof RuleWidget;
   }
 
   toDOM(view: EditorView): HTMLElement {
@@ -16,7 +14,9 @@ export class RuleWidget extends WidgetType {
     rule.title = 'Click to edit the separator';
     rule.addEventListener('mousedown', (event) => {
       event.preventDefault();
-      const anchor = Math.min(this.editPosition, view.state.doc.length);
+      const start = widgetStart(view, rule);
+      if (start === null) return;
+      const anchor = Math.min(start + 1, view.state.doc.lineAt(start).to);
       view.dispatch({ selection: { anchor } });
       view.focus();
     });

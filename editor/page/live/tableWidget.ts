@@ -5,6 +5,7 @@ import { deleteTableColumn, deleteTableRow, insertTableColumn, insertTableRow, r
 import { writeTable, type MarkdownTable, type TableAlignment } from '../../tableText';
 import { requestTableFocus, takeTableFocus } from '../pendingFocus';
 import { createTableSizePicker } from '../tableSizePicker';
+import { drawnWidgetStart, widgetStart } from './currentBlock';
 import { placePopupMenu } from './popupMenu';
 import { tableIcon, type TableIconName } from './tableIcons';
 
@@ -371,21 +372,41 @@ export function createTableWidget(view: EditorView, location: TableLocation): HT
   return root;
 }
 
-/** The toolkit widget over a table block; an unequal successor is built anew. */
+/**
+ * The toolkit widget over a table block; an unequal successor is built anew. It compares the table's
+ * length, not its place: a grid that only moved is kept, and reads where it stands at each event.
+ */
 export class TableWidget extends WidgetType {
   private readonly content: string;
+  private readonly length: number;
 
-  constructor(readonly table: MarkdownTable, readonly from: number, readonly to: number, readonly readOnly: boolean) {
+  /** `from` is where the table stood when this widget was made, for a grid drawn outside a view's decorations. */
+  constructor(readonly table: MarkdownTable, private readonly from: number, to: number, readonly readOnly: boolean) {
     super();
     this.content = JSON.stringify(table);
+    this.length = to - from;
   }
 
   override eq(other: TableWidget): boolean {
-    return other.from === this.from && other.to === this.to && other.readOnly === this.readOnly && other.content === this.content;
+    return other.length === this.length && other.readOnly === this.readOnly && other.content === this.content;
   }
 
   toDOM(view: EditorView): HTMLElement {
-    return createTableWidget(view, { from: this.from, to: this.to, table: this.table });
+    const { length, table } = this;
+    const drawnAt = drawnWidgetStart(view, this) ?? this.from;
+    let root: HTMLElement | null = null;
+    const start = (): number => (root && widgetStart(view, root)) ?? drawnAt;
+    const location: TableLocation = {
+      get from() {
+        return start();
+      },
+      get to() {
+        return start() + length;
+      },
+      table,
+    };
+    root = createTableWidget(view, location);
+    return root;
   }
 
   override ignoreEvent(): boolean {

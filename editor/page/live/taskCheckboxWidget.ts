@@ -1,5 +1,6 @@
 /** The check box drawn in place of a task item's marker; toggling it writes the box character. */
 import { WidgetType, type EditorView } from '@codemirror/view';
+import { widgetStart } from './currentBlock';
 
 const TASK_BOX = /^(\s*[-*+]\s+\[)[ xX]\]/;
 
@@ -11,17 +12,13 @@ function currentBoxPosition(view: EditorView, pos: number): number | null {
 }
 
 export class TaskCheckboxWidget extends WidgetType {
-  constructor(readonly ticked: boolean, readonly boxPosition: number, readonly disabled: boolean) {
+  // The box holds no place in the text: a change finds the box from where the widget stands then.
+  constructor(readonly ticked: boolean, readonly disabled: boolean) {
     super();
   }
 
-  /** The same box after the text before it grew or shrank by `delta`. */
-  movedBy(delta: number): TaskCheckboxWidget {
-    return new TaskCheckboxWidget(this.ticked, this.boxPosition + delta, this.disabled);
-  }
-
   override eq(other: TaskCheckboxWidget): boolean {
-    return other.ticked === this.ticked && other.boxPosition === this.boxPosition && other.disabled === this.disabled;
+    return other.ticked === this.ticked && other.disabled === this.disabled;
   }
 
   toDOM(view: EditorView): HTMLElement {
@@ -38,7 +35,8 @@ export class TaskCheckboxWidget extends WidgetType {
         return;
       }
       // The widget may have moved since it was drawn: find the box from where it stands now.
-      const position = currentBoxPosition(view, view.posAtDOM(label));
+      const start = widgetStart(view, label);
+      const position = start === null ? null : currentBoxPosition(view, start);
       if (position === null) return;
       view.dispatch({ changes: { from: position, to: position + 1, insert: box.checked ? 'x' : ' ' }, userEvent: 'input' });
       view.focus();

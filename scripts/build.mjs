@@ -2,7 +2,7 @@
 // script (esbuild, into build/bridge) and the page (Vite, into dist/).
 import { build as esbuild } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +47,8 @@ const targets = [
     run: async () => {
       // The LaTeX PDF export looks for its Pandoc filter beside the main program.
       mkdirSync(join(root, 'build', 'main'), { recursive: true });
+      // Chunk names carry a content hash: old ones would pile up.
+      rmSync(join(root, 'build', 'main', 'chunks'), { recursive: true, force: true });
       copyFileSync(join(root, 'editor', 'exportCallouts.lua'), join(root, 'build', 'main', 'exportCallouts.lua'));
       await esbuild({
         absWorkingDir: root,
@@ -58,6 +60,9 @@ const targets = [
         format: 'esm',
         target: 'node24',
         packages: 'external',
+        // Modules loaded with import() go in chunks of their own: a refused second launch never reads them.
+        splitting: true,
+        chunkNames: 'chunks/[name]-[hash]',
         sourcemap: true,
         logLevel: 'warning',
       });

@@ -40,6 +40,8 @@ export interface ChromiumShellOptions {
   readonly argv?: readonly string[];
   /** Folders already settled by the bootstrap; resolved from the environment otherwise. */
   readonly paths?: ShellPaths;
+  /** A lock the bootstrap already asked for; a new one otherwise. */
+  readonly lock?: SingleInstanceLock;
   /** Ends the process (tests keep their own process alive). */
   readonly exitProcess?: (code: number) => void;
   readonly log?: (line: string) => void;
@@ -89,7 +91,7 @@ export class ChromiumShell implements DesktopShell {
     this.log = options.log ?? ((line) => console.log(line));
     this.paths = options.paths ?? resolveShellPaths({ env: this.env, appFolder: options.appFolder });
     this.identity = { version: options.version, platform: process.platform, arch: process.arch, packaged: options.packaged };
-    this.lock = new SingleInstanceLock(this.paths.userData);
+    this.lock = options.lock ?? new SingleInstanceLock(this.paths.userData);
     this.lock.onSecondInstance((argv) => this.secondInstance.emit(argv));
     this.pageServer = new PageServer({ pageFolder: pageFolderOf(options.appFolder), portFile: join(this.paths.userData, 'page-server.json') });
     this.dialogs = new ZenityDialogs({ env: this.env, windowHandle: (window) => (window instanceof ChromiumWindow ? window.windowHandle : undefined) });

@@ -128,6 +128,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     const { width, height } = this.options;
     const args = [...COMMON_SWITCHES, `--window-size=${width},${height}`, ...this.host.extraArgs];
     if (!this.host.headless) args.unshift(`--app=${BLANK_APP_PAGE}`);
+    // Without the sandbox (as root) Chromium warns of --no-sandbox in a bar above the page; this switch keeps the bar away.
+    if (!this.host.sandbox) args.push('--test-type');
     // Loaded on first use: a refused second launch never needs the driver.
     const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.host.profileDir, {

@@ -32,6 +32,15 @@ function fingerprint(files) {
   return hash.digest('hex');
 }
 
+const BUNDLED_PACKAGES = new Set(['drizzle-orm']);
+
+/** Every dependency, with its subpaths, that the main bundle leaves to node_modules. */
+function externalPackages() {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const names = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter((name) => !BUNDLED_PACKAGES.has(name));
+  return names.flatMap((name) => [name, `${name}/*`]);
+}
+
 const stampPath = join(root, 'build', 'stamps.json');
 const stamps = existsSync(stampPath) ? JSON.parse(readFileSync(stampPath, 'utf8')) : {};
 const config = ['package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs'].filter((f) => existsSync(join(root, f)));
@@ -59,7 +68,9 @@ const targets = [
         platform: 'node',
         format: 'esm',
         target: 'node24',
-        packages: 'external',
+        // Packages stay in node_modules, but for the few bundled in: each spreads over hundreds of small
+        // files, and resolving them one by one cost more start-up time than all the rest.
+        external: externalPackages(),
         // Modules loaded with import() go in chunks of their own: a refused second launch never reads them.
         splitting: true,
         chunkNames: 'chunks/[name]-[hash]',

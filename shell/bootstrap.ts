@@ -28,6 +28,8 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
     // The running instance has this launch's arguments: nothing else to do.
     process.exit(0);
   }
+  // The window's driver is the largest module of all: its load runs beside the others, ready when the window starts.
+  void import('playwright-core').catch(() => undefined);
   const [{ startMainModule }, { ChromiumShell }, { TestHooks }] = await Promise.all([
     import('./mainModule'),
     import('../host/chromium/ChromiumShell'),

@@ -21,6 +21,7 @@ import { SaveStatusButton } from './SaveStatusButton';
 import { fontSizeOverrideKey, isDailyNote, isShownReadOnly, noteSource, shownDocument } from './shownDocument';
 import type { DailyNoteConfig, ImageContext } from './surfaceTypes';
 import { WorkingAreaPicker } from './WorkingAreaPicker';
+import { markFirstNoteDrawn } from './firstDrawMark';
 
 export const NOTE_SAVE_REJECTED = 'Could not save note';
 const DEFAULT_AUTOSAVE_MS = 3000;
@@ -118,6 +119,11 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
     const saved = await useNoteStore.getState().saveCurrentNote();
     setSaveState(saved ? 'saved' : 'error');
   }, [isDraft, readOnly, shownTabId]);
+
+  // The surface holds the note once this runs: the page's start ends with its first paint.
+  useEffect(() => {
+    if (note) markFirstNoteDrawn();
+  }, [note]);
 
   // Pending focus: one turn later, so the surface has taken its new document.
   useEffect(() => {

@@ -277,6 +277,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
   }
 
   private onLoad(): void {
+    // The blank page the window starts on is no page of the application.
+    if (this.page?.url().startsWith('data:')) return;
     this.pageGone = false;
     if (!this.shownOnce) {
       this.shownOnce = true;

@@ -132,6 +132,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     if (!this.host.sandbox) args.push('--test-type');
     // Loaded on first use: a refused second launch never needs the driver.
     const { chromium } = await import('playwright-core');
+    if (this.destroyed) return;
     const context = await chromium.launchPersistentContext(this.host.profileDir, {
       executablePath: this.host.executablePath,
       headless: this.host.headless,
@@ -299,6 +300,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     await this.endpoint.close().catch(() => undefined);
     this.closedListeners.emit();
     this.host.windowGone(this);
+    // Closed while its Chromium still starts: wait for the start, so no browser outlives the window.
+    await this.launched.catch(() => undefined);
     const context = this.context;
     this.context = null;
     if (context) await context.close().catch(() => undefined);

@@ -39,5 +39,20 @@ export default defineConfig({
     sourcemap: true,
     // Read by the build check that keeps lazily loaded kits out of the start-up chunks.
     manifest: true,
+    // The diagram renderer's layout engine is one prebuilt module of about 1.5 MB, fetched only when a diagram
+    // draws; no split can shrink it. The chunks the page starts with are held under 500 kB by a build test.
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // The kits every screen needs, each in a chunk of its own that caches apart from the page's code.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 30 },
+            { name: 'mantine', test: /node_modules[\\/](@mantine|@floating-ui|react-number-format|react-remove-scroll[^\\/]*|react-textarea-autosize|use-callback-ref|use-sidecar|tabbable|get-nonce|tslib|clsx|dayjs)[\\/]/, priority: 20 },
+            { name: 'codemirror', test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete|search|lint)|@lezer[\\/](common|highlight|lr|markdown)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/, priority: 20 },
+          ],
+        },
+      },
+    },
   },
 });

@@ -4,7 +4,9 @@ import { BRIDGE_GLOBAL, type BridgeTransport } from './bridgeTransport';
 import { createDesktopBridge } from './createDesktopBridge';
 import {
   BRIDGE_CONFIG_PLACEHOLDER,
+  EDITOR_FIRST_DRAW_MARK,
   HOST_ACCELERATORS,
+  HOST_EDITOR_DRAWN,
   HOST_ACCELERATOR_PRESSED,
   HOST_MENU_COMMAND,
   HOST_RELOAD,
@@ -90,6 +92,15 @@ function installWindowStateReports(transport: BridgeTransport): void {
   document.addEventListener('visibilitychange', report);
 }
 
+function installFirstDrawReport(transport: BridgeTransport): void {
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName(EDITOR_FIRST_DRAW_MARK).length === 0) return;
+    observer.disconnect();
+    transport.post(HOST_EDITOR_DRAWN, null);
+  });
+  observer.observe({ type: 'mark' });
+}
+
 function installTestHooks(transport: BridgeTransport): void {
   const check = (name: string) => {
     if (typeof name !== 'string' || !name.startsWith(TEST_PREFIX)) throw new Error('Test hooks reach only test channels.');
@@ -124,5 +135,6 @@ function installTestHooks(transport: BridgeTransport): void {
   rereadAccelerators = installKeys(transport, config);
   installMenuCommands(transport);
   installWindowStateReports(transport);
+  installFirstDrawReport(transport);
   if (!config.packaged) installTestHooks(transport);
 })();

@@ -16,6 +16,11 @@ export const HOST_RELOAD = 'host:reload';
 /** Message (page → host): focus, visibility or size changed, so the window state may have too. */
 export const HOST_WINDOW_STATE = 'host:window-state';
 
+/** Message (page → host): the editor first drew a note; the host logs the time since launch. */
+export const HOST_EDITOR_DRAWN = 'host:editor-drawn';
+/** Performance mark the page sets once the editor has first drawn a note; the bridge script reports it. */
+export const EDITOR_FIRST_DRAW_MARK = 'sorvanta:editor-first-draw';
+
 /** Push (host → page): the connection signed in; requests sent from now on are handled. */
 export const HOST_SIGNED_IN = 'host:signed-in';
 

@@ -138,8 +138,16 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     expect(await far.getAttribute('data-notebook-cell-mounted')).toBeNull();
     expect(await far.evaluate((host) => host.getBoundingClientRect().height)).toBe(56);
 
-    await scrollAreaTo(page, 'bottom');
-    await page.locator('[data-notebook-cell-index="99"][data-notebook-cell-mounted]').waitFor();
+    // Mounted cells grow past their placeholders and push the end away: keep going down, as a user scrolling to the end would.
+    await expect
+      .poll(
+        async () => {
+          await scrollAreaTo(page, 'bottom');
+          return page.locator('[data-notebook-cell-index="99"][data-notebook-cell-mounted]').count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
     await scrollAreaTo(page, 'top');
     await page.locator('[data-notebook-cell-index="0"][data-notebook-cell-mounted]').waitFor();
 

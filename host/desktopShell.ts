@@ -139,6 +139,14 @@ export interface ShellWindow {
 
 export interface ShellWindows {
   create(options: WindowOptions): ShellWindow;
+  /**
+   * Starts the browser of the next window early, on a blank page that shows
+   * nothing of the application, while start-up goes on. The next `create` with
+   * the same options takes it over; nothing else reaches it before then.
+   */
+  prepare(options: WindowOptions): void;
+  /** Closes a prepared window that no `create` has taken over. */
+  discardPrepared(): void;
   /** Address of a file of the built page (for example `index.html`), on the page's own origin. */
   pageUrl(file: string): string;
   all(): readonly ShellWindow[];

@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { existsSync, readdirSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { root } from './setup.mjs';
+import { pinnedNode, root } from './setup.mjs';
 
 const name = process.argv[2];
 // A benchmark is a folder with a run script; others (shared helpers) are not listed.
@@ -43,5 +43,6 @@ if (!existsSync(entry)) {
     ],
   });
 }
-const result = spawnSync(process.execPath, ['--enable-source-maps', entry, ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
+// The pinned Node, whatever Node runs npm: the benches time the application as it runs.
+const result = spawnSync(pinnedNode, ['--enable-source-maps', entry, ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -2,7 +2,7 @@
 // script (esbuild, into build/bridge) and the page (Vite, into dist/).
 import { build as esbuild } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,15 @@ function fingerprint(files) {
   return hash.digest('hex');
 }
 
+const BUNDLED_PACKAGES = new Set(['drizzle-orm']);
+
+/** Every dependency, with its subpaths, that the main bundle leaves to node_modules. */
+function externalPackages() {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const names = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter((name) => !BUNDLED_PACKAGES.has(name));
+  return names.flatMap((name) => [name, `${name}/*`]);
+}
+
 const stampPath = join(root, 'build', 'stamps.json');
 const stamps = existsSync(stampPath) ? JSON.parse(readFileSync(stampPath, 'utf8')) : {};
 const config = ['package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs'].filter((f) => existsSync(join(root, f)));
@@ -47,6 +56,8 @@ const targets = [
     run: async () => {
       // The LaTeX PDF export looks for its Pandoc filter beside the main program.
       mkdirSync(join(root, 'build', 'main'), { recursive: true });
+      // Chunk names carry a content hash: old ones would pile up.
+      rmSync(join(root, 'build', 'main', 'chunks'), { recursive: true, force: true });
       copyFileSync(join(root, 'editor', 'exportCallouts.lua'), join(root, 'build', 'main', 'exportCallouts.lua'));
       await esbuild({
         absWorkingDir: root,
@@ -57,7 +68,12 @@ const targets = [
         platform: 'node',
         format: 'esm',
         target: 'node24',
-        packages: 'external',
+        // Packages stay in node_modules, but for the few bundled in: each spreads over hundreds of small
+        // files, and resolving them one by one cost more start-up time than all the rest.
+        external: externalPackages(),
+        // Modules loaded with import() go in chunks of their own: a refused second launch never reads them.
+        splitting: true,
+        chunkNames: 'chunks/[name]-[hash]',
         sourcemap: true,
         logLevel: 'warning',
       });

@@ -1,7 +1,7 @@
 // Set-up shared by `npm start` and `npm test`. Runs on whatever Node started
 // it (the system's on a fresh machine), so it uses nothing from node_modules.
-import { existsSync, statSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, statSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -18,14 +18,48 @@ function onPath(command) {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
 }
 
-/** Installs the npm packages when node_modules is missing or older than the lock. */
+function pinnedNodeVersion() {
+  return JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies.node;
+}
+
+/** The npm package that carries the Node binary for this machine (what the `node` package installs). */
+function nodeBinaryPackage() {
+  const platform = process.platform === 'win32' ? 'win' : process.platform;
+  const prefix = process.platform === 'darwin' && process.arch === 'arm64' ? 'node-bin' : 'node';
+  return `${prefix}-${platform}-${process.arch}`;
+}
+
+/**
+ * The pinned Node, installed once under .cache/ outside node_modules, so the
+ * npm packages are installed under the Node they are made for (npm warns of
+ * every engine the system's Node does not meet otherwise).
+ */
+export function ensureInstallNode() {
+  const version = pinnedNodeVersion();
+  const name = nodeBinaryPackage();
+  const folder = join(root, '.cache', `node-${version}`);
+  const binary = join(folder, 'node_modules', name, 'bin', 'node');
+  if (existsSync(binary)) return binary;
+  console.log(`[setup] installing Node ${version} for the install`);
+  mkdirSync(folder, { recursive: true });
+  // A package of its own, so npm never reaches up to the project's manifest.
+  writeFileSync(join(folder, 'package.json'), '{ "private": true }\n');
+  const args = ['install', '--prefix', folder, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--ignore-scripts', `${name}@${version}`];
+  if (run('npm', args) !== 0 || !existsSync(binary)) throw new Error(`Could not install Node ${version}.`);
+  return binary;
+}
+
+/** Installs the npm packages, under the pinned Node, when node_modules is missing or older than the lock. */
 export function ensureNodeModules() {
   const installed = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const stale = !existsSync(installed) || !existsSync(pinnedNode) || statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000;
   if (!stale) return;
+  const node = ensureInstallNode();
   console.log('[setup] installing npm packages');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed.');
+  // npm starts through `env node`: the pinned Node first on PATH runs it and its install scripts.
+  const env = { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` };
+  if (run('npm', ['ci', '--no-audit', '--no-fund'], { env }) !== 0) throw new Error('npm ci failed.');
 }
 
 /**

@@ -1,14 +1,14 @@
 // The first script of the main process: settles the data folders (a test
 // profile root redirects both), then starts the application on the next turn.
+// Only what the single-instance answer needs is imported up front: a refused
+// launch hands over its arguments and exits without loading the rest.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BridgeSender, ShellPaths, ShellWindow } from '../host/desktopShell';
 import { TEST_PREFIX } from '../bridge/hostMessages';
-import { startMainModule } from './mainModule';
-import { ChromiumShell } from '../host/chromium/ChromiumShell';
 import { resolveShellPaths } from '../host/chromium/shellPaths';
-import { TestHooks } from '../host/testHooks';
+import { SingleInstanceLock } from '../host/chromium/singleInstanceLock';
 
 // Packaging, when it exists, flips this; the repository build is unpackaged.
 const PACKAGED = false;
@@ -22,8 +22,21 @@ function readVersion(): string {
 }
 
 async function startMainProcess(paths: ShellPaths): Promise<void> {
+  const argv = process.argv.slice(2);
+  const lock = new SingleInstanceLock(paths.userData);
+  if (!(await lock.acquire(argv))) {
+    // The running instance has this launch's arguments: nothing else to do.
+    process.exit(0);
+  }
+  // The window's driver is the largest module of all: its load runs beside the others, ready when the window starts.
+  void import('playwright-core').catch(() => undefined);
+  const [{ startMainModule }, { ChromiumShell }, { TestHooks }] = await Promise.all([
+    import('./mainModule'),
+    import('../host/chromium/ChromiumShell'),
+    import('../host/testHooks'),
+  ]);
   const version = readVersion();
-  const shell = new ChromiumShell({ appFolder, version, packaged: PACKAGED, paths });
+  const shell = new ChromiumShell({ appFolder, version, packaged: PACKAGED, paths, argv, lock });
   const hooks = PACKAGED ? null : new TestHooks(shell);
   const testRequests = hooks
     ? Object.assign((sender: BridgeSender, channel: string, args: unknown[]) => hooks.handle(sender, channel, args).value, {

@@ -58,7 +58,7 @@ import { publishUpdateStatus, registerUpdateChannels } from '../settings/main/up
 import { readUpdateAutoCheck, UpdateManager, writeUpdateAutoCheck } from '../settings/main/updateManager';
 import { unavailableUpdateStatus } from '../bridge/records/updateStatus';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
-import { createMainWindow } from './window/mainWindow';
+import { createMainWindow, prepareMainWindow } from './window/mainWindow';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
 import { createWorkspaceStore, type WorkspaceStore } from './workspace/workspaceStore';
 
@@ -319,6 +319,8 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         return updates;
       },
       initializeCalendar: (services) => calendar.initializeCalendar(services),
+      prepareMainWindow: () => prepareMainWindow({ shell, env }),
+      discardPreparedWindow: () => shell.windows.discardPrepared(),
       createMainWindow: () => {
         const window = createMainWindow({ shell, failPendingBarrier: (message) => barrier.fail(message), env, log });
         watchPageGone(window, barrier);

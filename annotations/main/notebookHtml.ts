@@ -1,6 +1,6 @@
 /** HTML outputs of notebooks: sanitised, remote references dropped, inline images moved into the image map. */
-import { JSDOM } from 'jsdom';
 import { NOTEBOOK_OUTPUT_URL_PREFIX } from '../../bridge/records/annotations';
+import { loadJsdom } from '../../captures/main/jsdomLoader';
 import { createHtmlSanitizer } from '../../captures/main/pageCapture';
 
 /** Largest decoded image kept, 8 MiB. */
@@ -23,6 +23,7 @@ let shared: { sanitize: (html: string) => string; document: Document } | null = 
 
 function htmlTools(): { sanitize: (html: string) => string; document: Document } {
   if (!shared) {
+    const { JSDOM } = loadJsdom();
     const { window } = new JSDOM('');
     shared = { sanitize: createHtmlSanitizer(window as unknown as Window & typeof globalThis), document: window.document };
   }

@@ -1,7 +1,8 @@
-// Time from launch to the page's first bridge request, on an empty profile and
-// on one whose library holds a 10,000-note source, beside a bare Chromium
-// `--app` window loading a blank page in the same run.
-// Needs a display (DISPLAY) and a build: node_modules/.bin/node scripts/bench.mjs startup [runs] [notes]
+// Time from launch to the page's first bridge request and to the editor's first
+// drawn note, on a fresh profile, on an empty library and on one whose library
+// holds a 10,000-note source, beside a bare Chromium `--app` window loading a
+// blank page in the same run.
+// Needs a display (DISPLAY): npm run bench -- startup [runs] [notes]
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,10 @@ const runs = Number(process.argv[2] ?? 3);
 const noteCount = Number(process.argv[3] ?? 10_000);
 const chromiumPath = process.env.SORVANTA_CHROMIUM ?? '/usr/bin/chromium';
 const firstRequestLine = /\[startup:timing\] first bridge request after (\d+) ms/;
+const firstDrawLine = /\[startup:timing\] editor first drew a note after (\d+) ms/;
+// What the window may cost beside the bare engine.
+const FIRST_REQUEST_LIMIT = 1.5;
+const FIRST_DRAW_LIMIT = 2;
 
 if (!process.env.DISPLAY) {
   console.error('[bench:startup] needs a display: set DISPLAY (for example an Xvfb with a window manager).');
@@ -39,6 +44,7 @@ function tempDir(prefix) {
 function profileWithNotes(count) {
   const profile = tempDir('sorvanta-bench-startup-');
   const notes = join(profile, 'Documents', 'Bench Notes');
+  mkdirSync(notes, { recursive: true });
   for (let i = 0; i < count; i += 1) {
     const folder = join(notes, `folder-${String(Math.floor(i / 100)).padStart(3, '0')}`);
     if (i % 100 === 0) mkdirSync(folder, { recursive: true });
@@ -67,6 +73,12 @@ function profileWithNotes(count) {
     createdAt: now,
     updatedAt: now,
   };
+  // Today's note exists, so the start of day opens it in the editor rather than asking the morning questions.
+  const daily = join(profile, 'Documents', 'Sorvanta', 'daily');
+  mkdirSync(daily, { recursive: true });
+  const today = new Date();
+  const dayKey = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  writeFileSync(join(daily, `${dayKey}.md`), `# ${dayKey}\n\n- [ ] plan the day\n- [ ] review [[note-1]]\n\nSome notes for today.\n`);
   mkdirSync(join(profile, 'userData'), { recursive: true });
   writeFileSync(join(profile, 'userData', 'preferences.json'), `${JSON.stringify({ libraryRegistry }, null, 2)}\n`);
   return profile;
@@ -79,30 +91,40 @@ function stopChild(child, exited) {
   return exited.finally(() => clearTimeout(timer));
 }
 
-/** One launch of the application: the wall time to its first bridge request and the time it logs itself. */
-async function launchApp(profile) {
+/**
+ * One launch of the application: the wall time to its first bridge request and,
+ * when `untilDrawn`, to the editor's first drawn note, with the times it logs itself.
+ */
+async function launchApp(profile, untilDrawn) {
   const started = performance.now();
   const child = spawn(process.execPath, [bootstrap], { cwd: root, env: { ...process.env, SORVANTA_TEST_PROFILE_ROOT: profile }, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let output = '';
-  const timing = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No first bridge request within 60 s:\n${output}`)), 60_000);
-    const read = (chunk) => {
-      output += chunk.toString();
-      const match = firstRequestLine.exec(output);
-      if (match) {
+  const timing = {};
+  try {
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No ${untilDrawn ? 'first drawn note' : 'first bridge request'} within 60 s:\n${output}`)), 60_000);
+      const read = (chunk) => {
+        output += chunk.toString();
+        const request = firstRequestLine.exec(output);
+        if (request && timing.wallMs === undefined) Object.assign(timing, { wallMs: performance.now() - started, loggedMs: Number(request[1]) });
+        const drawn = firstDrawLine.exec(output);
+        if (drawn && timing.drawnWallMs === undefined) Object.assign(timing, { drawnWallMs: performance.now() - started, drawnLoggedMs: Number(drawn[1]) });
+        if (timing.wallMs !== undefined && (!untilDrawn || timing.drawnWallMs !== undefined)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => {
         clearTimeout(timer);
-        resolve({ wallMs: performance.now() - started, loggedMs: Number(match[1]) });
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The application exited (${code}) before its first bridge request:\n${output}`));
+        reject(new Error(`The application exited (${code}) too early:\n${output}`));
+      });
     });
-  });
-  await stopChild(child, exited);
+  } finally {
+    await stopChild(child, exited);
+  }
   return timing;
 }
 
@@ -135,33 +157,48 @@ async function launchBareChromium() {
   }
 }
 
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 function summary(values) {
   const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `median ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1).toFixed(0)}; ${sorted.length} runs)`;
+  return `median ${median(values).toFixed(0).padStart(5)} ms (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1).toFixed(0)})`;
 }
 
 try {
   const createStarted = performance.now();
   const bigProfile = profileWithNotes(noteCount);
+  const emptyLibrary = profileWithNotes(0);
   console.log(`[bench:startup] wrote ${noteCount} notes in ${(performance.now() - createStarted).toFixed(0)} ms`);
 
-  const results = { empty: [], big: [], chromium: [] };
+  const results = { fresh: [], empty: [], big: [], chromium: [] };
   for (let i = 0; i < runs; i += 1) {
-    // A new empty profile every run: the first start of a fresh installation.
-    results.empty.push(await launchApp(tempDir('sorvanta-bench-empty-')));
-    results.big.push(await launchApp(bigProfile));
+    // A new profile every run: the first start of a fresh installation, which shows the library set-up.
+    results.fresh.push(await launchApp(tempDir('sorvanta-bench-fresh-'), false));
+    results.empty.push(await launchApp(emptyLibrary, true));
+    results.big.push(await launchApp(bigProfile, true));
     results.chromium.push(await launchBareChromium());
   }
+  const bare = median(results.chromium);
   const rows = [
-    ['launch → first bridge request, empty profile', results.empty],
-    [`launch → first bridge request, ${noteCount}-note source`, results.big],
+    ['first bridge request, fresh profile', results.fresh.map((r) => r.wallMs), results.fresh.map((r) => r.loggedMs), FIRST_REQUEST_LIMIT],
+    ['first bridge request, empty library', results.empty.map((r) => r.wallMs), results.empty.map((r) => r.loggedMs), FIRST_REQUEST_LIMIT],
+    [`first bridge request, ${noteCount}-note source`, results.big.map((r) => r.wallMs), results.big.map((r) => r.loggedMs), FIRST_REQUEST_LIMIT],
+    ["today's note first drawn, empty library", results.empty.map((r) => r.drawnWallMs), results.empty.map((r) => r.drawnLoggedMs), FIRST_DRAW_LIMIT],
+    [`today's note first drawn, ${noteCount}-note source`, results.big.map((r) => r.drawnWallMs), results.big.map((r) => r.drawnLoggedMs), FIRST_DRAW_LIMIT],
   ];
-  const width = Math.max(...rows.map(([label]) => label.length), 'bare Chromium --app window, blank page loaded'.length);
-  for (const [label, timings] of rows) {
-    console.log(`[bench:startup] ${label.padEnd(width)}  ${summary(timings.map((r) => r.wallMs))}; as the app logs it: ${summary(timings.map((r) => r.loggedMs))}`);
+  const anchorLabel = 'bare Chromium --app window, blank page loaded';
+  const width = Math.max(...rows.map(([label]) => `launch → ${label}`.length), anchorLabel.length);
+  console.log(`[bench:startup] ${anchorLabel.padEnd(width)}  ${summary(results.chromium)}  (the anchor; ${runs} runs each)`);
+  for (const [label, wall, logged, limit] of rows) {
+    const ratio = median(wall) / bare;
+    const verdict = ratio <= limit ? 'within' : 'OVER';
+    console.log(
+      `[bench:startup] ${`launch → ${label}`.padEnd(width)}  ${summary(wall)}  ${ratio.toFixed(2)}× the bare window (${verdict} ${limit}×); as the app logs it: median ${median(logged).toFixed(0)} ms`,
+    );
   }
-  console.log(`[bench:startup] ${'bare Chromium --app window, blank page loaded'.padEnd(width)}  ${summary(results.chromium)}`);
 } finally {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 }

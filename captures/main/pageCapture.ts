@@ -10,7 +10,8 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Readability } from '@mozilla/readability';
 import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
+import type { JSDOM } from 'jsdom';
+import { loadJsdom } from './jsdomLoader';
 import { productSettings } from '../../bridge/productSettings';
 import { CAPTURE_ASSET_SCHEME } from './captureAssets';
 
@@ -121,6 +122,7 @@ export class PageCapture {
     }
     const bytes = Buffer.from(await reply.arrayBuffer());
     const charset = /charset=["']?([\w-]+)/i.exec(reply.headers.get('content-type') ?? '')?.[1];
+    const { JSDOM } = loadJsdom();
     return new JSDOM(bytes, { url: address.toString(), contentType: charset ? `text/html; charset=${charset}` : 'text/html' });
   }
 
@@ -128,7 +130,7 @@ export class PageCapture {
   async scrapePage(url: string, html?: string | null): Promise<ScrapedPage> {
     try {
       const address = new URL(url);
-      const dom = html ? new JSDOM(html, { url: address.toString() }) : await this.#download(address);
+      const dom = html ? new (loadJsdom().JSDOM)(html, { url: address.toString() }) : await this.#download(address);
       const { document } = dom.window;
       // The extractor may find no article; the metadata below is read either way.
       const article = new Readability(document).parse();
@@ -155,7 +157,7 @@ export class PageCapture {
   async localizeArticleImages(html: string, bookmarkId: number, pageUrl: string): Promise<string> {
     if (html === '') return html;
     try {
-      const dom = new JSDOM(html);
+      const dom = new (loadJsdom().JSDOM)(html);
       const images = Array.from(dom.window.document.querySelectorAll('img'));
       const downloads: Promise<void>[] = [];
       let n = 0;

@@ -22,6 +22,7 @@ import { fontSizeOverrideKey, isDailyNote, isShownReadOnly, noteSource, shownDoc
 import type { ImageContext } from './surfaceTypes';
 import { useDailyWiring } from './useDailyWiring';
 import { WorkingAreaPicker } from './WorkingAreaPicker';
+import { markFirstNoteDrawn } from './firstDrawMark';
 
 export const NOTE_SAVE_REJECTED = 'Could not save note';
 const DEFAULT_AUTOSAVE_MS = 3000;
@@ -119,6 +120,11 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
     const saved = await useNoteStore.getState().saveCurrentNote();
     setSaveState(saved ? 'saved' : 'error');
   }, [isDraft, readOnly, shownTabId]);
+
+  // The surface holds the note once this runs: the page's start ends with its first paint.
+  useEffect(() => {
+    if (note) markFirstNoteDrawn();
+  }, [note]);
 
   // Pending focus: one turn later, so the surface has taken its new document.
   useEffect(() => {

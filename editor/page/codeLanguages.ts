@@ -1,26 +1,9 @@
 /** The code languages of the nested fence editors: names, syntax support, badges and keyword lists. */
 import type { CompletionSource } from '@codemirror/autocomplete';
-import { cpp } from '@codemirror/lang-cpp';
-import { css } from '@codemirror/lang-css';
-import { go } from '@codemirror/lang-go';
-import { html } from '@codemirror/lang-html';
-import { java } from '@codemirror/lang-java';
-import { javascript } from '@codemirror/lang-javascript';
-import { jinja } from '@codemirror/lang-jinja';
-import { json } from '@codemirror/lang-json';
-import { markdown } from '@codemirror/lang-markdown';
-import { python } from '@codemirror/lang-python';
-import { rust } from '@codemirror/lang-rust';
-import { sql } from '@codemirror/lang-sql';
-import { yaml } from '@codemirror/lang-yaml';
-import { StreamLanguage } from '@codemirror/language';
-import { csharp, scala } from '@codemirror/legacy-modes/mode/clike';
-import { julia } from '@codemirror/legacy-modes/mode/julia';
-import { r } from '@codemirror/legacy-modes/mode/r';
-import { shell } from '@codemirror/legacy-modes/mode/shell';
-import { swift } from '@codemirror/legacy-modes/mode/swift';
+import { StreamLanguage, type StreamParser } from '@codemirror/language';
 import type { Extension } from '@codemirror/state';
 import { codeLanguageNames, codeLanguageOfWord, type CodeLanguageName } from '../codeLanguageTable';
+import { lazyLanguageSupport } from './lazyLanguageSupport';
 
 /** A badge: a 16-unit tile with a mark of text or strokes. */
 interface BadgeDrawing {
@@ -36,30 +19,31 @@ export interface CodeLanguage extends CodeLanguageName {
   readonly badge: BadgeDrawing;
 }
 
-const stream = (parser: Parameters<typeof StreamLanguage.define>[0]) => (): Extension => StreamLanguage.define(parser);
+const stream = (parser: () => Promise<StreamParser<unknown>>) => lazyLanguageSupport(async () => StreamLanguage.define(await parser()));
 
+// Each grammar loads with the first block of its language.
 const SUPPORT: Record<string, (() => Extension) | null> = {
   '': null,
-  javascript: () => javascript({ jsx: true }),
-  typescript: () => javascript({ jsx: true, typescript: true }),
-  python: () => python(),
-  html: () => html(),
-  css: () => css(),
-  sql: () => sql(),
-  json: () => json(),
-  markdown: () => markdown(),
-  rust: () => rust(),
-  r: stream(r),
-  scala: stream(scala),
-  swift: stream(swift),
-  csharp: stream(csharp),
-  shell: stream(shell),
-  yaml: () => yaml(),
-  jinja: () => jinja(),
-  julia: stream(julia),
-  java: () => java(),
-  cpp: () => cpp(),
-  go: () => go(),
+  javascript: lazyLanguageSupport(async () => (await import('@codemirror/lang-javascript')).javascript({ jsx: true })),
+  typescript: lazyLanguageSupport(async () => (await import('@codemirror/lang-javascript')).javascript({ jsx: true, typescript: true })),
+  python: lazyLanguageSupport(async () => (await import('@codemirror/lang-python')).python()),
+  html: lazyLanguageSupport(async () => (await import('@codemirror/lang-html')).html()),
+  css: lazyLanguageSupport(async () => (await import('@codemirror/lang-css')).css()),
+  sql: lazyLanguageSupport(async () => (await import('@codemirror/lang-sql')).sql()),
+  json: lazyLanguageSupport(async () => (await import('@codemirror/lang-json')).json()),
+  markdown: lazyLanguageSupport(async () => (await import('@codemirror/lang-markdown')).markdown()),
+  rust: lazyLanguageSupport(async () => (await import('@codemirror/lang-rust')).rust()),
+  r: stream(async () => (await import('@codemirror/legacy-modes/mode/r')).r),
+  scala: stream(async () => (await import('@codemirror/legacy-modes/mode/clike')).scala),
+  swift: stream(async () => (await import('@codemirror/legacy-modes/mode/swift')).swift),
+  csharp: stream(async () => (await import('@codemirror/legacy-modes/mode/clike')).csharp),
+  shell: stream(async () => (await import('@codemirror/legacy-modes/mode/shell')).shell),
+  yaml: lazyLanguageSupport(async () => (await import('@codemirror/lang-yaml')).yaml()),
+  jinja: lazyLanguageSupport(async () => (await import('@codemirror/lang-jinja')).jinja()),
+  julia: stream(async () => (await import('@codemirror/legacy-modes/mode/julia')).julia),
+  java: lazyLanguageSupport(async () => (await import('@codemirror/lang-java')).java()),
+  cpp: lazyLanguageSupport(async () => (await import('@codemirror/lang-cpp')).cpp()),
+  go: lazyLanguageSupport(async () => (await import('@codemirror/lang-go')).go()),
   mermaid: null,
   sequence: null,
   flow: null,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HOST_ACCELERATORS, HOST_ACCELERATOR_PRESSED, HOST_MENU_COMMAND, HOST_RELOAD, HOST_WINDOW_STATE, isHostChannel } from '../../bridge/hostMessages';
+import { HOST_ACCELERATORS, HOST_ACCELERATOR_PRESSED, HOST_EDITOR_DRAWN, HOST_MENU_COMMAND, HOST_RELOAD, HOST_WINDOW_STATE, isHostChannel } from '../../bridge/hostMessages';
 import type {
   BridgeRequestHandler,
   BridgeSender,
@@ -40,12 +40,43 @@ export interface ChromiumShellOptions {
   readonly argv?: readonly string[];
   /** Folders already settled by the bootstrap; resolved from the environment otherwise. */
   readonly paths?: ShellPaths;
+  /** A lock the bootstrap already asked for; a new one otherwise. */
+  readonly lock?: SingleInstanceLock;
   /** Ends the process (tests keep their own process alive). */
   readonly exitProcess?: (code: number) => void;
   readonly log?: (line: string) => void;
 }
 
 type QuitState = 'idle' | 'quit-running';
+
+/** Log lines held back until released (then written, and later ones at once) or dropped. */
+class HeldLog {
+  private held: string[] | null = [];
+  private dropped = false;
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  write(line: string): void {
+    if (this.dropped) return;
+    if (this.held) this.held.push(line);
+    else this.log(line);
+  }
+
+  release(): void {
+    const lines = this.held ?? [];
+    this.held = null;
+    for (const line of lines) this.log(line);
+  }
+
+  drop(): void {
+    this.dropped = true;
+    this.held = null;
+  }
+}
+
+function sameWindowOptions(a: WindowOptions, b: WindowOptions): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 /** `DesktopShell` on Linux: Debian's Chromium for the window, desktop tools for the rest. */
 export class ChromiumShell implements DesktopShell {
@@ -68,6 +99,8 @@ export class ChromiumShell implements DesktopShell {
   private readonly lock: SingleInstanceLock;
   private readonly pageServer: PageServer;
   private readonly openWindows: ChromiumWindow[] = [];
+  /** The early window until `create` takes it over, with what it logged meanwhile. */
+  private prepared: { readonly window: ChromiumWindow; readonly options: WindowOptions; readonly log: HeldLog } | null = null;
   private readonly beforeQuit = new ListenerSet<CancellableEvent>();
   private readonly windowAllClosed = new ListenerSet<void>();
   private readonly secondInstance = new ListenerSet<readonly string[]>();
@@ -81,6 +114,7 @@ export class ChromiumShell implements DesktopShell {
   private nextWindowId = 1;
   private quitState: QuitState = 'idle';
   private exited = false;
+  private editorDrawn = false;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -89,7 +123,7 @@ export class ChromiumShell implements DesktopShell {
     this.log = options.log ?? ((line) => console.log(line));
     this.paths = options.paths ?? resolveShellPaths({ env: this.env, appFolder: options.appFolder });
     this.identity = { version: options.version, platform: process.platform, arch: process.arch, packaged: options.packaged };
-    this.lock = new SingleInstanceLock(this.paths.userData);
+    this.lock = options.lock ?? new SingleInstanceLock(this.paths.userData);
     this.lock.onSecondInstance((argv) => this.secondInstance.emit(argv));
     this.pageServer = new PageServer({ pageFolder: pageFolderOf(options.appFolder), portFile: join(this.paths.userData, 'page-server.json') });
     this.dialogs = new ZenityDialogs({ env: this.env, windowHandle: (window) => (window instanceof ChromiumWindow ? window.windowHandle : undefined) });
@@ -110,6 +144,8 @@ export class ChromiumShell implements DesktopShell {
     };
     this.windows = {
       create: (windowOptions) => this.createWindow(windowOptions),
+      prepare: (windowOptions) => this.prepareWindow(windowOptions),
+      discardPrepared: () => this.discardPrepared(),
       pageUrl: (file) => `${this.pageServer.origin}/${file.split('/').map(encodeURIComponent).join('/')}`,
       all: () => [...this.openWindows],
     };
@@ -154,6 +190,40 @@ export class ChromiumShell implements DesktopShell {
   private createWindow(windowOptions: WindowOptions): ShellWindow {
     if (!this.pageServer.isOpen) throw new Error('Windows can be created only once the shell is ready.');
     if (this.openWindows.length > 0) throw new Error('Sorvanta shows one window at a time.');
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared && !prepared.window.isDestroyed() && sameWindowOptions(prepared.options, windowOptions)) {
+      this.openWindows.push(prepared.window);
+      prepared.log.release();
+      return prepared.window;
+    }
+    this.dropPrepared(prepared);
+    const window = this.launchWindow(windowOptions, this.log);
+    this.openWindows.push(window);
+    return window;
+  }
+
+  private prepareWindow(windowOptions: WindowOptions): void {
+    if (!this.pageServer.isOpen || this.exited || this.openWindows.length > 0 || this.prepared) return;
+    // Until it is taken over, its log lines wait: a window never taken over leaves nothing in the log.
+    const log = new HeldLog(this.log);
+    const window = this.launchWindow(windowOptions, (line) => log.write(line));
+    this.prepared = { window, options: windowOptions, log };
+  }
+
+  private discardPrepared(): void {
+    const prepared = this.prepared;
+    this.prepared = null;
+    this.dropPrepared(prepared);
+  }
+
+  private dropPrepared(prepared: { readonly window: ChromiumWindow; readonly log: HeldLog } | null): void {
+    if (!prepared) return;
+    prepared.log.drop();
+    prepared.window.destroy();
+  }
+
+  private launchWindow(windowOptions: WindowOptions, log: (line: string) => void): ChromiumWindow {
     const devtoolsPort = this.options.packaged ? undefined : this.env.SORVANTA_DEVTOOLS_PORT;
     const extraArgs = devtoolsPort && /^\d{2,5}$/.test(devtoolsPort) ? [`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1'] : [];
     const window = new ChromiumWindow(
@@ -169,14 +239,13 @@ export class ChromiumShell implements DesktopShell {
         pageServer: this.pageServer,
         bridgeScriptSource: this.bridgeScriptSource,
         pageDialog: (type, message, defaultValue) => this.answerPageDialog(type, message, defaultValue),
-        log: this.log,
+        log,
         windowGone: (gone) => this.windowClosed(gone),
       },
       windowOptions,
     );
     window.endpoint.setRequestHandler((sender, channel, args) => this.dispatch(window, sender, channel, args));
     window.endpoint.onMessage((sender, channel, payload) => this.receive(window, sender, channel, payload));
-    this.openWindows.push(window);
     return window;
   }
 
@@ -195,6 +264,11 @@ export class ChromiumShell implements DesktopShell {
       else if (channel === HOST_MENU_COMMAND) runPageMenuCommand(this.template, payload);
       else if (channel === HOST_RELOAD && !this.options.packaged) window.reload();
       else if (channel === HOST_WINDOW_STATE) void window.refreshWindowState();
+      else if (channel === HOST_EDITOR_DRAWN && !this.editorDrawn) {
+        this.editorDrawn = true;
+        // Milliseconds since this process started: what a user waits to see a note.
+        this.log(`[startup:timing] editor first drew a note after ${Math.round(performance.now())} ms`);
+      }
       return;
     }
     for (const listener of [...this.messageListeners]) {
@@ -230,6 +304,12 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private windowClosed(window: ChromiumWindow): void {
+    // An early window that went before it was taken over was never the application's window.
+    if (this.prepared?.window === window) {
+      this.prepared = null;
+      return;
+    }
+    if (!this.openWindows.includes(window)) return;
     const index = this.openWindows.indexOf(window);
     if (index >= 0) this.openWindows.splice(index, 1);
     if (this.openWindows.length > 0 || this.exited) return;
@@ -253,7 +333,10 @@ export class ChromiumShell implements DesktopShell {
   private async exit(code: number): Promise<void> {
     if (this.exited) return;
     this.exited = true;
-    const closing = [...this.openWindows].map((window) => {
+    const windows = this.prepared ? [...this.openWindows, this.prepared.window] : [...this.openWindows];
+    this.prepared?.log.drop();
+    this.prepared = null;
+    const closing = windows.map((window) => {
       window.destroy();
       return window.whenClosed();
     });

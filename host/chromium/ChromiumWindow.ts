@@ -128,8 +128,11 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     const { width, height } = this.options;
     const args = [...COMMON_SWITCHES, `--window-size=${width},${height}`, ...this.host.extraArgs];
     if (!this.host.headless) args.unshift(`--app=${BLANK_APP_PAGE}`);
+    // Without the sandbox (as root) Chromium warns of --no-sandbox in a bar above the page; this switch keeps the bar away.
+    if (!this.host.sandbox) args.push('--test-type');
     // Loaded on first use: a refused second launch never needs the driver.
     const { chromium } = await import('playwright-core');
+    if (this.destroyed) return;
     const context = await chromium.launchPersistentContext(this.host.profileDir, {
       executablePath: this.host.executablePath,
       headless: this.host.headless,
@@ -275,6 +278,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
   }
 
   private onLoad(): void {
+    // The blank page the window starts on is no page of the application.
+    if (this.page?.url().startsWith('data:')) return;
     this.pageGone = false;
     if (!this.shownOnce) {
       this.shownOnce = true;
@@ -295,6 +300,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     await this.endpoint.close().catch(() => undefined);
     this.closedListeners.emit();
     this.host.windowGone(this);
+    // Closed while its Chromium still starts: wait for the start, so no browser outlives the window.
+    await this.launched.catch(() => undefined);
     const context = this.context;
     this.context = null;
     if (context) await context.close().catch(() => undefined);

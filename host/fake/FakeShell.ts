@@ -293,6 +293,8 @@ export class FakeShell implements DesktopShell {
   private readyResolve: () => void = () => undefined;
   private readonly ready: Promise<void>;
   private lockHeld = false;
+  /** The early window: its options while prepared, then what became of it. */
+  preparedWindow: { readonly options: WindowOptions; state: 'prepared' | 'taken' | 'discarded' } | null = null;
 
   constructor(private readonly options: FakeShellOptions = {}) {
     const platform = options.platform ?? 'linux';
@@ -325,9 +327,18 @@ export class FakeShell implements DesktopShell {
     this.windows = {
       create: (windowOptions) => {
         if (this.exitCode !== null) throw new Error('The shell has exited.');
+        const prepared = this.preparedWindow;
+        if (prepared?.state === 'prepared') prepared.state = JSON.stringify(prepared.options) === JSON.stringify(windowOptions) ? 'taken' : 'discarded';
         const window = new FakeWindow(this.nextWindowId++, windowOptions, (gone) => this.windowGone(gone));
         this.openWindows.push(window);
         return window;
+      },
+      prepare: (windowOptions) => {
+        if (this.exitCode !== null || this.openWindows.length > 0 || this.preparedWindow?.state === 'prepared') return;
+        this.preparedWindow = { options: windowOptions, state: 'prepared' };
+      },
+      discardPrepared: () => {
+        if (this.preparedWindow?.state === 'prepared') this.preparedWindow.state = 'discarded';
       },
       pageUrl: (file) => `${PAGE_ORIGIN}/${file}`,
       all: () => [...this.openWindows],
@@ -497,6 +508,7 @@ export class FakeShell implements DesktopShell {
   private exit(code: number): void {
     if (this.exitCode !== null) return;
     this.exitCode = code;
+    if (this.preparedWindow?.state === 'prepared') this.preparedWindow.state = 'discarded';
     for (const window of [...this.openWindows]) window.destroy();
     for (const waiter of this.exitWaiters.splice(0)) waiter(code);
   }

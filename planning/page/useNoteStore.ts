@@ -18,6 +18,7 @@ import { isDailyNote, isNotUtf8, noteTitleOf, type DailyNote, type OpenNote, typ
 import { pageFiles } from './pageFiles';
 import { NOT_UTF8_TEXT, type TextEncoding } from '../../bridge/records/files';
 import { writeFileQueued } from './writeFileQueued';
+import { usePrepRunwayStore } from './usePrepRunwayStore';
 
 export const NOTE_READ_FAILED = 'Failed to read file';
 export const NOTE_SAVE_FAILED = 'Failed to save file';
@@ -87,8 +88,7 @@ function startAlertReconcile(text: string, date: Date): void {
 }
 
 async function openRunwaysFor(dayKey: string): Promise<PrepRunway[]> {
-  // Reached at call time: the runway store reaches this store the same way.
-  const { usePrepRunwayStore } = await import('./usePrepRunwayStore');
+  // The two stores import each other; each reaches the other only inside actions, never while loading.
   return usePrepRunwayStore.getState().openRunwaysFor(dayKey);
 }
 

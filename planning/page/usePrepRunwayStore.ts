@@ -9,6 +9,8 @@ import { requireDesktopBridge } from '../../ui/bridge/desktop';
 import { completePrepTaskLine } from '../markerEdits';
 import { completePrepTaskInPastNote, extendRunwayDates, isRunwayOpenOn, mergeRunwayDates } from '../prepRunway';
 import { pageFiles } from './pageFiles';
+// The two stores import each other; each reaches the other only inside actions, never while loading.
+import { useNoteStore } from './useNoteStore';
 
 export const RUNWAYS_LOAD_FAILED = 'Failed to load preparation runways.';
 export const RUNWAY_CREATE_FAILED = 'Failed to create the preparation runway.';
@@ -127,8 +129,6 @@ export const usePrepRunwayStore = create<PrepRunwayStoreState>()((set, get) => (
 
   async completeEarly(runwayId) {
     const runway = get().runways.find((candidate) => candidate.id === runwayId);
-    // Reached at call time: the note store reaches this store the same way.
-    const { useNoteStore } = await import('./useNoteStore');
     const notes = useNoteStore.getState();
     const current = notes.currentNote;
     const ticked = current ? completePrepTaskLine(current.content, runwayId) : undefined;

@@ -4,6 +4,7 @@ import { MainProcess, type BarrierOutcome, type ReadySteps } from './mainProcess
 import { shutdownOrder, type ClosableServiceKey } from './shutdownOrder';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const windowOptions = { width: 1400, height: 900, minWidth: 1200, minHeight: 700, title: 'Sorvanta' };
 
 interface Harness {
   shell: FakeShell;
@@ -17,6 +18,8 @@ function harness(options: {
   platform?: FakePlatform;
   fail?: Partial<Record<keyof ReadySteps<unknown>, Error>>;
   barrier?: (reason: string) => Promise<BarrierOutcome>;
+  /** Adds the early start of the window's browser. */
+  earlyWindow?: boolean;
 } = {}): Harness {
   const shell = new FakeShell({ platform: options.platform ?? 'linux' });
   const order: string[] = [];
@@ -42,8 +45,14 @@ function harness(options: {
     initializeCalendar: async (services) => step('initializeCalendar', () => void (services.calendarCache = closable('calendar cache')))(),
     startCaptureServer: (services) => step('startCaptureServer', () => void (services.captureServer = closable('capture server')))(),
     createUpdateManager: step('createUpdateManager', () => ({ startScheduler: () => order.push('update scheduler'), dispose: () => order.push('dispose update manager') })),
+    ...(options.earlyWindow
+      ? {
+          prepareMainWindow: step('prepareMainWindow', () => shell.windows.prepare(windowOptions)),
+          discardPreparedWindow: step('discardPreparedWindow', () => shell.windows.discardPrepared()),
+        }
+      : {}),
     createMainWindow: step('createMainWindow', () => {
-      const window = shell.windows.create({ width: 1400, height: 900, minWidth: 1200, minHeight: 700, title: 'Sorvanta' });
+      const window = shell.windows.create(windowOptions);
       void window.load(shell.windows.pageUrl('index.html'));
       return window;
     }),
@@ -115,6 +124,37 @@ describe('ready sequence', () => {
     expect(shell.errorBoxes[0]?.content).toMatch(/^disk on fire\n\n/);
     expect(order).not.toContain('createMainWindow');
     expect(shell.windows.all()).toHaveLength(0);
+  });
+});
+
+describe('the early window', () => {
+  it('starts right after the private data is ready and is the window the window step shows', async () => {
+    const { main, order, shell } = harness({ earlyWindow: true });
+    await main.onAppReady();
+    expect(order.slice(0, 3)).toEqual(['migrateAppData', 'prepareMainWindow', 'initializeLibrary']);
+    expect(order).not.toContain('discardPreparedWindow');
+    expect(shell.preparedWindow?.state).toBe('taken');
+    expect(shell.windows.all()).toHaveLength(1);
+  });
+
+  it('is never started when the private data fails', async () => {
+    const { main, order, shell } = harness({ earlyWindow: true, fail: { migrateAppData: new Error('no marker') } });
+    await main.onAppReady();
+    expect(await shell.whenExited()).toBe(0);
+    expect(order).not.toContain('prepareMainWindow');
+    expect(shell.preparedWindow).toBeNull();
+  });
+
+  it.each(['initializeLibrary', 'openAppDatabase'] as const)('is closed, never shown, when start-up ends at %s', async (name) => {
+    const { main, order, shell } = harness({ earlyWindow: true, fail: { [name]: new Error('disk on fire') } });
+    await main.onAppReady();
+    expect(await shell.whenExited()).toBe(1);
+    expect(order).toContain('discardPreparedWindow');
+    expect(order).not.toContain('createMainWindow');
+    expect(shell.preparedWindow?.state).toBe('discarded');
+    expect(shell.windows.all()).toHaveLength(0);
+    // The error box still tells why.
+    expect(shell.errorBoxes[0]?.content).toMatch(/^disk on fire\n\n/);
   });
 });
 

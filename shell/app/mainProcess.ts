@@ -31,6 +31,10 @@ export interface ReadySteps<Library> {
   initializeCalendar?(services: ClosableServices): Promise<void>;
   startCaptureServer?(services: ClosableServices): void;
   createUpdateManager?(): UpdateManagerHandle;
+  /** Starts the main window's browser on its blank page while the steps before the window run. */
+  prepareMainWindow?(): void;
+  /** Closes that browser when start-up ends before the window step. */
+  discardPreparedWindow?(): void;
   createMainWindow(): ShellWindow;
   installApplicationMenu(): void;
   startFileWatcher(): Closable;
@@ -110,6 +114,8 @@ export class MainProcess<Library> {
       this.failStartup(error, 0);
       return;
     }
+    // Chromium takes a while to start: it does so beside the next steps, on a blank page until the window step.
+    steps.prepareMainWindow?.();
 
     let library: Library;
     try {
@@ -285,6 +291,7 @@ export class MainProcess<Library> {
 
   /** A start-up step that leaves nothing to run on: tell the user and end. */
   private failStartup(error: unknown, exitCode: number): void {
+    this.deps.steps.discardPreparedWindow?.();
     this.deps.shell.dialogs.showErrorBox(PREPARE_FAILED_DIALOG_TITLE, prepareFailedDialogText(error));
     if (exitCode === 0) {
       this.deps.shell.lifecycle.quit();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { classifyExternalUrl } from '../../bridge/externalUrl';
 import { productSettings } from '../../bridge/productSettings';
-import type { DesktopShell, ShellWindow } from '../../host/desktopShell';
+import type { DesktopShell, ShellWindow, WindowOptions } from '../../host/desktopShell';
 
 export interface MainWindowDeps {
   readonly shell: DesktopShell;
@@ -34,16 +34,27 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/** The main window's options, the same for its early start and its creation. */
+function windowOptionsFor(deps: Pick<MainWindowDeps, 'shell' | 'env'>): WindowOptions {
+  const { shell } = deps;
+  const icon = developmentPageUrl(deps) ? join(process.cwd(), 'img', 'desktop_icon.png') : join(shell.paths.appFolder, 'img', 'desktop_icon.png');
+  return {
+    ...mainWindowOptions,
+    icon,
+    ...(shell.identity.platform === 'darwin' ? { hiddenTitleBar: { x: 18, y: 18 } } : {}),
+  };
+}
+
+/** Starts the main window's browser early, on a blank page; `createMainWindow` takes it over. */
+export function prepareMainWindow(deps: Pick<MainWindowDeps, 'shell' | 'env'>): void {
+  deps.shell.windows.prepare(windowOptionsFor(deps));
+}
+
 /** Creates, wires and loads the main window. */
 export function createMainWindow(deps: MainWindowDeps): ShellWindow {
   const { shell, log } = deps;
   const devUrl = developmentPageUrl(deps);
-  const icon = devUrl ? join(process.cwd(), 'img', 'desktop_icon.png') : join(shell.paths.appFolder, 'img', 'desktop_icon.png');
-  const window = shell.windows.create({
-    ...mainWindowOptions,
-    icon,
-    ...(shell.identity.platform === 'darwin' ? { hiddenTitleBar: { x: 18, y: 18 } } : {}),
-  });
+  const window = shell.windows.create(windowOptionsFor(deps));
   const pageUrl = devUrl ?? shell.windows.pageUrl('index.html');
   const appOrigin = originOf(pageUrl) ?? window.pageOrigin;
 

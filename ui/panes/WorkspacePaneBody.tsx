@@ -1,11 +1,6 @@
-import type { DragEvent, ReactNode } from 'react';
-import { NotebookPane } from '../../annotations/page/notebook/NotebookPane';
-import { PdfPane } from '../../annotations/page/pdf/PdfPane';
-import { MarkViewer } from '../../captures/page/MarkViewer';
-import { SnippetViewer } from '../../captures/page/SnippetViewer';
+import { lazy, Suspense, type DragEvent, type ReactNode } from 'react';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
-import { HelpPane } from '../help/HelpPane';
 import { useNavigationStore } from '../navigation/useNavigationStore';
 import { SelectedAreaPane } from '../workingAreas/AreaPane';
 import { useWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
@@ -20,6 +15,13 @@ import { carriesTab, draggedTabId } from './tabDrag';
 import { WorkspaceTabStrip } from './WorkspaceTabStrip';
 import { useWritingThemeKey } from './writingTheme';
 import './panes.css';
+
+// Bodies the first screen does not draw load with their first tab: the page starts with the editor alone.
+const NotebookPane = lazy(() => import('../../annotations/page/notebook/NotebookPane').then((module) => ({ default: module.NotebookPane })));
+const PdfPane = lazy(() => import('../../annotations/page/pdf/PdfPane').then((module) => ({ default: module.PdfPane })));
+const MarkViewer = lazy(() => import('../../captures/page/MarkViewer').then((module) => ({ default: module.MarkViewer })));
+const SnippetViewer = lazy(() => import('../../captures/page/SnippetViewer').then((module) => ({ default: module.SnippetViewer })));
+const HelpPane = lazy(() => import('../help/HelpPane').then((module) => ({ default: module.HelpPane })));
 
 /** The body for the active tab; bodies other than the PDF and notebook ones keep one key across tabs. */
 function bodyFor(tab: WorkspaceTab | null, paneId: string, newNote: () => void): ReactNode {
@@ -95,7 +97,9 @@ export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
       >
         {compact ? null : <WorkspaceTabStrip paneId={paneId} onNewTab={newNote} onMat={themed} />}
         {activeTab && area && !overview ? <AreaBar areaName={area.name} tab={activeTab} /> : null}
-        <div className="write-page">{body}</div>
+        <div className="write-page">
+          <Suspense fallback={null}>{body}</Suspense>
+        </div>
       </section>
     </PaneContextProvider>
   );

@@ -1,0 +1,72 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, root } from './support/desktopApp';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+type Manifest = Record<string, ManifestChunk>;
+
+const distFolder = join(root, 'dist');
+const STARTUP_CHUNK_LIMIT = 500 * 1024;
+
+/** The entry and every chunk it pulls in through static imports: what the first screen loads. */
+function startupChunks(manifest: Manifest): string[] {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  Object.keys(manifest)
+    .filter((key) => manifest[key]!.isEntry)
+    .forEach(visit);
+  return [...seen];
+}
+
+/** The source files bundled into a built chunk, from its source map. */
+function sourcesOf(file: string): string[] {
+  // The bundler's own small runtime chunk comes without a map.
+  if (!existsSync(join(distFolder, `${file}.map`))) return [];
+  const map = JSON.parse(readFileSync(join(distFolder, `${file}.map`), 'utf8')) as { sources: string[] };
+  return map.sources;
+}
+
+describe('the chunks the page starts with', () => {
+  let manifest: Manifest;
+  let sources: string[];
+  beforeAll(() => {
+    buildApp();
+    manifest = JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    sources = startupChunks(manifest).flatMap((key) => sourcesOf(manifest[key]!.file));
+  }, 180_000);
+
+  it('are each under 500 kB', () => {
+    const sizes = startupChunks(manifest).map((key) => ({ file: manifest[key]!.file, bytes: statSync(join(distFolder, manifest[key]!.file)).size }));
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(sizes.filter((chunk) => chunk.bytes > STARTUP_CHUNK_LIMIT)).toEqual([]);
+  });
+
+  it.each([
+    ['the PDF pane', 'annotations/page/pdf/PdfPane.tsx'],
+    ['the notebook pane', 'annotations/page/notebook/NotebookPane.tsx'],
+    ['the mark viewer', 'captures/page/MarkViewer.tsx'],
+    ['the snippet viewer', 'captures/page/SnippetViewer.tsx'],
+    ['the help pane', 'ui/help/HelpPane.tsx'],
+    ['a code grammar', 'node_modules/@lezer/cpp/'],
+    ['a code grammar', 'node_modules/@lezer/rust/'],
+    ['an older code mode', 'node_modules/@codemirror/legacy-modes/mode/julia'],
+  ])('hold no part of %s (%s), which loads when first shown', (_what, path) => {
+    expect(sources.length).toBeGreaterThan(0);
+    expect(sources.filter((source) => source.includes(path))).toEqual([]);
+    // It still exists in the build, behind a dynamic import.
+    const everywhere = Object.values(manifest).flatMap((chunk) => (chunk.file.endsWith('.js') ? sourcesOf(chunk.file) : []));
+    expect(everywhere.some((source) => source.includes(path))).toBe(true);
+  });
+});

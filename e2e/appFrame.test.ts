@@ -1,25 +1,16 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { acceleratorLabel } from '../ui/commands/acceleratorLabel';
-import { buildApp, makeProfileRoot, run, waitFor } from './support/desktopApp';
+import { buildApp, run, waitFor } from './support/desktopApp';
 import { endSessions, startSession, testHook, type AppSession } from './support/appSession';
-import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
+import { oneNoteProfile, profileFolders } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
-/** A finished library with one note open, so the day starts without the morning questions. */
-function notebookProfile(): string {
-  const root = makeProfileRoot();
-  const { notes } = profileFolders(root);
-  writeStoredProfile(root, { tabs: [noteTab('t_00000000000a', 'Alpha', join(notes, 'Alpha.md'))] });
-  writeFileSync(join(notes, 'Alpha.md'), '# Alpha\n\nText of Alpha.\n');
-  return root;
-}
-
 async function openWorkspace(): Promise<AppSession & { root: string }> {
-  const root = notebookProfile();
+  const root = oneNoteProfile();
   const session = await startSession({ profileRoot: root });
   await session.page.getByTestId('workspace-split').waitFor({ timeout: 20_000 });
   await session.page.locator('.cm-content').filter({ hasText: 'Text of Alpha.' }).waitFor();

@@ -1,39 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, root } from './support/desktopApp';
+import { buildApp } from './support/desktopApp';
+import { distFolder, readBuildManifest, staticallyLoaded, type Manifest } from './support/buildManifest';
 
-interface ManifestChunk {
-  readonly file: string;
-  readonly src?: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
-}
-
-type Manifest = Record<string, ManifestChunk>;
-
-const distFolder = join(root, 'dist');
 const isKit = (key: string) => key.includes('node_modules/cytoscape/');
-
-/** The entry and every chunk it pulls in through static imports. */
-function staticallyLoaded(manifest: Manifest): string[] {
-  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
-  };
-  entries.forEach(visit);
-  return [...seen];
-}
 
 describe('the page build', () => {
   let manifest: Manifest;
   beforeAll(() => {
     buildApp();
-    manifest = JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    manifest = readBuildManifest();
   }, 180_000);
 
   it('loads no part of the graph layout kit from the chunks the entry loads statically', () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { bridgeVersion, buildApp, root, waitFor } from './support/desktopApp';
+import { distFolder, readBuildManifest, staticallyLoaded } from './support/buildManifest';
 import { endSessions, startSession } from './support/appSession';
 import { openPageHarness, type PageHarness } from './support/pageHarness';
 
@@ -135,28 +136,15 @@ describe('the page in a plain browser', () => {
   });
 });
 
-interface ManifestChunk {
-  readonly file: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
-}
-
 describe('the application build', () => {
   beforeAll(() => buildApp(), 180_000);
 
   it('reaches the harness only through the dynamic import of the bootstrap, and keeps its texts out of the start-up chunks', () => {
-    const dist = join(root, 'dist');
-    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+    const dist = distFolder;
+    const manifest = readBuildManifest();
     const harnessKey = Object.keys(manifest).find((key) => key.endsWith('preview/installBrowserPreview.ts'));
     expect(harnessKey).toBeDefined();
-    const loaded = new Set<string>();
-    const visit = (key: string) => {
-      if (loaded.has(key)) return;
-      loaded.add(key);
-      for (const next of manifest[key]?.imports ?? []) visit(next);
-    };
-    Object.keys(manifest).filter((key) => manifest[key]!.isEntry).forEach(visit);
+    const loaded = new Set(staticallyLoaded(manifest));
     expect(loaded.size).toBeGreaterThan(0);
     expect(loaded.has(harnessKey!)).toBe(false);
     const importers = Object.entries(manifest).filter(([, chunk]) => (chunk.dynamicImports ?? []).includes(harnessKey!));

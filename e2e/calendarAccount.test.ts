@@ -12,8 +12,9 @@ import { startHttpsFake, type HttpsFake } from '../planning/main/fakes/httpsFake
 import { AUTHORIZE_PATH, SIGN_IN_SUCCESS_TEXT } from '../planning/main/outlookAuth';
 import { OUTLOOK_TOKEN_CACHE_KEY } from '../planning/main/outlookAuthContract';
 import { bridgeCall, dialogStandIns, endSessions, startSession, type AppSession } from './support/appSession';
-import { buildApp, makeProfileRoot, pinnedNode, stopApp, waitFor } from './support/desktopApp';
-import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
+import { buildApp, pinnedNode, stopApp, waitFor } from './support/desktopApp';
+import { oneNoteProfile, profileFolders } from './support/profileFixtures';
+import { openCalendars } from './support/calendarSettingsPage';
 import { startSecretService, type SecretService } from './support/secretService';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -42,21 +43,6 @@ const FOLLOW_SIGN_IN = [
   '  fs.appendFileSync(log, "too many redirects\\n");',
   '})().catch((error) => fs.appendFileSync(log, "failed: " + error.message + "\\n"));',
 ].join('\n');
-
-function notebookProfile(): string {
-  const root = makeProfileRoot();
-  const { notes } = profileFolders(root);
-  writeStoredProfile(root, { tabs: [noteTab('t_00000000000a', 'Alpha', join(notes, 'Alpha.md'))] });
-  writeFileSync(join(notes, 'Alpha.md'), '# Alpha\n\nText of Alpha.\n');
-  return root;
-}
-
-async function openCalendars(page: Page): Promise<void> {
-  const bar = page.getByRole('menubar', { name: 'Application menu' });
-  await bar.getByRole('menuitem', { name: 'Go', exact: true }).click();
-  await bar.getByRole('menu', { name: 'Go' }).getByRole('menuitem', { name: /^Calendars/ }).click();
-  await page.getByTestId('calendar-settings-section').waitFor();
-}
 
 async function eventIds(page: Page): Promise<string[]> {
   const reply = (await bridgeCall(page, 'getOutlookCalendarEvents', iso(-2, 0), iso(20, 0))) as CalendarEventsReply;
@@ -113,7 +99,7 @@ describe.skipIf(!hasDisplay)('a Microsoft account connected in the running appli
       [productSettings.outlookLoginHostVariable]: identity.loginHost,
       [productSettings.graphBaseVariable]: graph.base,
     };
-    root = notebookProfile();
+    root = oneNoteProfile();
     session = await startSession({ profileRoot: root, tools: tools(), env });
     await session.page.getByTestId('workspace-split').waitFor({ timeout: 20_000 });
   }, 180_000);

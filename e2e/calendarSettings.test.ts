@@ -1,27 +1,10 @@
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, makeProfileRoot } from './support/desktopApp';
+import { buildApp } from './support/desktopApp';
 import { dialogStandIns, endSessions, startSession, type AppSession } from './support/appSession';
-import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
-import { writeFileSync } from 'node:fs';
+import { oneNoteProfile } from './support/profileFixtures';
+import { openCalendars } from './support/calendarSettingsPage';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
-
-function notebookProfile(): string {
-  const root = makeProfileRoot();
-  const { notes } = profileFolders(root);
-  writeStoredProfile(root, { tabs: [noteTab('t_00000000000a', 'Alpha', join(notes, 'Alpha.md'))] });
-  writeFileSync(join(notes, 'Alpha.md'), '# Alpha\n\nText of Alpha.\n');
-  return root;
-}
-
-async function openCalendars(page: Page): Promise<void> {
-  const bar = page.getByRole('menubar', { name: 'Application menu' });
-  await bar.getByRole('menuitem', { name: 'Go', exact: true }).click();
-  await bar.getByRole('menu', { name: 'Go' }).getByRole('menuitem', { name: /^Calendars/ }).click();
-  await page.getByTestId('calendar-settings-section').waitFor();
-}
 
 describe.skipIf(!hasDisplay)('the Calendars settings of the running application', () => {
   let session: AppSession;
@@ -30,7 +13,7 @@ describe.skipIf(!hasDisplay)('the Calendars settings of the running application'
     // No Secret Service answers: the credential store is unavailable, so sign-in is not configured.
     const tools = dialogStandIns();
     tools.add('secret-tool', 'echo "Cannot autolaunch D-Bus without X11 $DISPLAY" >&2; exit 1');
-    session = await startSession({ profileRoot: notebookProfile(), tools });
+    session = await startSession({ profileRoot: oneNoteProfile(), tools });
     await session.page.getByTestId('workspace-split').waitFor({ timeout: 20_000 });
   }, 180_000);
   afterAll(() => endSessions());

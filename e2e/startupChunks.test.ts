@@ -1,34 +1,10 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, root } from './support/desktopApp';
+import { buildApp } from './support/desktopApp';
+import { distFolder, readBuildManifest, staticallyLoaded, type Manifest } from './support/buildManifest';
 
-interface ManifestChunk {
-  readonly file: string;
-  readonly src?: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
-}
-
-type Manifest = Record<string, ManifestChunk>;
-
-const distFolder = join(root, 'dist');
 const STARTUP_CHUNK_LIMIT = 500 * 1024;
-
-/** The entry and every chunk it pulls in through static imports: what the first screen loads. */
-function startupChunks(manifest: Manifest): string[] {
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const next of manifest[key]?.imports ?? []) visit(next);
-  };
-  Object.keys(manifest)
-    .filter((key) => manifest[key]!.isEntry)
-    .forEach(visit);
-  return [...seen];
-}
 
 /** The source files bundled into a built chunk, from its source map. */
 function sourcesOf(file: string): string[] {
@@ -43,12 +19,12 @@ describe('the chunks the page starts with', () => {
   let sources: string[];
   beforeAll(() => {
     buildApp();
-    manifest = JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-    sources = startupChunks(manifest).flatMap((key) => sourcesOf(manifest[key]!.file));
+    manifest = readBuildManifest();
+    sources = staticallyLoaded(manifest).flatMap((key) => sourcesOf(manifest[key]!.file));
   }, 180_000);
 
   it('are each under 500 kB', () => {
-    const sizes = startupChunks(manifest).map((key) => ({ file: manifest[key]!.file, bytes: statSync(join(distFolder, manifest[key]!.file)).size }));
+    const sizes = staticallyLoaded(manifest).map((key) => ({ file: manifest[key]!.file, bytes: statSync(join(distFolder, manifest[key]!.file)).size }));
     expect(sizes.length).toBeGreaterThan(1);
     expect(sizes.filter((chunk) => chunk.bytes > STARTUP_CHUNK_LIMIT)).toEqual([]);
   });

@@ -1,21 +1,12 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, giveUserInput, makeProfileRoot, run, waitFor } from './support/desktopApp';
+import { buildApp, giveUserInput, run, waitFor } from './support/desktopApp';
 import { endSessions, startSession, type AppSession } from './support/appSession';
-import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
+import { oneNoteProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
-
-/** A finished library with one note open. */
-function notebookProfile(): string {
-  const root = makeProfileRoot();
-  const { notes } = profileFolders(root);
-  writeStoredProfile(root, { tabs: [noteTab('t_00000000000a', 'Alpha', join(notes, 'Alpha.md'))] });
-  writeFileSync(join(notes, 'Alpha.md'), '# Alpha\n\nText of Alpha.\n');
-  return root;
-}
 
 /** The text of the window profile's local-storage files, as Chromium has written them so far. */
 function localStorageOnDisk(root: string): string {
@@ -53,7 +44,7 @@ describe.skipIf(!hasDisplay)('writing themes in the real window', () => {
   afterEach(() => endSessions());
 
   it('Ctrl+, opens settings; Slate marks the document and the pane and survives a restart', async () => {
-    const root = notebookProfile();
+    const root = oneNoteProfile();
     const first = await openWorkspace(root);
     const { page } = first;
     await page.emulateMedia({ colorScheme: 'light' });
@@ -84,7 +75,7 @@ describe.skipIf(!hasDisplay)('writing themes in the real window', () => {
   });
 
   it('following the interface with the system theme applies Ink at once under an emulated dark scheme', async () => {
-    const session = await openWorkspace(notebookProfile());
+    const session = await openWorkspace(oneNoteProfile());
     const { page } = session;
     await page.emulateMedia({ colorScheme: 'light' });
     await pressKeys(session, 'ctrl+comma');

@@ -10,10 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
-import { createWebSocketTransport } from '../../bridge/script/webSocketTransport';
-import { secretToText } from '../../bridge/wireCodec';
 import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
 import { PageServer } from '../../host/chromium/pageServer';
+import { connectNodeBridgeClient } from '../support/nodeBridgeClient';
 
 const ROUND_TRIPS = 2000;
 const WARM_UP = 200;
@@ -37,15 +36,7 @@ async function bridgeFigures(): Promise<{ roundTrip: number; transfer: number }>
   endpoint.open();
   const payload = randomBytes(TRANSFER_BYTES);
   endpoint.setRequestHandler((_sender, channel, args) => (channel === 'read-pdf' ? { success: true, bytes: payload } : args[0]));
-  const NodeWebSocket = globalThis.WebSocket;
-  // Node's client sends no Origin by itself; a page sends its own.
-  globalThis.WebSocket = class extends NodeWebSocket {
-    constructor(url: string | URL) {
-      super(url, { headers: { origin: page.origin } } as unknown as string[]);
-    }
-  };
-  const transport = createWebSocketTransport({ url: `ws://127.0.0.1:${page.port}/bridge`, secret: secretToText(secret) });
-  globalThis.WebSocket = NodeWebSocket;
+  const transport = connectNodeBridgeClient(page, secret);
   const roundTrip = await measure(ROUND_TRIPS, () => transport.request('file-exists', ['/notes/today.md']));
   const transfer = await measure(TRANSFERS, async () => {
     const reply = (await transport.request('read-pdf', ['/a.pdf'])) as { bytes: Uint8Array };

@@ -5,20 +5,10 @@
 // one keystroke typed into a paragraph of the same note; the ratio says what the
 // nested editor and the write-back add to ordinary typing. The views run in
 // jsdom, so the figures count the editor's work without browser layout.
-import { JSDOM } from 'jsdom';
+import { installJsdomWindow } from '../support/jsdomWindow';
 import { median } from '../support/timing';
 
-const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
-const globals = globalThis as unknown as Record<string, unknown>;
-for (const key of ['window', 'document', 'navigator', 'Node', 'Element', 'HTMLElement', 'Range', 'MutationObserver', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'KeyboardEvent', 'MouseEvent', 'Event', 'DOMRect']) {
-  if (!(key in globals) || key === 'navigator') {
-    Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
-  }
-}
-const emptyRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0, toJSON: () => ({}) });
-const win = dom.window as unknown as { Range: { prototype: Record<string, unknown> }; document: Document };
-win.Range.prototype.getClientRects = () => Object.assign([], { item: () => null });
-win.Range.prototype.getBoundingClientRect = emptyRect;
+const win = installJsdomWindow();
 
 const { EditorState, Transaction } = await import('@codemirror/state');
 const { EditorView } = await import('@codemirror/view');

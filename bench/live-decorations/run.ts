@@ -10,36 +10,10 @@ import { EditorState, type TransactionSpec } from '@codemirror/state';
 import { buildLiveDecorations } from '../../editor/page/live/buildLiveDecorations';
 import { liveDecorations } from '../../editor/page/live/liveDecorations';
 import { standardSetup } from '../../editor/page/standardSetup';
+import { typingNote } from '../editor-typing/typingNote';
 import { median } from '../support/timing';
 
 const runs = Number(process.argv[2] ?? 101);
-
-const SAMPLE = [
-  '# Heading of a section',
-  'A paragraph with **bold**, *italic*, ==a highlight== and `code` plus [a link](https://example.com).',
-  '- a bullet item with ~~struck~~ text',
-  '  - a nested item',
-  '- [ ] an open task <!-- sorvanta:created=2026-01-01T09:00:00.000Z -->',
-  '- [x] a done task',
-  '1. an ordered item',
-  '> [!NOTE] A callout title',
-  '> its body with <u>underline</u> and <kbd>K</kbd>',
-  '',
-  '| a | b |',
-  '| --- | --- |',
-  '| 1 | 2 |',
-  '',
-  '```ts',
-  'const x = 1;',
-  '```',
-  '---',
-  'Plain text at https://example.com/page. More words follow here.',
-  '',
-];
-
-function generatedNote(lines: number): string {
-  return Array.from({ length: lines }, (_, index) => SAMPLE[index % SAMPLE.length]).join('\n');
-}
 
 /**
  * Median times of applying `step` to the live and the bare state, over `runs` runs, each starting from the
@@ -63,7 +37,7 @@ function timed(live: EditorState, bare: EditorState, step: (run: number) => Tran
 }
 
 for (const size of [1_000, 5_000, 20_000]) {
-  const doc = generatedNote(size);
+  const doc = typingNote(size);
   // The bare editor: the standard setup with the Markdown language, whose parse runs in the transaction.
   const bareExtensions = [standardSetup, markdown({ base: markdownLanguage })];
   const live = EditorState.create({ doc, extensions: [bareExtensions, liveDecorations] });

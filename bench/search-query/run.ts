@@ -11,8 +11,7 @@ import Database from 'better-sqlite3';
 import type { BridgeSender } from '../../host/desktopShell';
 import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
 import { PageServer } from '../../host/chromium/pageServer';
-import { createWebSocketTransport } from '../../bridge/script/webSocketTransport';
-import { secretToText } from '../../bridge/wireCodec';
+import { connectNodeBridgeClient } from '../support/nodeBridgeClient';
 import { buildMatchQuery } from '../../search/matchQuery';
 import { openSearch } from '../../search/main/openSearch';
 import { registerSearchChannels } from '../../search/main/searchChannels';
@@ -55,15 +54,7 @@ async function openBridge(base: string, dispatch: (channel: string, args: readon
   const endpoint = new BridgeEndpoint({ page, secret, windowId: 1 });
   endpoint.open();
   endpoint.setRequestHandler((_sender, channel, args) => (channel === 'file-exists' ? args[0] : dispatch(channel, args)));
-  const NodeWebSocket = globalThis.WebSocket;
-  // Node's client sends no Origin by itself; a page sends its own.
-  globalThis.WebSocket = class extends NodeWebSocket {
-    constructor(url: string | URL) {
-      super(url, { headers: { origin: page.origin } } as unknown as string[]);
-    }
-  };
-  const transport = createWebSocketTransport({ url: `ws://127.0.0.1:${page.port}/bridge`, secret: secretToText(secret) });
-  globalThis.WebSocket = NodeWebSocket;
+  const transport = connectNodeBridgeClient(page, secret);
   return {
     request: (channel: string, args: unknown[]) => transport.request(channel, args),
     close: async () => {

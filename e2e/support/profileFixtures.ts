@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeProfileRoot } from './desktopApp';
 
 /** The folders of a stored profile under its root, as the app lays them out. */
 export interface ProfileFolders {
@@ -108,4 +109,13 @@ export function writeStoredProfile(root: string, options: StoredProfileOptions =
     writeFileSync(join(folders.workspace, 'session.json'), `${JSON.stringify(session, null, 2)}\n`);
   }
   return folders;
+}
+
+/** A finished library with one note open, so the day starts without the morning questions. */
+export function oneNoteProfile(): string {
+  const root = makeProfileRoot();
+  const { notes } = profileFolders(root);
+  writeStoredProfile(root, { tabs: [noteTab('t_00000000000a', 'Alpha', join(notes, 'Alpha.md'))] });
+  writeFileSync(join(notes, 'Alpha.md'), '# Alpha\n\nText of Alpha.\n');
+  return root;
 }

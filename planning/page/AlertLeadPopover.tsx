@@ -2,7 +2,7 @@
 import { ActionIcon, Button, Group, NumberInput, Popover, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
 import { useState } from 'react';
 import { alertLeadOptions } from '../alertModel';
-import { BellGlyph } from './dayMapIcons';
+import { BellGlyph } from './planningIcons';
 import { customLeadMinutes, MAX_LEAD_MINUTES } from './timelineModel';
 
 export interface AlertLeadPopoverProps {

@@ -2,7 +2,7 @@
 import { ActionIcon, Badge, Box, Checkbox, Collapse, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 import type { CalendarConnection } from '../../bridge/records/calendar';
-import { RefreshGlyph } from './dayMapIcons';
+import { RefreshGlyph } from './planningIcons';
 import { calendarStatusBadge, TOOLTIP_DELAY_MS } from './dayMapModel';
 import { useCalendarStore } from './useCalendarStore';
 

@@ -1,6 +1,6 @@
 /** The planning panel of the calendar column: the month calendar above the day timeline. */
 import { Box, Group, Stack, Text, Title } from '@mantine/core';
-import { CalendarGlyph } from './dayMapIcons';
+import { CalendarGlyph } from './planningIcons';
 import { DayTimeline } from './DayTimeline';
 import { MonthCalendar } from './MonthCalendar';
 import './dayMap.css';

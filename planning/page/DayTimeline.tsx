@@ -12,7 +12,7 @@ import { clearAlertMarker, setAlertMarker } from '../markerEdits';
 import { addTimeBlock, deleteTimeBlock, updateTimeBlock } from '../timeBlockEdits';
 import { rewriteLine } from '../lineText';
 import { eventProviderOf, eventsOfDay } from './calendarFunctions';
-import { CalendarGlyph, ClockGlyph, PencilGlyph, PlusGlyph, TrashGlyph } from './dayMapIcons';
+import { CalendarGlyph, ClockIcon, PencilGlyph, PlusGlyph, TrashGlyph } from './planningIcons';
 import { isDailyNote } from './noteRecords';
 import './dayMap.css';
 import { OpenInOutlookButton, TimelineHourRow } from './TimelineHourRow';
@@ -242,7 +242,7 @@ export function DayTimeline() {
       ) : null}
       <Group justify="space-between" mb={4}>
         <Group gap={6}>
-          <ClockGlyph size={13} />
+          <ClockIcon size={13} />
           <Text fz={11} fw={700} tt="uppercase" c="dimmed">
             Day timeline
           </Text>

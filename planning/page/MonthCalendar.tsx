@@ -9,7 +9,7 @@ import { localDayKey, parseDayKey } from '../dateClock';
 import { scanMonthIndicators, type DayContentIndicators } from './calendarFunctions';
 import { CalendarPicker } from './CalendarPicker';
 import { DayMenu } from './DayMenu';
-import { ChevronGlyph, CloseGlyph, WarningGlyph } from './dayMapIcons';
+import { ChevronGlyph, CloseGlyph, WarningGlyph } from './planningIcons';
 import { calendarColorMap, fireClock, missedAlertsOn, monthLabel, runwayTileClasses, runwaysOpenOn, SECOND_SCAN_DELAY_MS, tileMarks, TOOLTIP_DELAY_MS } from './dayMapModel';
 import { useAlertStore } from './useAlertStore';
 import { useCalendarStore } from './useCalendarStore';

@@ -8,7 +8,7 @@ import { desktopBridge } from '../../ui/bridge/desktop';
 import { useDroppable } from '../../ui/panes/pointerDragKit';
 import { timeslotDropId } from '../../ui/panes/timeslotDrop';
 import { AlertLeadPopover } from './AlertLeadPopover';
-import { CalendarGlyph, CircleGlyph, ExternalGlyph, PencilGlyph, TrashGlyph } from './dayMapIcons';
+import { CalendarGlyph, CircleGlyph, ExternalGlyph, PencilGlyph, TrashGlyph } from './planningIcons';
 import { DEFAULT_EVENT_COLOR, timeOfDay, type EventMeta } from './timelineModel';
 
 

@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from './desktopApp';
+
+/** One chunk of the page build's manifest. */
+export interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+export type Manifest = Record<string, ManifestChunk>;
+
+/** Where the page build lands. */
+export const distFolder = join(root, 'dist');
+
+export function readBuildManifest(): Manifest {
+  return JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The entry and every chunk it pulls in through static imports: what the first screen loads. */
+export function staticallyLoaded(manifest: Manifest): string[] {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) visit(next);
+  };
+  Object.keys(manifest)
+    .filter((key) => manifest[key]!.isEntry)
+    .forEach(visit);
+  return [...seen];
+}

@@ -118,7 +118,14 @@ describe.skipIf(!hasDisplay)('a Microsoft account connected in the running appli
     await microsoft.getByRole('button', { name: 'Add Microsoft account' }).click();
 
     const row = microsoft.getByTestId('calendar-account-row');
-    await row.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
+    await row
+      .getByText('Connected', { exact: true })
+      .waitFor({ timeout: 30_000 })
+      .catch((error: Error) => {
+        // What the browser stand-in and the application saw, to tell a sign-in fault from a keyring one.
+        const seen = existsSync(browserLog) ? readFileSync(browserLog, 'utf8') : '(the browser stand-in never ran)';
+        throw new Error(`${error.message}\nbrowser: ${seen}\napplication:\n${session.app.output().split('\n').slice(-40).join('\n')}`);
+      });
     expect(await row.getByText('Ada Example', { exact: true }).count()).toBe(1);
     expect(await row.getByText('ada@example.test', { exact: true }).count()).toBe(1);
     expect(await row.getByText(/^Last synced /).count()).toBe(1);

@@ -55,17 +55,6 @@ function paddedPng(size: number): Buffer {
 
 const notebookTab = (id: string, filePath: string): StoredTab => ({ id, kind: 'notebook', title: 'book', dirty: false, sourceId: SOURCE_ID, filePath });
 
-const openNotebook = (page: Page, path: string, options?: { notebookHighlightId?: string }) =>
-  page.evaluate(
-    ([file, source, extra]) =>
-      (window as unknown as { sorvantaWorkspaceTestHooks: { openNotebook(p: string, s: string, o?: unknown): Promise<string> } }).sorvantaWorkspaceTestHooks.openNotebook(
-        file as string,
-        source as string,
-        extra as never,
-      ),
-    [path, SOURCE_ID, options] as const,
-  );
-
 const closeTab = (page: Page, tabId: string) =>
   page.evaluate((id) => (window as unknown as { sorvantaWorkspaceTestHooks: { closeTab(t: string): Promise<void> } }).sorvantaWorkspaceTestHooks.closeTab(id), tabId);
 
@@ -235,7 +224,10 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     page = (await startSession({ profileRoot: root })).page;
     await page.locator('[data-notebook-cell-index="0"] .cm-notebook-highlight-green').waitFor({ timeout: 30_000 });
 
-    // Revealed on each request, even the same one again.
+    // Opened from the annotations panel and revealed each time, even the same one again.
+    await page.getByRole('tab', { name: 'Annotations' }).click();
+    const card = page.getByTestId('annotation-card').filter({ hasText: 'beta gamma' });
+    await card.waitFor({ timeout: 15_000 });
     for (let round = 0; round < 2; round += 1) {
       // Scrolls that land inside a jump's guard are not the user's, so each try moves the area again.
       let tries = 0;
@@ -249,7 +241,7 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
           return highlightInView(page, made!.id);
         })
         .toBe(false);
-      await openNotebook(page, path, { notebookHighlightId: made!.id });
+      await card.click();
       await page.locator(`[data-notebook-cell-index="0"] .cm-notebook-highlight-active[data-notebook-highlight-id="${made!.id}"]`).waitFor({ timeout: 10_000 });
       await expect.poll(() => highlightInView(page, made!.id)).toBe(true);
     }

@@ -9,7 +9,7 @@ import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep, type MorningRitualAnswers } from './appServices';
 import { ColorModeFollower } from './ColorModeFollower';
 import { ThemeProvider } from '../../settings/page/ThemeProvider';
-import { LibrarySearchModal } from '../../search/page/LibrarySearchModal';
+import { LibrarySearchModalHost } from '../../search/page/LibrarySearchModalHost';
 import { PageConfirmationHost } from '../../annotations/page/pageConfirmation';
 import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
@@ -134,7 +134,7 @@ export function AppRoot() {
       {RunwaySheetHost ? <RunwaySheetHost /> : null}
       {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
       {ExportDialogs ? <ExportDialogs /> : null}
-      <LibrarySearchModal />
+      <LibrarySearchModalHost />
       <PageConfirmationHost />
     </ThemeProvider>
   );

@@ -9,7 +9,6 @@ import { PrepRequestHost } from '../../planning/page/PrepRequestHost';
 import { RunwaySheetHost } from '../../planning/page/RunwaySheetHost';
 import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
 import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
-import { CalendarSettingsSection } from '../../planning/page/CalendarSettingsSection';
 import { DayMapPanel } from '../../planning/page/DayMapPanel';
 import { useCalendarStore } from '../../planning/page/useCalendarStore';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
@@ -22,12 +21,16 @@ import { wrapInCallout } from '../../editor/wrapInCallout';
 import { toggleWrapMarkers } from '../../editor/wrapMarkers';
 import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
-import { SettingsScreen } from '../../settings/page/SettingsScreen';
 import { connectUpdateStore } from '../../settings/page/connectUpdates';
 import { connectSearchStore } from '../../search/page/connectSearchStore';
+import { lazy } from 'react';
 import { connectAppServices } from './appServices';
 import { connectCalendarNeighbours, useSelectedCalendarCount } from './connectCalendarNeighbours';
 import { installPageTestHooks } from './pageTestHooks';
+
+// The settings screen loads at its first opening: the first screen does not draw it.
+const lazySettingsScreen = lazy(() => import('../../settings/page/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
+const CalendarSettingsSection = lazy(() => import('../../planning/page/CalendarSettingsSection').then((module) => ({ default: module.CalendarSettingsSection })));
 
 /** Connects the page's stores to each other and to the app root, once, before the first render. */
 export function connectPageServices(): void {
@@ -52,7 +55,7 @@ export function connectPageServices(): void {
     },
   });
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
-  connectAppServices({ SettingsScreen, DayMapPanel });
+  connectAppServices({ SettingsScreen: lazySettingsScreen, DayMapPanel });
   connectUpdateStore();
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   connectAppServices({

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { Suspense, type CSSProperties } from 'react';
 import { menuPlatform } from '../../bridge/menu/applicationMenuModel';
 import { appServices } from '../app/appServices';
 import { desktopBridge } from '../bridge/desktop';
@@ -18,7 +18,11 @@ import './frame.css';
 
 function SettingsView() {
   const Screen = appServices().SettingsScreen ?? SettingsStandIn;
-  return <Screen />;
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 /** What the window shows around the documents: title bar, library sidebar, main panel and calendar column. */

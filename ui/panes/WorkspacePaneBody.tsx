@@ -2,7 +2,6 @@ import { lazy, Suspense, type DragEvent, type ReactNode } from 'react';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
 import { useNavigationStore } from '../navigation/useNavigationStore';
-import { SelectedAreaPane } from '../workingAreas/AreaPane';
 import { useWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { showsAreaOverview } from '../workspace/workspaceTabs';
@@ -17,6 +16,7 @@ import { useWritingThemeKey } from './writingTheme';
 import './panes.css';
 
 // Bodies the first screen does not draw load with their first tab: the page starts with the editor alone.
+const SelectedAreaPane = lazy(() => import('../workingAreas/AreaPane').then((module) => ({ default: module.SelectedAreaPane })));
 const NotebookPane = lazy(() => import('../../annotations/page/notebook/NotebookPane').then((module) => ({ default: module.NotebookPane })));
 const PdfPane = lazy(() => import('../../annotations/page/pdf/PdfPane').then((module) => ({ default: module.PdfPane })));
 const MarkViewer = lazy(() => import('../../captures/page/MarkViewer').then((module) => ({ default: module.MarkViewer })));

@@ -105,7 +105,8 @@ describe('the tab strip', () => {
     useNavigationStore.setState({ viewMode: 'areas', areaOverview: true });
     mount();
     expect(screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-selected'))).toEqual(['false', 'false']);
-    const overview = screen.getByTestId('area-overview');
+    // The overview loads on its first showing.
+    const overview = await screen.findByTestId('area-overview');
     expect(within(overview).getByRole('heading', { name: 'Inbox', level: 2 })).toBeTruthy();
     expect(within(overview).getByRole('button', { name: 'Cards', pressed: true })).toBeTruthy();
     expect(screen.queryByTestId('note-body')).toBeNull();

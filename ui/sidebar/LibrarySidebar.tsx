@@ -1,6 +1,5 @@
-import { DownloadsPanel } from '../../captures/page/DownloadsPanel';
 import { Notification, Text } from '@mantine/core';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
 import { countAnnotationsUnder, type AnnotationCounts } from '../../annotations/annotationCounts';
@@ -15,11 +14,9 @@ import { normalizePlatform } from '../navigation/platform';
 import { selectDestination, useNavigationStore } from '../navigation/useNavigationStore';
 import { relativePathBetween } from '../paths/pathArithmetic';
 import { useAppStore } from '../store/useAppStore';
-import { AreasPanel } from '../workingAreas/AreasPanel';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { destinationForView } from '../workspace/workspaceTabs';
 import { DeleteConfirm, type DeleteTarget } from './DeleteConfirm';
-import { AnnotationsPanel } from '../../annotations/page/AnnotationsPanel';
 import { LibrarySearchButton } from './LibrarySearchButton';
 import { onRowKey, SourceSection, TreeModelContext, type TreeModel } from './LibraryTree';
 import { NoteFileIcon } from './NoteFileIcon';
@@ -37,6 +34,11 @@ import {
 } from './treeActions';
 import { effectiveSelectedSource, foldersOnTheWay, isReadOnly, itemMenuPosition, ITEM_MENU_WIDTH, SOURCE_MENU_WIDTH } from './treeItems';
 import './librarySidebar.css';
+
+// The other views of the sidebar load when they are first chosen.
+const AnnotationsPanel = lazy(() => import('../../annotations/page/AnnotationsPanel').then((module) => ({ default: module.AnnotationsPanel })));
+const DownloadsPanel = lazy(() => import('../../captures/page/DownloadsPanel').then((module) => ({ default: module.DownloadsPanel })));
+const AreasPanel = lazy(() => import('../workingAreas/AreasPanel').then((module) => ({ default: module.AreasPanel })));
 
 interface ItemMenuState {
   readonly item: FileTreeNode;
@@ -360,7 +362,9 @@ export function LibrarySidebar() {
             onRefresh={reloadAll}
             createDisabled={createDisabled}
           />
-          <div className="library-sidebar-scroll">{view}</div>
+          <div className="library-sidebar-scroll">
+            <Suspense fallback={null}>{view}</Suspense>
+          </div>
         </div>
       </aside>
       {itemMenu ? (

@@ -17,8 +17,6 @@ export interface WorkspaceTestHooks {
   openHelp(topicId: string): string;
   /** Opens a PDF as the library tree would, with an optional page; answers the tab id. */
   openPdf(path: string, sourceId: string, pageNumber?: number): Promise<string>;
-  /** Opens a notebook as the annotations panel would, with an optional cell or highlight; answers the tab id. */
-  openNotebook(path: string, sourceId: string, options?: { cellOrdinal?: number; notebookHighlightId?: string }): Promise<string>;
   closeTab(tabId: string): Promise<void>;
 }
 
@@ -48,7 +46,6 @@ export function installWorkspaceTestHooks(target: Window = window): boolean {
     updateDraftContent: (draftId, content) => useWorkspaceStore.getState().updateDraftContent(draftId, content),
     openHelp: (topicId) => useWorkspaceStore.getState().openHelp(topicId),
     openPdf: (path, sourceId, pageNumber) => useWorkspaceStore.getState().openPdf(path, sourceId, pageNumber !== undefined ? { pageNumber } : undefined),
-    openNotebook: (path, sourceId, options) => useWorkspaceStore.getState().openNotebook(path, sourceId, options),
     closeTab: (tabId) => useWorkspaceStore.getState().requestCloseTab(tabId),
   };
   Object.defineProperty(target, WORKSPACE_TEST_HOOKS_GLOBAL, { value: Object.freeze(hooks), writable: false, configurable: false, enumerable: false });

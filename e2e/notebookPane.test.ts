@@ -189,7 +189,9 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
 
     // Image outputs: three fit in the pane's 24 MiB, the fourth is refused.
     await expect.poll(() => page.locator('img[data-notebook-output-image]').count(), { timeout: 20_000 }).toBe(3);
-    expect(await page.getByText('Image could not be loaded.').count()).toBe(1);
+    // The refused one is reported after its own read, which may end after the others drew.
+    await expect.poll(() => page.getByText('Image could not be loaded.').count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.locator('img[data-notebook-output-image]').count()).toBe(3);
 
     // Remote images wait for the toggle.
     await new Promise((resolve) => setTimeout(resolve, 800));

@@ -61,7 +61,21 @@ export async function openPageHarness(root: string): Promise<PageHarness> {
       logLevel: 'warn',
       plugins: [react()],
       // The CSS minifier rejects some of the component library's rules; these pages are not shipped.
-      build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192, cssMinify: false },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        chunkSizeWarningLimit: 8192,
+        cssMinify: false,
+        rolldownOptions: {
+          // Without the app's chunk groups, the grammar kit's own lazy imports of grammars that the editor also
+          // imports directly are reported; how a test page is cut into chunks does not matter.
+          onLog(level, log, handler) {
+            if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;
+            handler(level, log);
+          },
+        },
+      },
     });
     server = await serveFolder(outDir);
     browser = await chromium.launch({

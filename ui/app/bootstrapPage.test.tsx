@@ -15,8 +15,13 @@ async function bootWith(address: string, harness: () => Record<string, unknown>)
   await bootstrapPage();
 }
 
+/** Waits for the mounted root, so React's scheduled render ends before the file's page goes away. */
+const mounted = () => vi.waitFor(() => expect(document.querySelector('[data-testid="app-root"]')).not.toBeNull());
+
 describe('bootstrapPage', () => {
-  afterEach(() => {
+  afterEach(async () => {
+    // Effects React scheduled after the commit run before the next test changes the page.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     order.length = 0;
     vi.doUnmock('../../preview/installBrowserPreview');
     delete (window as unknown as Record<string, unknown>)[BRIDGE_GLOBAL];
@@ -26,6 +31,7 @@ describe('bootstrapPage', () => {
   it('installs the harness with the scenario before it connects the page services', async () => {
     await bootWith('/?ui-preview=outlook', () => ({ installBrowserPreview: (scenario: string) => order.push(`install ${scenario}`) }));
     expect(order).toEqual(['install outlook', 'connect']);
+    await mounted();
   });
 
   it.each(['/', '/?ui-preview=', '/?ui-preview=outlook'])('at %s with a desktop bridge present the harness is never loaded', async (address) => {
@@ -34,6 +40,7 @@ describe('bootstrapPage', () => {
     await bootWith(address, loaded);
     expect(loaded).not.toHaveBeenCalled();
     expect(order).toEqual(['connect']);
+    await mounted();
   });
 
   it('without a bridge and without a scenario the harness is not loaded either', async () => {
@@ -41,6 +48,7 @@ describe('bootstrapPage', () => {
     await bootWith('/?ui-preview=', loaded);
     expect(loaded).not.toHaveBeenCalled();
     expect(order).toEqual(['connect']);
+    await mounted();
   });
 
   it('stops before mounting when the harness cannot be loaded', async () => {

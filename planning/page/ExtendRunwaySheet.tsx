@@ -1,9 +1,9 @@
 /** Lengthens a runway by whole days, before its start or after its event. */
-import { Button, Group, Loader, NumberInput, Text } from '@mantine/core';
+import { Button, Group, NumberInput } from '@mantine/core';
 import { useState } from 'react';
 import { extendRunwayDates, runwayRangeLabel } from '../prepRunway';
 import type { RunwaySheetProps } from './EditRunwayDatesSheet';
-import { RunwaySheetFrame } from './RunwaySheetFrame';
+import { RunwaySheetFooter, RunwaySheetFrame } from './RunwaySheetFrame';
 import { usePrepRunwayStore, type ExtendDirection } from './usePrepRunwayStore';
 
 export const MAX_EXTEND_DAYS = 90;
@@ -46,22 +46,7 @@ export function ExtendRunwaySheet({ runway, onClose }: RunwaySheetProps) {
           </Button>
         ))}
       </Group>
-      <Text size="sm" c="dimmed" data-testid="runway-sheet-preview">
-        {preview}
-      </Text>
-      {error ? (
-        <Text size="sm" c="orange.7" data-testid="runway-sheet-error">
-          {error}
-        </Text>
-      ) : null}
-      <Group justify="flex-end" gap="xs">
-        <Button variant="default" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button onClick={() => void extend()} disabled={busy} leftSection={busy ? <Loader size={14} /> : undefined}>
-          Extend
-        </Button>
-      </Group>
+      <RunwaySheetFooter preview={preview} error={error} busy={busy} actionLabel="Extend" onAction={() => void extend()} onClose={onClose} />
     </RunwaySheetFrame>
   );
 }

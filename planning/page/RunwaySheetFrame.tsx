@@ -1,5 +1,5 @@
 /** The shell of the runway sheets: a small centred modal with a bold title over the sheet's fields. */
-import { Modal, Stack, Text } from '@mantine/core';
+import { Button, Group, Loader, Modal, Stack, Text } from '@mantine/core';
 import type { ReactNode } from 'react';
 
 export interface RunwaySheetFrameProps {
@@ -16,5 +16,38 @@ export function RunwaySheetFrame({ title, onClose, children }: RunwaySheetFrameP
         {children}
       </Stack>
     </Modal>
+  );
+}
+
+export interface RunwaySheetFooterProps {
+  readonly preview: ReactNode;
+  readonly error: string | null;
+  readonly busy: boolean;
+  readonly actionLabel: string;
+  readonly onAction: () => void;
+  readonly onClose: () => void;
+}
+
+/** The runway sheets' common end: the preview line, the error, and Cancel beside the sheet's action. */
+export function RunwaySheetFooter({ preview, error, busy, actionLabel, onAction, onClose }: RunwaySheetFooterProps) {
+  return (
+    <>
+      <Text size="sm" c="dimmed" data-testid="runway-sheet-preview">
+        {preview}
+      </Text>
+      {error ? (
+        <Text size="sm" c="orange.7" data-testid="runway-sheet-error">
+          {error}
+        </Text>
+      ) : null}
+      <Group justify="flex-end" gap="xs">
+        <Button variant="default" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button onClick={onAction} disabled={busy} leftSection={busy ? <Loader size={14} /> : undefined}>
+          {actionLabel}
+        </Button>
+      </Group>
+    </>
   );
 }

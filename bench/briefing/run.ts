@@ -3,7 +3,8 @@
 // Time to redraw after a task is ticked in a daily note of 100 tasks, 20 callouts,
 // tables and code blocks, drawn as the daily briefing, beside the same tick in the
 // live preview of the same text without a daily configuration, in the same run, as
-// a ratio. The views run in jsdom, so the figures count the editor's and the
+// a ratio, and beside a bare editor (the standard setup with Markdown) doing the same tick,
+// the anchor. The views run in jsdom, so the figures count the editor's and the
 // briefing's work without browser layout.
 import { installJsdomWindow } from '../support/jsdomWindow';
 import { median } from '../support/timing';
@@ -18,6 +19,8 @@ const { codeFencePrefsConfig, defaultCodeFencePrefs } = await import('../../edit
 const { dailyBriefingExtension } = await import('../../editor/page/daily/dailyBriefing');
 const { findDailySections } = await import('../../editor/dailySections');
 const { parseBriefingTask } = await import('../../editor/dailyLines');
+const { markdown, markdownLanguage } = await import('@codemirror/lang-markdown');
+const { standardSetup } = await import('../../editor/page/standardSetup');
 
 const runs = Number(process.argv[2] ?? 25);
 const TASKS = 100;
@@ -64,19 +67,22 @@ const config = {
   onNoteCreated: noop,
 };
 
-function mount(daily: boolean): InstanceType<typeof EditorView> {
+function mount(kind: 'daily' | 'live' | 'bare'): InstanceType<typeof EditorView> {
   const parent = win.document.body.appendChild(win.document.createElement('div'));
+  const live = [liveMediaPolicy.of('note'), liveModifiedAt.of(''), codeFencePrefsConfig.of(defaultCodeFencePrefs), liveDecorations, kind === 'daily' ? dailyBriefingExtension(config) : []];
   return new EditorView({
     parent,
     state: EditorState.create({
       doc: dailyText(),
-      extensions: [liveMediaPolicy.of('note'), liveModifiedAt.of(''), codeFencePrefsConfig.of(defaultCodeFencePrefs), liveDecorations, daily ? dailyBriefingExtension(config) : []],
+      // The anchor: a bare editor with the standard setup and the Markdown language.
+      extensions: kind === 'bare' ? [standardSetup, markdown({ base: markdownLanguage })] : live,
     }),
   });
 }
 
-const briefing = mount(true);
-const plain = mount(false);
+const briefing = mount('daily');
+const plain = mount('live');
+const bare = mount('bare');
 if (!briefing.contentDOM.querySelector('.cm-daily-briefing')) throw new Error('the briefing was not drawn');
 const sections = findDailySections(briefing.state.doc.toString());
 const task = sections ? parseBriefingTask(sections.tasks[Math.floor(TASKS / 2)]!) : null;
@@ -98,8 +104,10 @@ function ticks(view: InstanceType<typeof EditorView>, check: () => void): number
 
 const withBriefing = median(ticks(briefing, () => briefing.contentDOM.querySelector('.cm-daily-briefing')));
 const withoutConfig = median(ticks(plain, () => plain.contentDOM.childElementCount));
+const bareEditor = median(ticks(bare, () => bare.contentDOM.childElementCount));
 console.log(
-  `${TASKS} tasks, ${CALLOUTS} callouts: tick redraw with the briefing ${withBriefing.toFixed(2)} ms, live preview without a daily config ${withoutConfig.toFixed(2)} ms, ratio ${(withBriefing / withoutConfig).toFixed(2)}`,
+  `${TASKS} tasks, ${CALLOUTS} callouts: tick redraw with the briefing ${withBriefing.toFixed(2)} ms, live preview without a daily config ${withoutConfig.toFixed(2)} ms (ratio ${(withBriefing / withoutConfig).toFixed(2)}), bare editor ${bareEditor.toFixed(2)} ms (ratio ${(withBriefing / bareEditor).toFixed(2)})`,
 );
 briefing.destroy();
 plain.destroy();
+bare.destroy();

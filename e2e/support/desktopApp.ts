@@ -20,7 +20,8 @@ export function makeProfileRoot(): string {
 }
 
 export function removeProfileRoot(path: string): void {
-  rmSync(path, { recursive: true, force: true });
+  // Chromium's helper processes can still write into the profile for a moment after the browser is gone.
+  rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** A free loopback port (never the capture server's). */

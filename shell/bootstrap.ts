@@ -3,6 +3,7 @@
 // Only what the single-instance answer needs is imported up front: a refused
 // launch hands over its arguments and exits without loading the rest.
 import { readFileSync } from 'node:fs';
+import { enableCompileCache, flushCompileCache } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BridgeSender, ShellPaths, ShellWindow } from '../host/desktopShell';
@@ -28,6 +29,8 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
     // The running instance has this launch's arguments: nothing else to do.
     process.exit(0);
   }
+  // V8 keeps what it compiled of the modules below for the next launch: the window's driver alone takes half a second to compile.
+  enableCompileCache(join(paths.userData, 'compile-cache'));
   // The window's driver is the largest module of all: its load runs beside the others, ready when the window starts.
   void import('playwright-core').catch(() => undefined);
   const [{ startMainModule }, { ChromiumShell }, { TestHooks }] = await Promise.all([
@@ -59,6 +62,8 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
     ...(testRequests ? { testRequests } : {}),
     ...(hooks ? { onWindowCreated: (window: ShellWindow) => hooks.watchWindow(window) } : {}),
   });
+  // Written now rather than at exit, which a killed process never reaches.
+  flushCompileCache();
 }
 
 let paths: ShellPaths;

@@ -31,15 +31,18 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
   }
   // V8 keeps what it compiled of the modules below for the next launch: the window's driver alone takes half a second to compile.
   enableCompileCache(join(paths.userData, 'compile-cache'));
-  // The window's driver is the largest module of all: its load runs beside the others, ready when the window starts.
-  void import('playwright-core').catch(() => undefined);
-  const [{ startMainModule }, { ChromiumShell }, { TestHooks }] = await Promise.all([
-    import('./mainModule'),
-    import('../host/chromium/ChromiumShell'),
-    import('../host/testHooks'),
-  ]);
+  const [{ ChromiumShell }, { prepareMainWindow }] = await Promise.all([import('../host/chromium/ChromiumShell'), import('./window/mainWindow')]);
   const version = readVersion();
   const shell = new ChromiumShell({ appFolder, version, packaged: PACKAGED, paths, argv, lock });
+  // Chromium takes longest of all to start: it starts now on its blank page, while the rest of the application loads.
+  // The start-up's own whenReady reports a failure; a start-up that ends before its window step closes this browser.
+  await shell.lifecycle.whenReady().then(
+    () => prepareMainWindow({ shell, env: process.env }),
+    () => undefined,
+  );
+  // The window's driver is the largest module of all: it loads first, so the browser starts before the rest is loaded.
+  await import('playwright-core').catch(() => undefined);
+  const [{ startMainModule }, { TestHooks }] = await Promise.all([import('./mainModule'), import('../host/testHooks')]);
   const hooks = PACKAGED ? null : new TestHooks(shell);
   const testRequests = hooks
     ? Object.assign((sender: BridgeSender, channel: string, args: unknown[]) => hooks.handle(sender, channel, args).value, {

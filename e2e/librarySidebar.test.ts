@@ -98,7 +98,11 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
 
     const folder = rowOf(page, 'Notes', 'Drafts folder');
     await folder.hover();
-    await folder.getByRole('button', { name: 'New note in Drafts folder' }).click();
+    const newNote = folder.getByRole('button', { name: 'New note in Drafts folder' });
+    // The row's hover buttons name what they do once the pointer rests on them.
+    await newNote.hover();
+    await page.getByRole('tooltip', { name: 'New note in Drafts folder' }).waitFor();
+    await newNote.click();
     const noteField = page.getByRole('textbox', { name: 'New note name' });
     await noteField.fill('Ideas');
     await noteField.press('Enter');

@@ -8,6 +8,7 @@ import { FolderIcon } from '../navigation/FolderIcon';
 import { NewFolderGlyph } from '../navigation/railIcons';
 import type { LibraryFormatFilter } from '../files/libraryFormatFilter';
 import { NewItemInput } from './NewItemInput';
+import { PointedTooltip } from './PointedTooltip';
 import { DocumentIcon, NoteFileIcon } from './NoteFileIcon';
 import { DraggableTreeItem, FolderDropZone, SourceRootDropZone } from './treeDrag';
 import type { NewItemKind, NewItemRequest, PendingNewItem } from './treeActions';
@@ -74,16 +75,16 @@ export function onRowKey(event: KeyboardEvent, act: () => void): void {
 function HoverActions({ name, onNew }: { readonly name: string; readonly onNew: (kind: NewItemKind) => void }) {
   return (
     <span className="library-hover-actions">
-      <Tooltip label={`New note in ${name}`} openDelay={250}>
+      <PointedTooltip label={`New note in ${name}`} openDelay={250}>
         <ActionIcon size="xs" variant="subtle" color="gray" aria-label={`New note in ${name}`} onClick={(event) => (event.stopPropagation(), onNew('note'))}>
           <PlusNoteGlyph />
         </ActionIcon>
-      </Tooltip>
-      <Tooltip label={`New folder in ${name}`} openDelay={250}>
+      </PointedTooltip>
+      <PointedTooltip label={`New folder in ${name}`} openDelay={250}>
         <ActionIcon size="xs" variant="subtle" color="gray" aria-label={`New folder in ${name}`} onClick={(event) => (event.stopPropagation(), onNew('folder'))}>
           <NewFolderGlyph />
         </ActionIcon>
-      </Tooltip>
+      </PointedTooltip>
     </span>
   );
 }

@@ -26,11 +26,19 @@ import { yieldToEventLoop } from './yieldToEventLoop';
 export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
 export const DELETE_BATCH_SIZE = 25;
 const STATUS_EVERY_FILES = 20;
-/** Markdown files written per transaction at most; the sync yields between batches. */
+/** Files written per transaction at most; the sync yields between batches. */
 export const MARKDOWN_BATCH_FILES = 256;
 /** A batch closes once its chunks or its files' text reach these, which bounds how long its transaction holds the loop. */
 const MARKDOWN_BATCH_CHUNKS = 320;
 const MARKDOWN_BATCH_BYTES = 512 * 1024;
+/**
+ * A transaction takes no further file once its writes have run this long, and the
+ * catalog calls after it give the loop a turn as often, so bridge requests wait at
+ * most about this long behind a sync.
+ */
+export const SYNC_SLICE_MS = 8;
+/** A batch whose files take long to prepare (PDF extraction) is written once it has been prepared this long. */
+const BATCH_PREPARE_MS = 250;
 /** File reads in flight while a batch is prepared. */
 const READ_CONCURRENCY = 16;
 
@@ -87,7 +95,22 @@ type MarkdownPlan =
       readonly revision: string;
     };
 
-type PlannedFile = { readonly file: string; readonly plan: MarkdownPlan | null } | { readonly file: string; readonly error: unknown };
+/** One file's share of a batch, worked out before its transaction opens. */
+interface FileWrite {
+  /** The rows; runs inside the batch's transaction. */
+  readonly write: () => void;
+  /** After the commit, in file order: removal reports, then the catalog. */
+  readonly after: () => void;
+  /** What the file adds to its batch, for closing batches. */
+  readonly chunks: number;
+  readonly bytes: number;
+}
+
+type PlannedFile = { readonly file: string; readonly plan: FileWrite | null } | { readonly file: string; readonly error: unknown };
+
+type SyncedFile = readonly [LibrarySource, string];
+
+type FilePlanner = (source: LibrarySource, file: string, force: boolean) => Promise<FileWrite | null>;
 
 interface QueuedSync {
   library: LibraryState;
@@ -281,32 +304,23 @@ export class SearchIndex {
           this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: processed });
         }
       };
-      const handle = async (source: LibrarySource, file: string) => {
-        try {
-          await this.#indexFile(source, file, force);
-        } catch (error) {
-          this.#log.error(`Failed to index library file: ${file}`, error);
+      const ofKind = (kind: string, source?: LibrarySource): SyncedFile[] => {
+        const files: SyncedFile[] = [];
+        for (const [index, candidate] of sources.entries()) {
+          if (source && candidate !== source) continue;
+          for (const file of found[index]!) if (fileKind(path.basename(file)) === kind) files.push([candidate, file]);
         }
-        counted(1);
-        await yieldToEventLoop();
+        return files;
       };
-      const markdown: [LibrarySource, string][] = [];
+      const markdownPlanner: FilePlanner = async (source, file, again) => {
+        const plan = await this.#planMarkdownFile(source, file, again);
+        return plan && this.#markdownWrite(plan);
+      };
+      await this.#syncFiles(ofKind('markdown'), markdownPlanner, READ_CONCURRENCY, force, counted);
+      await this.#syncFiles(ofKind('notebook'), (source, file, again) => this.#planNotebookFile(source, file, again), READ_CONCURRENCY, force, counted);
       for (const [index, source] of sources.entries()) {
-        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'markdown') markdown.push([source, file]);
-      }
-      let next = 0;
-      while (next < markdown.length) {
-        const planned = await this.#planMarkdownBatch(markdown, next, force);
-        this.#writeMarkdownBatch(planned);
-        next += planned.length;
-        counted(planned.length);
-        await yieldToEventLoop();
-      }
-      for (const [index, source] of sources.entries()) {
-        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'notebook') await handle(source, file);
-      }
-      for (const [index, source] of sources.entries()) {
-        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'pdf') await handle(source, file);
+        // One extraction at a time: pdf.js runs on this thread and holds each file's bytes.
+        await this.#syncFiles(ofKind('pdf', source), (candidate, file, again) => this.#planPdfFile(candidate, file, again), 1, force, counted);
         await this.removeMissingDocuments(source.id, found[index]!);
       }
       timing.indexAndPruneMs = performance.now() - indexStart;
@@ -527,86 +541,154 @@ export class SearchIndex {
 
   async #indexMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
     const plan = await this.#planMarkdownFile(source, filePath, force);
+    if (plan) this.#writeOne(this.#markdownWrite(plan));
+  }
+
+  /** One file in its own transaction, then its reports and catalog calls (watched files). */
+  #writeOne(plan: FileWrite | null): void {
     if (!plan) return;
-    this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
-    this.#afterMarkdownPlan(plan);
+    this.#db.transaction(plan.write)();
+    plan.after();
   }
 
   /**
-   * Reads and chunks the next batch of Markdown files from `start`, a few
-   * reads at a time, until the batch holds its most files or bytes.
+   * Brings `files` up to date in committed batches: each batch is prepared
+   * (read, parsed, extracted) outside any transaction, then written in
+   * transactions of at most `SYNC_SLICE_MS` of work each, every one followed
+   * by its files' reports and catalog calls in file order and a turn of the loop.
    */
-  async #planMarkdownBatch(files: readonly (readonly [LibrarySource, string])[], start: number, force: boolean): Promise<PlannedFile[]> {
+  async #syncFiles(
+    files: readonly SyncedFile[],
+    plan: FilePlanner,
+    concurrency: number,
+    force: boolean,
+    counted: (files: number) => void,
+  ): Promise<void> {
+    let next = 0;
+    let pending: PlannedFile[] = [];
+    while (next < files.length || pending.length > 0) {
+      if (pending.length === 0) {
+        pending = await this.#planBatch(files, next, plan, concurrency, force);
+        next += pending.length;
+      }
+      const written = this.#writeBatch(pending);
+      await this.#afterBatch(pending.slice(0, written));
+      pending = pending.slice(written);
+      counted(written);
+      await yieldToEventLoop();
+    }
+  }
+
+  /**
+   * Prepares the next batch of files from `start`, `concurrency` at a time,
+   * until the batch holds its most files, chunks or bytes, or has been
+   * prepared for `BATCH_PREPARE_MS`.
+   */
+  async #planBatch(files: readonly SyncedFile[], start: number, plan: FilePlanner, concurrency: number, force: boolean): Promise<PlannedFile[]> {
     const planned: PlannedFile[] = [];
+    const started = performance.now();
     let next = start;
     let bytes = 0;
     let chunks = 0;
+    const open = () =>
+      next < files.length &&
+      next - start < MARKDOWN_BATCH_FILES &&
+      bytes < MARKDOWN_BATCH_BYTES &&
+      chunks < MARKDOWN_BATCH_CHUNKS &&
+      (next === start || performance.now() - started < BATCH_PREPARE_MS);
     const worker = async () => {
-      while (next < files.length && next - start < MARKDOWN_BATCH_FILES && bytes < MARKDOWN_BATCH_BYTES && chunks < MARKDOWN_BATCH_CHUNKS) {
+      while (open()) {
         const position = next;
         next += 1;
         const [source, file] = files[position]!;
         let entry: PlannedFile;
         try {
-          const plan = await this.#planMarkdownFile(source, file, force);
-          if (plan?.kind === 'write') {
-            bytes += plan.catalogDocument.markdown.length;
-            chunks += plan.chunks.length;
+          const write = await plan(source, file, force);
+          if (write) {
+            bytes += write.bytes;
+            chunks += write.chunks;
           }
-          entry = { file, plan };
+          entry = { file, plan: write };
         } catch (error) {
           entry = { file, error };
         }
         planned[position - start] = entry;
       }
     };
-    await Promise.all(Array.from({ length: READ_CONCURRENCY }, worker));
+    await Promise.all(Array.from({ length: concurrency }, worker));
     return planned;
   }
 
   /**
-   * Writes a planned batch in one transaction; removal reports and catalog
-   * calls follow the commit in file order.
+   * Writes the planned files from the front in one transaction until its work
+   * has run `SYNC_SLICE_MS`; answers how many it took (at least one). Failed
+   * files are marked in `#failures` for the reports that follow.
    */
-  #writeMarkdownBatch(planned: readonly PlannedFile[]): void {
-    const failures = new Map<PlannedFile, unknown>();
+  #writeBatch(planned: readonly PlannedFile[]): number {
+    const started = performance.now();
+    let taken = 0;
     // A savepoint per file would flush FTS5's pending terms once per file, so the
     // batch is first written plainly; only when that fails is it written again
     // with each file isolated, so one bad file leaves the rest of its batch.
-    const write = (isolated: boolean) =>
-      this.#db.transaction(() => {
-        for (const entry of planned) {
-          if (!('plan' in entry) || !entry.plan) continue;
-          const plan = entry.plan;
-          if (!isolated) {
-            this.#applyMarkdownPlan(plan);
-            continue;
-          }
-          try {
-            this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
-          } catch (error) {
-            failures.set(entry, error);
-          }
+    const plain = this.#db.transaction(() => {
+      taken = 0;
+      while (taken < planned.length && (taken === 0 || performance.now() - started < SYNC_SLICE_MS)) {
+        const entry = planned[taken]!;
+        taken += 1;
+        if ('plan' in entry && entry.plan) entry.plan.write();
+      }
+    });
+    const isolated = this.#db.transaction(() => {
+      for (const entry of planned.slice(0, taken)) {
+        if (!('plan' in entry) || !entry.plan) continue;
+        try {
+          this.#db.transaction(entry.plan.write)();
+        } catch (error) {
+          this.#failures.set(entry, error);
         }
-      })();
+      }
+    });
     try {
-      write(false);
+      plain();
     } catch {
       try {
-        write(true);
+        isolated();
       } catch (error) {
-        for (const entry of planned) if ('plan' in entry && entry.plan) failures.set(entry, error);
+        for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) this.#failures.set(entry, error);
       }
     }
-    for (const entry of planned) {
-      const error = 'error' in entry ? entry.error : failures.get(entry);
+    return taken;
+  }
+
+  readonly #failures = new Map<PlannedFile, unknown>();
+
+  /** After a commit: each file's reports and catalog calls in file order, or its failure logged; the loop turns as often as a transaction would. */
+  async #afterBatch(written: readonly PlannedFile[]): Promise<void> {
+    let sliceStarted = performance.now();
+    for (const entry of written) {
+      const error = 'error' in entry ? entry.error : this.#failures.get(entry);
+      this.#failures.delete(entry);
       try {
         if (error !== undefined) throw error;
-        if ('plan' in entry && entry.plan) this.#afterMarkdownPlan(entry.plan);
+        if ('plan' in entry && entry.plan) entry.plan.after();
       } catch (failure) {
         this.#log.error(`Failed to index library file: ${entry.file}`, failure);
       }
+      if (performance.now() - sliceStarted >= SYNC_SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStarted = performance.now();
+      }
     }
+  }
+
+  /** A Markdown plan as its batch writes it. */
+  #markdownWrite(plan: MarkdownPlan): FileWrite {
+    return {
+      write: () => this.#applyMarkdownPlan(plan),
+      after: () => this.#afterMarkdownPlan(plan),
+      chunks: plan.kind === 'write' ? plan.chunks.length : 0,
+      bytes: plan.kind === 'write' ? plan.catalogDocument.markdown.length : 0,
+    };
   }
 
   /** Everything short of writing: the quick-path check, the read, the hash and the chunks. */
@@ -686,8 +768,13 @@ export class SearchIndex {
   // ---- notebooks
 
   async #indexNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    this.#writeOne(await this.#planNotebookFile(source, filePath, force));
+  }
+
+  /** A notebook's writes: read and parsed here, its rows written by the caller's transaction. */
+  async #planNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
-    if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
+    if (stats.size > MAX_INDEXED_BINARY_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const baseName = path.basename(resolved).replace(/\.ipynb$/i, '');
     const modifiedAt = stats.mtime.toISOString();
@@ -696,50 +783,69 @@ export class SearchIndex {
     if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
       if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revisionOf(stored.content_hash, stored.title))) {
         if (stored.file_size === 0 || stored.file_path !== resolved) {
-          this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id);
+          return {
+            write: () => this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id),
+            after: () => undefined,
+            chunks: 0,
+            bytes: 0,
+          };
         }
-        return;
+        return null;
       }
     }
     const bytes = await libraryFileReads.read(filePath);
     const contentHash = notebookContentHash(bytes);
     const document = { id, relativePath, modifiedAt };
     if (stored && stored.content_hash === contentHash) {
-      this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
-        .run(source.name, resolved, relativePath, modifiedAt, stats.size, id);
       const title = stored.title || baseName;
-      if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revisionOf(contentHash, title))) return;
-      const parsed = parseNotebook(bytes, baseName);
-      await yieldToEventLoop();
-      if (parsed.success) this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
-      return;
+      let parsed: ReturnType<typeof parseNotebook> | null = null;
+      if (this.#catalog && !this.#catalog.isDocumentCurrent(id, revisionOf(contentHash, title))) {
+        parsed = parseNotebook(bytes, baseName);
+        await yieldToEventLoop();
+      }
+      return {
+        write: () =>
+          this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
+            .run(source.name, resolved, relativePath, modifiedAt, stats.size, id),
+        after: () => {
+          if (parsed?.success) this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
+        },
+        chunks: 0,
+        bytes: bytes.length,
+      };
     }
     const parsed = parseNotebook(bytes, baseName);
     await yieldToEventLoop();
     if (!parsed.success) {
-      this.#log.error(`Failed to extract notebook: ${resolved}`, parsed.message);
-      return;
+      // Logged in file order with the batch's other reports; the stored rows stay.
+      const failure = parsed.message;
+      return { write: () => undefined, after: () => this.#log.error(`Failed to extract notebook: ${resolved}`, failure), chunks: 0, bytes: 0 };
     }
     const chunks = notebookSearchChunks(parsed.viewModel, baseName);
     const title = chunks[0]?.title || baseName;
-    this.#writeDocument(
-      {
-        id,
-        sourceId: source.id,
-        sourceName: source.name,
-        filePath: resolved,
-        relativePath,
-        title,
-        modifiedAt,
-        fileSize: stats.size,
-        contentHash,
-        documentKind: 'notebook',
-        extractStatus: 'ok',
+    const replacing = stored !== undefined;
+    const row: DocumentRow = {
+      id,
+      sourceId: source.id,
+      sourceName: source.name,
+      filePath: resolved,
+      relativePath,
+      title,
+      modifiedAt,
+      fileSize: stats.size,
+      contentHash,
+      documentKind: 'notebook',
+      extractStatus: 'ok',
+    };
+    return {
+      write: () => this.#writeRows(row, chunks, replacing),
+      after: () => {
+        if (replacing) this.#reportRemoved(id);
+        this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
       },
-      chunks,
-      stored !== undefined,
-    );
-    this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
+      chunks: chunks.length,
+      bytes: bytes.length,
+    };
   }
 
   #projectNotebookAnnotations(
@@ -757,21 +863,28 @@ export class SearchIndex {
   }
 
   async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    this.#writeOne(await this.#planPdfFile(source, filePath, force));
+  }
+
+  /** A PDF's writes: read and its text extracted here, outside any transaction; its rows written by the caller's. */
+  async #planPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
-    if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
+    if (stats.size > MAX_INDEXED_BINARY_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
     const textRead = !stored || stored.extract_status !== 'filename-only';
+    const metadataOnly = (write: () => void): FileWrite => ({ write, after: () => undefined, chunks: 0, bytes: 0 });
     if (!force && stored && stored.modified_at === modifiedAt && stored.file_size === stats.size && stored.chunk_count > 0 && textRead) {
-      if (stored.file_path !== resolved) this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id);
-      return;
+      if (stored.file_path === resolved) return null;
+      return metadataOnly(() => this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id));
     }
     const bytes = await libraryFileReads.read(filePath);
     const contentHash = pdfContentHash(bytes);
     if (stored && stored.content_hash === contentHash && textRead) {
-      this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
-        .run(source.name, resolved, relativePath, modifiedAt, stats.size, id);
-      return;
+      return metadataOnly(() =>
+        this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
+          .run(source.name, resolved, relativePath, modifiedAt, stats.size, id),
+      );
     }
     const fileName = path.basename(resolved);
     let extractStatus: 'ok' | 'filename-only' = 'ok';
@@ -789,29 +902,29 @@ export class SearchIndex {
       pages = fallback.pages;
       extractStatus = 'filename-only';
     }
-    this.#writeDocument(
-      {
-        id,
-        sourceId: source.id,
-        sourceName: source.name,
-        filePath: resolved,
-        relativePath,
-        title,
-        modifiedAt,
-        fileSize: stats.size,
-        contentHash,
-        documentKind: 'pdf',
-        extractStatus,
+    const chunks = pdfSearchChunks(pages, title, fileName);
+    const replacing = stored !== undefined;
+    const row: DocumentRow = {
+      id,
+      sourceId: source.id,
+      sourceName: source.name,
+      filePath: resolved,
+      relativePath,
+      title,
+      modifiedAt,
+      fileSize: stats.size,
+      contentHash,
+      documentKind: 'pdf',
+      extractStatus,
+    };
+    return {
+      write: () => this.#writeRows(row, chunks, replacing),
+      after: () => {
+        if (replacing) this.#reportRemoved(id);
       },
-      pdfSearchChunks(pages, title, fileName),
-      stored !== undefined,
-    );
-  }
-
-  /** Replaces a document's rows and chunks in one transaction, then reports the old one removed. */
-  #writeDocument(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
-    this.#db.transaction(() => this.#writeRows(row, chunks, replacing))();
-    if (replacing) this.#reportRemoved(row.id);
+      chunks: chunks.length,
+      bytes: chunks.reduce((sum, piece) => sum + piece.text.length, 0),
+    };
   }
 
   /** A document's row, chunks and anchors, replacing stored ones; runs inside the caller's transaction. */

@@ -21,6 +21,7 @@ import type { CatalogMarkdownDocument, SearchCatalog, SearchLog } from './search
 import { openSearchDatabase } from './searchDatabase';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
 import { annotationSearchAnswer } from '../annotationSearch';
+import { WalCheckpointer } from './walCheckpointer';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
@@ -143,6 +144,7 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
  */
 export class SearchIndex {
   readonly #db: Database.Database;
+  readonly #checkpointer: WalCheckpointer;
   readonly #onStatusChanged: (status: SearchStatus) => void;
   readonly #catalog: SearchCatalog | null;
   readonly #log: SearchLog;
@@ -160,6 +162,7 @@ export class SearchIndex {
     options: SearchIndexOptions = {},
   ) {
     this.#db = openSearchDatabase(databasePath);
+    this.#checkpointer = new WalCheckpointer(this.#db);
     this.#onStatusChanged = onStatusChanged;
     this.#catalog = catalog ?? null;
     this.#onDocumentRemoved = onDocumentRemoved ?? null;
@@ -195,7 +198,8 @@ export class SearchIndex {
 
   refreshCounts(phase: SearchStatus['phase'], lastIndexedAt: string | undefined = this.#status.lastIndexedAt): void {
     const documents = (this.#statement('SELECT COUNT(*) AS n FROM search_documents').get() as { n: number }).n;
-    const chunks = (this.#statement('SELECT COUNT(*) AS n FROM search_chunks').get() as { n: number }).n;
+    // FTS5 keeps one size row per chunk; counting those walks one small b-tree instead of every chunk's text.
+    const chunks = (this.#statement('SELECT COUNT(*) AS n FROM search_chunks_docsize').get() as { n: number }).n;
     this.setStatus({
       phase,
       documents,
@@ -220,6 +224,7 @@ export class SearchIndex {
   }
 
   close(): void {
+    this.#checkpointer.close();
     this.#db.close();
   }
 
@@ -329,6 +334,7 @@ export class SearchIndex {
     } catch (error) {
       this.setStatus({ ...this.#countsOnly(), phase: 'error', error: message(error) });
     } finally {
+      await this.#checkpointer.finish();
       this.#catalog?.endBatch();
       const ended = performance.now();
       this.#log.info('[search-sync:timing]', {
@@ -409,17 +415,30 @@ export class SearchIndex {
 
   /** Drops the source's documents whose files were not found; a found but skipped file keeps its rows. */
   async removeMissingDocuments(sourceId: string, foundPaths: readonly string[]): Promise<void> {
-    const found = new Set(foundPaths.map((file) => path.resolve(file)));
+    // A large source holds the loop here for tens of milliseconds, so the work takes turns with it.
+    let sliceStarted = performance.now();
+    const turn = async () => {
+      if (performance.now() - sliceStarted < SYNC_SLICE_MS) return;
+      await yieldToEventLoop();
+      sliceStarted = performance.now();
+    };
+    const found = new Set<string>();
+    for (const [position, file] of foundPaths.entries()) {
+      found.add(path.resolve(file));
+      if (position % 256 === 255) await turn();
+    }
     const rows = this.#statement('SELECT id, file_path, document_kind FROM search_documents WHERE source_id = ?')
       .all(sourceId) as { id: string; file_path: string; document_kind: string }[];
+    await turn();
     const missing: string[] = [];
     const present: string[] = [];
-    for (const row of rows) {
+    for (const [position, row] of rows.entries()) {
       if (found.has(path.resolve(row.file_path))) {
         if (row.document_kind === 'note' || row.document_kind === 'notebook') present.push(row.id);
       } else {
         missing.push(row.id);
       }
+      if (position % 256 === 255) await turn();
     }
     await this.#deleteDocumentsInBatches(missing);
     this.#catalog?.removeMissingDocuments(sourceId, present);
@@ -572,7 +591,9 @@ export class SearchIndex {
         next += pending.length;
       }
       const written = this.#writeBatch(pending);
-      await this.#afterBatch(pending.slice(0, written));
+      const committed = pending.slice(0, written);
+      this.#checkpointer.wrote(committed.reduce((sum, entry) => sum + ('plan' in entry && entry.plan ? entry.plan.bytes : 0), 0));
+      await this.#afterBatch(committed);
       pending = pending.slice(written);
       counted(written);
       await yieldToEventLoop();

@@ -646,34 +646,34 @@ export class SearchIndex {
    * files are marked in `#failures` for the reports that follow.
    */
   #writeBatch(planned: readonly PlannedFile[]): number {
-    const started = performance.now();
     let taken = 0;
     // A savepoint per file would flush FTS5's pending terms once per file, so the
     // batch is first written plainly; only when that fails is it written again
     // with each file isolated, so one bad file leaves the rest of its batch.
-    const plain = this.#db.transaction(() => {
-      taken = 0;
-      while (taken < planned.length && (taken === 0 || performance.now() - started < SYNC_SLICE_MS)) {
-        const entry = planned[taken]!;
-        taken += 1;
-        if ('plan' in entry && entry.plan) entry.plan.write();
-      }
-    });
-    const isolated = this.#db.transaction(() => {
-      for (const entry of planned.slice(0, taken)) {
-        if (!('plan' in entry) || !entry.plan) continue;
-        try {
-          this.#db.transaction(entry.plan.write)();
-        } catch (error) {
-          this.#failures.set(entry, error);
+    const write = (isolated: boolean) =>
+      this.#db.transaction(() => {
+        const started = performance.now();
+        taken = 0;
+        while (taken < planned.length && (taken === 0 || performance.now() - started < SYNC_SLICE_MS)) {
+          const entry = planned[taken]!;
+          taken += 1;
+          if (!('plan' in entry) || !entry.plan) continue;
+          if (!isolated) {
+            entry.plan.write();
+            continue;
+          }
+          try {
+            this.#db.transaction(entry.plan.write)();
+          } catch (error) {
+            this.#failures.set(entry, error);
+          }
         }
-      }
-    });
+      })();
     try {
-      plain();
+      write(false);
     } catch {
       try {
-        isolated();
+        write(true);
       } catch (error) {
         for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) this.#failures.set(entry, error);
       }

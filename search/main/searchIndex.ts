@@ -21,6 +21,7 @@ import type { CatalogMarkdownDocument, SearchCatalog, SearchLog } from './search
 import { openSearchDatabase } from './searchDatabase';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
 import { annotationSearchAnswer } from '../annotationSearch';
+import { SyncPacer } from './syncPacer';
 import { WalCheckpointer } from './walCheckpointer';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
@@ -32,16 +33,18 @@ export const MARKDOWN_BATCH_FILES = 256;
 /** A batch closes once its chunks or its files' text reach these, which bounds how long its transaction holds the loop. */
 const MARKDOWN_BATCH_CHUNKS = 320;
 const MARKDOWN_BATCH_BYTES = 512 * 1024;
-/**
- * A transaction takes no further file once its writes have run this long, and the
- * catalog calls after it give the loop a turn as often, so bridge requests wait at
- * most about this long behind a sync.
- */
+/** A transaction takes no further file once its writes have run this long, so a request waits at most about this long behind one. */
 export const SYNC_SLICE_MS = 8;
+/**
+ * Outside transactions (preparing files, catalog calls, finding missing files) the
+ * sync gives the loop a turn this often: a request waits about this long for each
+ * of its own steps, and a note read takes several.
+ */
+const TURN_SLICE_MS = 1;
 /** A batch whose files take long to prepare (PDF extraction) is written once it has been prepared this long. */
 const BATCH_PREPARE_MS = 250;
-/** File reads in flight while a batch is prepared. */
-const READ_CONCURRENCY = 16;
+/** Files prepared at once; only large files' reads go through libuv's threads. */
+const READ_CONCURRENCY = 4;
 
 export type SourceSelection = ReadonlySet<string> | null;
 
@@ -145,6 +148,7 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
 export class SearchIndex {
   readonly #db: Database.Database;
   readonly #checkpointer: WalCheckpointer;
+  readonly #pacer = new SyncPacer();
   readonly #onStatusChanged: (status: SearchStatus) => void;
   readonly #catalog: SearchCatalog | null;
   readonly #log: SearchLog;
@@ -418,8 +422,8 @@ export class SearchIndex {
     // A large source holds the loop here for tens of milliseconds, so the work takes turns with it.
     let sliceStarted = performance.now();
     const turn = async () => {
-      if (performance.now() - sliceStarted < SYNC_SLICE_MS) return;
-      await yieldToEventLoop();
+      if (performance.now() - sliceStarted < TURN_SLICE_MS) return;
+      await this.#pacer.turn();
       sliceStarted = performance.now();
     };
     const found = new Set<string>();
@@ -596,7 +600,7 @@ export class SearchIndex {
       await this.#afterBatch(committed);
       pending = pending.slice(written);
       counted(written);
-      await yieldToEventLoop();
+      await this.#pacer.turn();
     }
   }
 
@@ -608,6 +612,7 @@ export class SearchIndex {
   async #planBatch(files: readonly SyncedFile[], start: number, plan: FilePlanner, concurrency: number, force: boolean): Promise<PlannedFile[]> {
     const planned: PlannedFile[] = [];
     const started = performance.now();
+    let sliceStarted = started;
     let next = start;
     let bytes = 0;
     let chunks = 0;
@@ -634,6 +639,11 @@ export class SearchIndex {
           entry = { file, error };
         }
         planned[position - start] = entry;
+        // Small files are read at once, so preparing them runs without a turn of the loop unless given one.
+        if (performance.now() - sliceStarted >= TURN_SLICE_MS) {
+          await this.#pacer.turn();
+          sliceStarted = performance.now();
+        }
       }
     };
     await Promise.all(Array.from({ length: concurrency }, worker));
@@ -695,8 +705,8 @@ export class SearchIndex {
       } catch (failure) {
         this.#log.error(`Failed to index library file: ${entry.file}`, failure);
       }
-      if (performance.now() - sliceStarted >= SYNC_SLICE_MS) {
-        await yieldToEventLoop();
+      if (performance.now() - sliceStarted >= TURN_SLICE_MS) {
+        await this.#pacer.turn();
         sliceStarted = performance.now();
       }
     }
@@ -732,7 +742,7 @@ export class SearchIndex {
         return null;
       }
     }
-    const text = (await libraryFileReads.read(filePath)).toString('utf8');
+    const text = (await libraryFileReads.read(filePath, stats.size)).toString('utf8');
     const contentHash = markdownContentHash(text);
     const { title, chunks } = chunkMarkdown(text, resolved);
     const revision = catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt });

@@ -12,7 +12,12 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.databasePath, { fileMustExist: true });
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
   let error = null;
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
@@ -63,7 +68,8 @@ export class WalCheckpointer {
     this.#worker = null;
     this.#settled();
     this.#written = 0;
-    if (worker) void worker.terminate();
+    // Its connection closes itself, so the index's own close still finds the last connection and tidies the log.
+    if (worker) worker.postMessage('close');
     if (this.#autocheckpoint !== null && this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#autocheckpoint}`);
     this.#autocheckpoint = null;
   }
@@ -72,7 +78,7 @@ export class WalCheckpointer {
     const worker = this.#start();
     if (!worker) return;
     this.#inFlight = new Promise<void>((resolve) => (this.#settle = resolve));
-    worker.postMessage(null);
+    worker.postMessage('checkpoint');
   }
 
   #settle: (() => void) | null = null;

@@ -1,15 +1,18 @@
 // Run: npm run bench -- tree [runs]
 //
 // `get-file-tree` beside a plain recursive `readdir` walk of the same tree in the same run,
-// and `get-file-tree` while a first index sync of the same folder runs, on two trees:
+// and `get-file-tree` while a first index sync of the same folder runs (with the annotation
+// catalog, as the application syncs), with a small request (`read-file` of one note) timed
+// with and without that sync beside it, on two trees:
 // 10,000 notes in 1,000 folders, and the reference collection (9,000 notes, 30 folders of up to 2,500).
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { AnnotationCatalog } from '../../annotations/main/annotationCatalog';
 import { openSearch } from '../../search/main/openSearch';
 import { AccessGate } from '../../shell/files/accessGate';
-import { getFileTree, type FileChannelDeps } from '../../shell/files/fileChannels';
+import { getFileTree, readFile, type FileChannelDeps } from '../../shell/files/fileChannels';
 import { getAppFolders } from '../../shell/paths/appFolders';
 import { LibraryRegistry } from '../../shell/library/libraryRegistry';
 import { MemoryPreferences } from '../../shell/library/testSupport';
@@ -45,6 +48,14 @@ function writeNestedTree(source: string): void {
   }
 }
 
+/** The first note of the tree, in name order. */
+function firstNote(folder: string): string {
+  const entries = fs.readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
+  const note = entries.find((entry) => entry.isFile() && entry.name.endsWith('.md'));
+  if (note) return path.join(folder, note.name);
+  return firstNote(path.join(folder, entries.find((entry) => entry.isDirectory())!.name));
+}
+
 const stats = (values: readonly number[]) =>
   `${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
 
@@ -70,24 +81,43 @@ async function benchTree(root: string, name: string, source: string): Promise<st
     return performance.now() - started;
   };
 
+  const note = firstNote(source);
+  const readNote = async () => {
+    const started = performance.now();
+    const reply = await readFile(deps, note);
+    if (!reply.success) throw new Error(`read-file failed: ${JSON.stringify(reply)}`);
+    return performance.now() - started;
+  };
+
   const treeMs: number[] = [];
   const walkMs: number[] = [];
+  const readMs: number[] = [];
   let walked = 0;
   for (let run = 0; run < runs; run += 1) {
     treeMs.push(await tree());
     const started = performance.now();
     walked = await plainWalk(source);
     walkMs.push(performance.now() - started);
+    for (let read = 0; read < 5; read += 1) readMs.push(await readNote());
   }
 
   // Trees asked for one after another while the first index sync of the same folder runs.
   const lib = libraryOf([sourceAt('bench', source)]);
-  const search = await openSearch({ userData: path.join(root, `userData-${name}`), dailyFolder: path.join(root, 'daily'), library: lib, push: () => undefined, log: quiet });
-  const syncing = search.index.syncLibrary(lib);
+  const userData = path.join(root, `userData-${name}`);
+  const catalog = new AnnotationCatalog(path.join(userData, 'annotations.db'), () => undefined);
+  const search = await openSearch({ userData, dailyFolder: path.join(root, 'daily'), library: lib, push: () => undefined, log: quiet, catalog });
+  const syncStarted = performance.now();
+  const syncing = search.index.syncLibrary(lib).then(() => performance.now() - syncStarted);
   const duringMs: number[] = [];
-  while (search.index.syncing && duringMs.length < runs * 4) duringMs.push(await tree());
-  await syncing;
+  const readDuringMs: number[] = [];
+  // A tree, then a few note reads, back to back; reads go on once the trees are counted.
+  while (search.index.syncing) {
+    if (duringMs.length < runs * 4) duringMs.push(await tree());
+    for (let read = 0; read < 5 && search.index.syncing; read += 1) readDuringMs.push(await readNote());
+  }
+  const syncMs = await syncing;
   search.close();
+  catalog.close();
 
   return [
     `${name}: ${walked} entries, ${String(lastLog?.items)} items`,
@@ -96,6 +126,10 @@ async function benchTree(root: string, name: string, source: string): Promise<st
     `${(median(treeMs) / median(walkMs)).toFixed(2)}×`,
     `${stats(duringMs)} ×${duringMs.length}`,
     `${(median(duringMs) / median(treeMs)).toFixed(2)}×`,
+    stats(readMs),
+    `${stats(readDuringMs)} ×${readDuringMs.length}`,
+    `${(median(readDuringMs) / median(readMs)).toFixed(2)}×`,
+    `${Math.round(syncMs)} ms`,
   ];
 }
 
@@ -106,10 +140,14 @@ async function main(): Promise<void> {
     writeNestedTree(nested);
     const reference = path.join(root, 'Reference');
     generateReferenceCorpus(reference);
-    const rows = [['tree', 'get-file-tree', 'plain readdir walk', 'tree / walk', 'during a first sync', 'during / without']];
+    const rows = [
+      ['tree', 'get-file-tree', 'plain readdir walk', 'tree / walk', 'during a first sync', 'during / without', 'read-file', 'read-file during the sync', 'during / without', 'first sync'],
+    ];
     rows.push(await benchTree(root, 'nested (10,000 notes, 1,000 folders)', nested));
     rows.push(await benchTree(root, 'reference (9,000 notes, 30 folders)', reference));
-    console.log(`tree: median of ${runs} runs (first run included); during a sync: trees asked for back to back until it ends`);
+    console.log(
+      `tree: median of ${runs} runs (first run included), read-file ${runs * 5}; during a sync: a tree then five reads of one note, back to back until it ends`,
+    );
     printTable(rows);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

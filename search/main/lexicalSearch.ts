@@ -79,6 +79,11 @@ const SOURCE_SEARCH_SQL = `
   ORDER BY rank
   LIMIT @limit`;
 
+// Whether anything matches at all: no sort, no snippet, no joins, and it stops at the first hit.
+// The ranked statements cost several times a bare match even when nothing matches, and a
+// query that finds nothing is common while typing.
+const ANY_MATCH_SQL = `SELECT 1 FROM search_chunks WHERE search_chunks MATCH ? LIMIT 1`;
+
 // The distinct stored source ids, one index step per source rather than a scan of every document.
 const STORED_SOURCES_SQL = `
   WITH RECURSIVE stored(id) AS (
@@ -156,6 +161,9 @@ export function searchDocuments(db: Database.Database, query: string, options: S
   const match = buildMatchQuery(text.trim());
   if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
   try {
+    if (prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
+      return { success: true, query: text, results: [], durationMs: roundTo(performance.now() - started, 1) };
+    }
     const sources = sourceFilter(options.sourceIds);
     const limit = clampSearchLimit(options.limit);
     // A filter that keeps every stored source changes nothing, so it costs nothing either.

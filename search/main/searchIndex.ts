@@ -21,18 +21,30 @@ import type { CatalogMarkdownDocument, SearchCatalog, SearchLog } from './search
 import { openSearchDatabase } from './searchDatabase';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
 import { annotationSearchAnswer } from '../annotationSearch';
+import { SyncPacer } from './syncPacer';
+import { WalCheckpointer } from './walCheckpointer';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
 export const MAX_MARKDOWN_INDEX_BYTES = 5 * 1024 * 1024;
 export const DELETE_BATCH_SIZE = 25;
 const STATUS_EVERY_FILES = 20;
-/** Markdown files written per transaction at most; the sync yields between batches. */
+/** Files written per transaction at most; the sync yields between batches. */
 export const MARKDOWN_BATCH_FILES = 256;
 /** A batch closes once its chunks or its files' text reach these, which bounds how long its transaction holds the loop. */
 const MARKDOWN_BATCH_CHUNKS = 320;
 const MARKDOWN_BATCH_BYTES = 512 * 1024;
-/** File reads in flight while a batch is prepared. */
-const READ_CONCURRENCY = 16;
+/** A transaction takes no further file once its writes have run this long, so a request waits at most about this long behind one. */
+export const SYNC_SLICE_MS = 8;
+/**
+ * Outside transactions (preparing files, catalog calls, finding missing files) the
+ * sync gives the loop a turn this often: a request waits about this long for each
+ * of its own steps, and a note read takes several.
+ */
+const TURN_SLICE_MS = 1;
+/** A batch whose files take long to prepare (PDF extraction) is written once it has been prepared this long. */
+const BATCH_PREPARE_MS = 250;
+/** Files prepared at once; only large files' reads go through libuv's threads. */
+const READ_CONCURRENCY = 4;
 
 export type SourceSelection = ReadonlySet<string> | null;
 
@@ -87,7 +99,22 @@ type MarkdownPlan =
       readonly revision: string;
     };
 
-type PlannedFile = { readonly file: string; readonly plan: MarkdownPlan | null } | { readonly file: string; readonly error: unknown };
+/** One file's share of a batch, worked out before its transaction opens. */
+interface FileWrite {
+  /** The rows; runs inside the batch's transaction. */
+  readonly write: () => void;
+  /** After the commit, in file order: removal reports, then the catalog. */
+  readonly after: () => void;
+  /** What the file adds to its batch, for closing batches. */
+  readonly chunks: number;
+  readonly bytes: number;
+}
+
+type PlannedFile = { readonly file: string; readonly plan: FileWrite | null } | { readonly file: string; readonly error: unknown };
+
+type SyncedFile = readonly [LibrarySource, string];
+
+type FilePlanner = (source: LibrarySource, file: string, force: boolean) => Promise<FileWrite | null>;
 
 interface QueuedSync {
   library: LibraryState;
@@ -120,6 +147,8 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
  */
 export class SearchIndex {
   readonly #db: Database.Database;
+  readonly #checkpointer: WalCheckpointer;
+  readonly #pacer = new SyncPacer();
   readonly #onStatusChanged: (status: SearchStatus) => void;
   readonly #catalog: SearchCatalog | null;
   readonly #log: SearchLog;
@@ -137,6 +166,7 @@ export class SearchIndex {
     options: SearchIndexOptions = {},
   ) {
     this.#db = openSearchDatabase(databasePath);
+    this.#checkpointer = new WalCheckpointer(this.#db);
     this.#onStatusChanged = onStatusChanged;
     this.#catalog = catalog ?? null;
     this.#onDocumentRemoved = onDocumentRemoved ?? null;
@@ -172,7 +202,8 @@ export class SearchIndex {
 
   refreshCounts(phase: SearchStatus['phase'], lastIndexedAt: string | undefined = this.#status.lastIndexedAt): void {
     const documents = (this.#statement('SELECT COUNT(*) AS n FROM search_documents').get() as { n: number }).n;
-    const chunks = (this.#statement('SELECT COUNT(*) AS n FROM search_chunks').get() as { n: number }).n;
+    // FTS5 keeps one size row per chunk; counting those walks one small b-tree instead of every chunk's text.
+    const chunks = (this.#statement('SELECT COUNT(*) AS n FROM search_chunks_docsize').get() as { n: number }).n;
     this.setStatus({
       phase,
       documents,
@@ -197,6 +228,7 @@ export class SearchIndex {
   }
 
   close(): void {
+    this.#checkpointer.close();
     this.#db.close();
   }
 
@@ -281,32 +313,23 @@ export class SearchIndex {
           this.setStatus({ ...this.#countsOnly(), phase: 'indexing', totalDocuments: discovered, processedDocuments: processed });
         }
       };
-      const handle = async (source: LibrarySource, file: string) => {
-        try {
-          await this.#indexFile(source, file, force);
-        } catch (error) {
-          this.#log.error(`Failed to index library file: ${file}`, error);
+      const ofKind = (kind: string, source?: LibrarySource): SyncedFile[] => {
+        const files: SyncedFile[] = [];
+        for (const [index, candidate] of sources.entries()) {
+          if (source && candidate !== source) continue;
+          for (const file of found[index]!) if (fileKind(path.basename(file)) === kind) files.push([candidate, file]);
         }
-        counted(1);
-        await yieldToEventLoop();
+        return files;
       };
-      const markdown: [LibrarySource, string][] = [];
+      const markdownPlanner: FilePlanner = async (source, file, again) => {
+        const plan = await this.#planMarkdownFile(source, file, again);
+        return plan && this.#markdownWrite(plan);
+      };
+      await this.#syncFiles(ofKind('markdown'), markdownPlanner, READ_CONCURRENCY, force, counted);
+      await this.#syncFiles(ofKind('notebook'), (source, file, again) => this.#planNotebookFile(source, file, again), READ_CONCURRENCY, force, counted);
       for (const [index, source] of sources.entries()) {
-        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'markdown') markdown.push([source, file]);
-      }
-      let next = 0;
-      while (next < markdown.length) {
-        const planned = await this.#planMarkdownBatch(markdown, next, force);
-        this.#writeMarkdownBatch(planned);
-        next += planned.length;
-        counted(planned.length);
-        await yieldToEventLoop();
-      }
-      for (const [index, source] of sources.entries()) {
-        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'notebook') await handle(source, file);
-      }
-      for (const [index, source] of sources.entries()) {
-        for (const file of found[index]!) if (fileKind(path.basename(file)) === 'pdf') await handle(source, file);
+        // One extraction at a time: pdf.js runs on this thread and holds each file's bytes.
+        await this.#syncFiles(ofKind('pdf', source), (candidate, file, again) => this.#planPdfFile(candidate, file, again), 1, force, counted);
         await this.removeMissingDocuments(source.id, found[index]!);
       }
       timing.indexAndPruneMs = performance.now() - indexStart;
@@ -315,6 +338,7 @@ export class SearchIndex {
     } catch (error) {
       this.setStatus({ ...this.#countsOnly(), phase: 'error', error: message(error) });
     } finally {
+      await this.#checkpointer.finish();
       this.#catalog?.endBatch();
       const ended = performance.now();
       this.#log.info('[search-sync:timing]', {
@@ -395,17 +419,30 @@ export class SearchIndex {
 
   /** Drops the source's documents whose files were not found; a found but skipped file keeps its rows. */
   async removeMissingDocuments(sourceId: string, foundPaths: readonly string[]): Promise<void> {
-    const found = new Set(foundPaths.map((file) => path.resolve(file)));
+    // A large source holds the loop here for tens of milliseconds, so the work takes turns with it.
+    let sliceStarted = performance.now();
+    const turn = async () => {
+      if (performance.now() - sliceStarted < TURN_SLICE_MS) return;
+      await this.#pacer.turn();
+      sliceStarted = performance.now();
+    };
+    const found = new Set<string>();
+    for (const [position, file] of foundPaths.entries()) {
+      found.add(path.resolve(file));
+      if (position % 256 === 255) await turn();
+    }
     const rows = this.#statement('SELECT id, file_path, document_kind FROM search_documents WHERE source_id = ?')
       .all(sourceId) as { id: string; file_path: string; document_kind: string }[];
+    await turn();
     const missing: string[] = [];
     const present: string[] = [];
-    for (const row of rows) {
+    for (const [position, row] of rows.entries()) {
       if (found.has(path.resolve(row.file_path))) {
         if (row.document_kind === 'note' || row.document_kind === 'notebook') present.push(row.id);
       } else {
         missing.push(row.id);
       }
+      if (position % 256 === 255) await turn();
     }
     await this.#deleteDocumentsInBatches(missing);
     this.#catalog?.removeMissingDocuments(sourceId, present);
@@ -527,65 +564,118 @@ export class SearchIndex {
 
   async #indexMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
     const plan = await this.#planMarkdownFile(source, filePath, force);
+    if (plan) this.#writeOne(this.#markdownWrite(plan));
+  }
+
+  /** One file in its own transaction, then its reports and catalog calls (watched files). */
+  #writeOne(plan: FileWrite | null): void {
     if (!plan) return;
-    this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
-    this.#afterMarkdownPlan(plan);
+    this.#db.transaction(plan.write)();
+    plan.after();
   }
 
   /**
-   * Reads and chunks the next batch of Markdown files from `start`, a few
-   * reads at a time, until the batch holds its most files or bytes.
+   * Brings `files` up to date in committed batches: each batch is prepared
+   * (read, parsed, extracted) outside any transaction, then written in
+   * transactions of at most `SYNC_SLICE_MS` of work each, every one followed
+   * by its files' reports and catalog calls in file order and a turn of the loop.
    */
-  async #planMarkdownBatch(files: readonly (readonly [LibrarySource, string])[], start: number, force: boolean): Promise<PlannedFile[]> {
+  async #syncFiles(
+    files: readonly SyncedFile[],
+    plan: FilePlanner,
+    concurrency: number,
+    force: boolean,
+    counted: (files: number) => void,
+  ): Promise<void> {
+    let next = 0;
+    let pending: PlannedFile[] = [];
+    while (next < files.length || pending.length > 0) {
+      if (pending.length === 0) {
+        pending = await this.#planBatch(files, next, plan, concurrency, force);
+        next += pending.length;
+      }
+      const written = this.#writeBatch(pending);
+      const committed = pending.slice(0, written);
+      this.#checkpointer.wrote(committed.reduce((sum, entry) => sum + ('plan' in entry && entry.plan ? entry.plan.bytes : 0), 0));
+      await this.#afterBatch(committed);
+      pending = pending.slice(written);
+      counted(written);
+      await this.#pacer.turn();
+    }
+  }
+
+  /**
+   * Prepares the next batch of files from `start`, `concurrency` at a time,
+   * until the batch holds its most files, chunks or bytes, or has been
+   * prepared for `BATCH_PREPARE_MS`.
+   */
+  async #planBatch(files: readonly SyncedFile[], start: number, plan: FilePlanner, concurrency: number, force: boolean): Promise<PlannedFile[]> {
     const planned: PlannedFile[] = [];
+    const started = performance.now();
+    let sliceStarted = started;
     let next = start;
     let bytes = 0;
     let chunks = 0;
+    const open = () =>
+      next < files.length &&
+      next - start < MARKDOWN_BATCH_FILES &&
+      bytes < MARKDOWN_BATCH_BYTES &&
+      chunks < MARKDOWN_BATCH_CHUNKS &&
+      (next === start || performance.now() - started < BATCH_PREPARE_MS);
     const worker = async () => {
-      while (next < files.length && next - start < MARKDOWN_BATCH_FILES && bytes < MARKDOWN_BATCH_BYTES && chunks < MARKDOWN_BATCH_CHUNKS) {
+      while (open()) {
         const position = next;
         next += 1;
         const [source, file] = files[position]!;
         let entry: PlannedFile;
         try {
-          const plan = await this.#planMarkdownFile(source, file, force);
-          if (plan?.kind === 'write') {
-            bytes += plan.catalogDocument.markdown.length;
-            chunks += plan.chunks.length;
+          const write = await plan(source, file, force);
+          if (write) {
+            bytes += write.bytes;
+            chunks += write.chunks;
           }
-          entry = { file, plan };
+          entry = { file, plan: write };
         } catch (error) {
           entry = { file, error };
         }
         planned[position - start] = entry;
+        // Small files are read at once, so preparing them runs without a turn of the loop unless given one.
+        if (performance.now() - sliceStarted >= TURN_SLICE_MS) {
+          await this.#pacer.turn();
+          sliceStarted = performance.now();
+        }
       }
     };
-    await Promise.all(Array.from({ length: READ_CONCURRENCY }, worker));
+    await Promise.all(Array.from({ length: concurrency }, worker));
     return planned;
   }
 
   /**
-   * Writes a planned batch in one transaction; removal reports and catalog
-   * calls follow the commit in file order.
+   * Writes the planned files from the front in one transaction until its work
+   * has run `SYNC_SLICE_MS`; answers how many it took (at least one). Failed
+   * files are marked in `#failures` for the reports that follow.
    */
-  #writeMarkdownBatch(planned: readonly PlannedFile[]): void {
-    const failures = new Map<PlannedFile, unknown>();
+  #writeBatch(planned: readonly PlannedFile[]): number {
+    let taken = 0;
     // A savepoint per file would flush FTS5's pending terms once per file, so the
     // batch is first written plainly; only when that fails is it written again
     // with each file isolated, so one bad file leaves the rest of its batch.
     const write = (isolated: boolean) =>
       this.#db.transaction(() => {
-        for (const entry of planned) {
+        const started = performance.now();
+        taken = 0;
+        while (taken < planned.length && (taken === 0 || performance.now() - started < SYNC_SLICE_MS)) {
+          const entry = planned[taken]!;
+          taken += 1;
           if (!('plan' in entry) || !entry.plan) continue;
-          const plan = entry.plan;
           if (!isolated) {
-            this.#applyMarkdownPlan(plan);
+            entry.plan.write();
             continue;
           }
           try {
-            this.#db.transaction(() => this.#applyMarkdownPlan(plan))();
+            this.#db.transaction(entry.plan.write)();
           } catch (error) {
-            failures.set(entry, error);
+            this.#failures.set(entry, error);
           }
         }
       })();
@@ -595,18 +685,41 @@ export class SearchIndex {
       try {
         write(true);
       } catch (error) {
-        for (const entry of planned) if ('plan' in entry && entry.plan) failures.set(entry, error);
+        for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) this.#failures.set(entry, error);
       }
     }
-    for (const entry of planned) {
-      const error = 'error' in entry ? entry.error : failures.get(entry);
+    return taken;
+  }
+
+  readonly #failures = new Map<PlannedFile, unknown>();
+
+  /** After a commit: each file's reports and catalog calls in file order, or its failure logged; the loop turns as often as a transaction would. */
+  async #afterBatch(written: readonly PlannedFile[]): Promise<void> {
+    let sliceStarted = performance.now();
+    for (const entry of written) {
+      const error = 'error' in entry ? entry.error : this.#failures.get(entry);
+      this.#failures.delete(entry);
       try {
         if (error !== undefined) throw error;
-        if ('plan' in entry && entry.plan) this.#afterMarkdownPlan(entry.plan);
+        if ('plan' in entry && entry.plan) entry.plan.after();
       } catch (failure) {
         this.#log.error(`Failed to index library file: ${entry.file}`, failure);
       }
+      if (performance.now() - sliceStarted >= TURN_SLICE_MS) {
+        await this.#pacer.turn();
+        sliceStarted = performance.now();
+      }
     }
+  }
+
+  /** A Markdown plan as its batch writes it. */
+  #markdownWrite(plan: MarkdownPlan): FileWrite {
+    return {
+      write: () => this.#applyMarkdownPlan(plan),
+      after: () => this.#afterMarkdownPlan(plan),
+      chunks: plan.kind === 'write' ? plan.chunks.length : 0,
+      bytes: plan.kind === 'write' ? plan.catalogDocument.markdown.length : 0,
+    };
   }
 
   /** Everything short of writing: the quick-path check, the read, the hash and the chunks. */
@@ -629,7 +742,7 @@ export class SearchIndex {
         return null;
       }
     }
-    const text = (await libraryFileReads.read(filePath)).toString('utf8');
+    const text = (await libraryFileReads.read(filePath, stats.size)).toString('utf8');
     const contentHash = markdownContentHash(text);
     const { title, chunks } = chunkMarkdown(text, resolved);
     const revision = catalogRevision({ contentHash, sourceName: source.name, relativePath, title, modifiedAt });
@@ -686,8 +799,13 @@ export class SearchIndex {
   // ---- notebooks
 
   async #indexNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    this.#writeOne(await this.#planNotebookFile(source, filePath, force));
+  }
+
+  /** A notebook's writes: read and parsed here, its rows written by the caller's transaction. */
+  async #planNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
-    if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
+    if (stats.size > MAX_INDEXED_BINARY_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const baseName = path.basename(resolved).replace(/\.ipynb$/i, '');
     const modifiedAt = stats.mtime.toISOString();
@@ -696,50 +814,69 @@ export class SearchIndex {
     if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
       if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revisionOf(stored.content_hash, stored.title))) {
         if (stored.file_size === 0 || stored.file_path !== resolved) {
-          this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id);
+          return {
+            write: () => this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id),
+            after: () => undefined,
+            chunks: 0,
+            bytes: 0,
+          };
         }
-        return;
+        return null;
       }
     }
     const bytes = await libraryFileReads.read(filePath);
     const contentHash = notebookContentHash(bytes);
     const document = { id, relativePath, modifiedAt };
     if (stored && stored.content_hash === contentHash) {
-      this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
-        .run(source.name, resolved, relativePath, modifiedAt, stats.size, id);
       const title = stored.title || baseName;
-      if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revisionOf(contentHash, title))) return;
-      const parsed = parseNotebook(bytes, baseName);
-      await yieldToEventLoop();
-      if (parsed.success) this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
-      return;
+      let parsed: ReturnType<typeof parseNotebook> | null = null;
+      if (this.#catalog && !this.#catalog.isDocumentCurrent(id, revisionOf(contentHash, title))) {
+        parsed = parseNotebook(bytes, baseName);
+        await yieldToEventLoop();
+      }
+      return {
+        write: () =>
+          this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
+            .run(source.name, resolved, relativePath, modifiedAt, stats.size, id),
+        after: () => {
+          if (parsed?.success) this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
+        },
+        chunks: 0,
+        bytes: bytes.length,
+      };
     }
     const parsed = parseNotebook(bytes, baseName);
     await yieldToEventLoop();
     if (!parsed.success) {
-      this.#log.error(`Failed to extract notebook: ${resolved}`, parsed.message);
-      return;
+      // Logged in file order with the batch's other reports; the stored rows stay.
+      const failure = parsed.message;
+      return { write: () => undefined, after: () => this.#log.error(`Failed to extract notebook: ${resolved}`, failure), chunks: 0, bytes: 0 };
     }
     const chunks = notebookSearchChunks(parsed.viewModel, baseName);
     const title = chunks[0]?.title || baseName;
-    this.#writeDocument(
-      {
-        id,
-        sourceId: source.id,
-        sourceName: source.name,
-        filePath: resolved,
-        relativePath,
-        title,
-        modifiedAt,
-        fileSize: stats.size,
-        contentHash,
-        documentKind: 'notebook',
-        extractStatus: 'ok',
+    const replacing = stored !== undefined;
+    const row: DocumentRow = {
+      id,
+      sourceId: source.id,
+      sourceName: source.name,
+      filePath: resolved,
+      relativePath,
+      title,
+      modifiedAt,
+      fileSize: stats.size,
+      contentHash,
+      documentKind: 'notebook',
+      extractStatus: 'ok',
+    };
+    return {
+      write: () => this.#writeRows(row, chunks, replacing),
+      after: () => {
+        if (replacing) this.#reportRemoved(id);
+        this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
       },
-      chunks,
-      stored !== undefined,
-    );
-    this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
+      chunks: chunks.length,
+      bytes: bytes.length,
+    };
   }
 
   #projectNotebookAnnotations(
@@ -757,21 +894,28 @@ export class SearchIndex {
   }
 
   async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    this.#writeOne(await this.#planPdfFile(source, filePath, force));
+  }
+
+  /** A PDF's writes: read and its text extracted here, outside any transaction; its rows written by the caller's. */
+  async #planPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
-    if (stats.size > MAX_INDEXED_BINARY_BYTES) return;
+    if (stats.size > MAX_INDEXED_BINARY_BYTES) return null;
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
     const textRead = !stored || stored.extract_status !== 'filename-only';
+    const metadataOnly = (write: () => void): FileWrite => ({ write, after: () => undefined, chunks: 0, bytes: 0 });
     if (!force && stored && stored.modified_at === modifiedAt && stored.file_size === stats.size && stored.chunk_count > 0 && textRead) {
-      if (stored.file_path !== resolved) this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id);
-      return;
+      if (stored.file_path === resolved) return null;
+      return metadataOnly(() => this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id));
     }
     const bytes = await libraryFileReads.read(filePath);
     const contentHash = pdfContentHash(bytes);
     if (stored && stored.content_hash === contentHash && textRead) {
-      this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
-        .run(source.name, resolved, relativePath, modifiedAt, stats.size, id);
-      return;
+      return metadataOnly(() =>
+        this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
+          .run(source.name, resolved, relativePath, modifiedAt, stats.size, id),
+      );
     }
     const fileName = path.basename(resolved);
     let extractStatus: 'ok' | 'filename-only' = 'ok';
@@ -789,29 +933,29 @@ export class SearchIndex {
       pages = fallback.pages;
       extractStatus = 'filename-only';
     }
-    this.#writeDocument(
-      {
-        id,
-        sourceId: source.id,
-        sourceName: source.name,
-        filePath: resolved,
-        relativePath,
-        title,
-        modifiedAt,
-        fileSize: stats.size,
-        contentHash,
-        documentKind: 'pdf',
-        extractStatus,
+    const chunks = pdfSearchChunks(pages, title, fileName);
+    const replacing = stored !== undefined;
+    const row: DocumentRow = {
+      id,
+      sourceId: source.id,
+      sourceName: source.name,
+      filePath: resolved,
+      relativePath,
+      title,
+      modifiedAt,
+      fileSize: stats.size,
+      contentHash,
+      documentKind: 'pdf',
+      extractStatus,
+    };
+    return {
+      write: () => this.#writeRows(row, chunks, replacing),
+      after: () => {
+        if (replacing) this.#reportRemoved(id);
       },
-      pdfSearchChunks(pages, title, fileName),
-      stored !== undefined,
-    );
-  }
-
-  /** Replaces a document's rows and chunks in one transaction, then reports the old one removed. */
-  #writeDocument(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
-    this.#db.transaction(() => this.#writeRows(row, chunks, replacing))();
-    if (replacing) this.#reportRemoved(row.id);
+      chunks: chunks.length,
+      bytes: chunks.reduce((sum, piece) => sum + piece.text.length, 0),
+    };
   }
 
   /** A document's row, chunks and anchors, replacing stored ones; runs inside the caller's transaction. */

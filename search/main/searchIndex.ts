@@ -81,6 +81,15 @@ interface DocumentRow {
   extractStatus: 'ok' | 'filename-only';
 }
 
+/** A document's row: where the file stands in its source, and what was read of it. */
+function documentRow(
+  source: LibrarySource,
+  located: { readonly id: string; readonly resolved: string; readonly relativePath: string },
+  read: Pick<DocumentRow, 'title' | 'modifiedAt' | 'fileSize' | 'contentHash' | 'documentKind' | 'extractStatus'>,
+): DocumentRow {
+  return { id: located.id, sourceId: source.id, sourceName: source.name, filePath: located.resolved, relativePath: located.relativePath, ...read };
+}
+
 /** What one Markdown file needs written, worked out before any transaction opens. */
 type MarkdownPlan =
   | { readonly kind: 'size'; readonly id: string; readonly size: number; readonly resolved: string }
@@ -756,19 +765,7 @@ export class SearchIndex {
       markdown: text,
       modifiedAt,
     };
-    const row: DocumentRow = {
-      id,
-      sourceId: source.id,
-      sourceName: source.name,
-      filePath: resolved,
-      relativePath,
-      title,
-      modifiedAt,
-      fileSize: stats.size,
-      contentHash,
-      documentKind: 'note',
-      extractStatus: 'ok',
-    };
+    const row = documentRow(source, { id, resolved, relativePath }, { title, modifiedAt, fileSize: stats.size, contentHash, documentKind: 'note', extractStatus: 'ok' });
     if (stored && stored.content_hash === contentHash) return { kind: 'metadata', row, catalogDocument, revision };
     return { kind: 'write', row, chunks, replacing: stored !== undefined, catalogDocument, revision };
   }
@@ -855,28 +852,10 @@ export class SearchIndex {
     const chunks = notebookSearchChunks(parsed.viewModel, baseName);
     const title = chunks[0]?.title || baseName;
     const replacing = stored !== undefined;
-    const row: DocumentRow = {
-      id,
-      sourceId: source.id,
-      sourceName: source.name,
-      filePath: resolved,
-      relativePath,
-      title,
-      modifiedAt,
-      fileSize: stats.size,
-      contentHash,
-      documentKind: 'notebook',
-      extractStatus: 'ok',
-    };
-    return {
-      write: () => this.#writeRows(row, chunks, replacing),
-      after: () => {
-        if (replacing) this.#reportRemoved(id);
-        this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash);
-      },
-      chunks: chunks.length,
-      bytes: bytes.length,
-    };
+    const row = documentRow(source, { id, resolved, relativePath }, { title, modifiedAt, fileSize: stats.size, contentHash, documentKind: 'notebook', extractStatus: 'ok' });
+    return this.#rowsWrite(row, chunks, replacing, bytes.length, () =>
+      this.#projectNotebookAnnotations(source, { ...document, title }, parsed.viewModel, contentHash),
+    );
   }
 
   #projectNotebookAnnotations(
@@ -935,26 +914,25 @@ export class SearchIndex {
     }
     const chunks = pdfSearchChunks(pages, title, fileName);
     const replacing = stored !== undefined;
-    const row: DocumentRow = {
-      id,
-      sourceId: source.id,
-      sourceName: source.name,
-      filePath: resolved,
-      relativePath,
-      title,
-      modifiedAt,
-      fileSize: stats.size,
-      contentHash,
-      documentKind: 'pdf',
-      extractStatus,
-    };
+    const row = documentRow(source, { id, resolved, relativePath }, { title, modifiedAt, fileSize: stats.size, contentHash, documentKind: 'pdf', extractStatus });
+    return this.#rowsWrite(
+      row,
+      chunks,
+      replacing,
+      chunks.reduce((sum, piece) => sum + piece.text.length, 0),
+    );
+  }
+
+  /** A document's rows written in the batch's transaction; after the commit, the replaced one reported removed, then `after`. */
+  #rowsWrite(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean, bytes: number, after: () => void = () => undefined): FileWrite {
     return {
       write: () => this.#writeRows(row, chunks, replacing),
       after: () => {
-        if (replacing) this.#reportRemoved(id);
+        if (replacing) this.#reportRemoved(row.id);
+        after();
       },
       chunks: chunks.length,
-      bytes: chunks.reduce((sum, piece) => sum + piece.text.length, 0),
+      bytes,
     };
   }
 

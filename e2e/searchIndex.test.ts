@@ -6,18 +6,44 @@ import { bridgeCall, endSessions, startSession } from './support/appSession';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
-/** Counts the `ready` status pushes the page has seen since the recorder went in. */
+/** Counts the `ready` status pushes the page has seen since the recorder went in, and keeps the last one's document count. */
 async function recordReadyPushes(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const scope = window as unknown as { readyPushes: number; sorvantaDesktop: { onSearchStatusChanged(cb: (status: { phase: string }) => void): void } };
+    const scope = window as unknown as {
+      readyPushes: number;
+      readyDocuments: number;
+      sorvantaDesktop: { onSearchStatusChanged(cb: (status: { phase: string; documents: number }) => void): void };
+    };
     scope.readyPushes = 0;
+    scope.readyDocuments = 0;
     scope.sorvantaDesktop.onSearchStatusChanged((status) => {
-      if (status.phase === 'ready') scope.readyPushes += 1;
+      if (status.phase !== 'ready') return;
+      scope.readyPushes += 1;
+      scope.readyDocuments = status.documents;
     });
   });
 }
 
 const readyPushes = (page: Page) => page.evaluate(() => (window as unknown as { readyPushes: number }).readyPushes);
+const readyDocuments = (page: Page) => page.evaluate(() => (window as unknown as { readyDocuments: number }).readyDocuments);
+
+/** Waits until no status push has come for two seconds, longer than any sync's debounce. */
+async function settledIndex(page: Page): Promise<void> {
+  let last = await readyPushes(page);
+  let quietSince = Date.now();
+  await waitFor(
+    async () => {
+      const now = await readyPushes(page);
+      if (now !== last) {
+        last = now;
+        quietSince = Date.now();
+      }
+      return Date.now() - quietSince >= 2000;
+    },
+    'a settled index',
+    30_000,
+  );
+}
 
 async function hitsFor(page: Page, query: string): Promise<string[]> {
   const response = (await bridgeCall(page, 'searchNotes', query, { limit: 20 })) as { results: { relativePath: string }[] };
@@ -37,9 +63,12 @@ describe.skipIf(!hasDisplay)('search in the running application', () => {
 
     const library = (await bridgeCall(page, 'getLibrary')) as { library: { sources: { path: string }[] } };
     const notePath = join(library.library.sources[0]!.path, 'Field notes.md');
-    const seen = await readyPushes(page);
+    // Syncs already scheduled (the new source's, the captures') finish before the write, so the count below is the settled one.
+    await settledIndex(page);
+    const documentsBefore = await readyDocuments(page);
     expect(await bridgeCall(page, 'writeFile', notePath, '# Field notes\n\nThe quokka xylophone rehearsal starts at dawn.\n')).toEqual({ success: true });
-    await waitFor(async () => (await readyPushes(page)) > seen, 'the ready status after the write', 30_000);
+    // Other syncs (captures, the library's own) may report ready meanwhile: the one that counts holds one more document.
+    await waitFor(async () => (await readyDocuments(page)) > documentsBefore, 'the ready status counting the written note', 30_000);
     expect(await hitsFor(page, 'quokka xylophone')).toEqual(['Field notes.md']);
 
     expect(await bridgeCall(page, 'deleteFile', notePath)).toMatchObject({ success: true });

@@ -140,7 +140,6 @@ describe('the application build', () => {
   beforeAll(() => buildApp(), 180_000);
 
   it('reaches the harness only through the dynamic import of the bootstrap, and keeps its texts out of the start-up chunks', () => {
-    const dist = distFolder;
     const manifest = readBuildManifest();
     const harnessKey = Object.keys(manifest).find((key) => key.endsWith('preview/installBrowserPreview.ts'));
     expect(harnessKey).toBeDefined();
@@ -150,9 +149,9 @@ describe('the application build', () => {
     const importers = Object.entries(manifest).filter(([, chunk]) => (chunk.dynamicImports ?? []).includes(harnessKey!));
     expect(importers.map(([, chunk]) => chunk.isEntry === true)).toEqual([true]);
     for (const key of loaded) {
-      expect(readFileSync(join(dist, manifest[key]!.file), 'utf8').includes('Notebook preview is desktop-only.'), manifest[key]!.file).toBe(false);
+      expect(readFileSync(join(distFolder, manifest[key]!.file), 'utf8').includes('Notebook preview is desktop-only.'), manifest[key]!.file).toBe(false);
     }
-    expect(readFileSync(join(dist, manifest[harnessKey!]!.file), 'utf8')).toContain('Notebook preview is desktop-only.');
+    expect(readFileSync(join(distFolder, manifest[harnessKey!]!.file), 'utf8')).toContain('Notebook preview is desktop-only.');
   });
 });
 
@@ -172,6 +171,6 @@ describe.skipIf(!hasDisplay)('the page inside the desktop application', () => {
     await page.getByTestId('create-default-source').waitFor({ timeout: 20_000 });
     expect(requested.some((path) => /\/assets\/index-[^/]*\.js$/.test(path))).toBe(true);
     expect(requested.filter(isHarnessChunk)).toEqual([]);
-    expect(readdirSync(join(root, 'dist', 'assets')).some((name) => isHarnessChunk(`/assets/${name}`))).toBe(true);
+    expect(readdirSync(join(distFolder, 'assets')).some((name) => isHarnessChunk(`/assets/${name}`))).toBe(true);
   }, 120_000);
 });

@@ -10,6 +10,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { localDayKey } from '../../planning/dateClock';
 import { writeBenchCorpora, type BenchCorpus } from '../support/benchCorpora';
 import { median } from '../support/timing';
 
@@ -73,8 +74,7 @@ function profileWithSource(corpus: BenchCorpus | null): string {
   // Today's note exists, so the start of day opens it in the editor rather than asking the morning questions.
   const daily = join(profile, 'Documents', 'Sorvanta', 'daily');
   mkdirSync(daily, { recursive: true });
-  const today = new Date();
-  const dayKey = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const dayKey = localDayKey(new Date());
   writeFileSync(join(daily, `${dayKey}.md`), `# ${dayKey}\n\n- [ ] plan the day\n- [ ] review [[note-1]]\n\nSome notes for today.\n`);
   mkdirSync(join(profile, 'userData'), { recursive: true });
   writeFileSync(join(profile, 'userData', 'preferences.json'), `${JSON.stringify({ libraryRegistry }, null, 2)}\n`);

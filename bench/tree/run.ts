@@ -3,7 +3,7 @@
 // `get-file-tree` beside a plain recursive `readdir` walk of the same tree in the same run,
 // and `get-file-tree` while a first index sync of the same folder runs (with the annotation
 // catalog, as the application syncs), with a small request (`read-file` of one note) timed
-// with and without that sync beside it, on two trees:
+// with and without that sync beside it, each beside a bare `readFile` of the same note, on two trees:
 // 10,000 notes in 1,000 folders, and the reference collection (9,000 notes, 30 folders of up to 2,500).
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -88,17 +88,27 @@ async function benchTree(root: string, name: string, source: string): Promise<st
     if (!reply.success) throw new Error(`read-file failed: ${JSON.stringify(reply)}`);
     return performance.now() - started;
   };
+  // The bare engine for the same work: Node reading the note's text.
+  const bareRead = async () => {
+    const started = performance.now();
+    await fsp.readFile(note, 'utf8');
+    return performance.now() - started;
+  };
 
   const treeMs: number[] = [];
   const walkMs: number[] = [];
   const readMs: number[] = [];
+  const bareReadMs: number[] = [];
   let walked = 0;
   for (let run = 0; run < runs; run += 1) {
     treeMs.push(await tree());
     const started = performance.now();
     walked = await plainWalk(source);
     walkMs.push(performance.now() - started);
-    for (let read = 0; read < 5; read += 1) readMs.push(await readNote());
+    for (let read = 0; read < 5; read += 1) {
+      readMs.push(await readNote());
+      bareReadMs.push(await bareRead());
+    }
   }
 
   // Trees asked for one after another while the first index sync of the same folder runs.
@@ -126,9 +136,11 @@ async function benchTree(root: string, name: string, source: string): Promise<st
     `${(median(treeMs) / median(walkMs)).toFixed(2)}×`,
     `${stats(duringMs)} ×${duringMs.length}`,
     `${(median(duringMs) / median(treeMs)).toFixed(2)}×`,
+    stats(bareReadMs),
     stats(readMs),
+    `${(median(readMs) / median(bareReadMs)).toFixed(2)}×`,
     `${stats(readDuringMs)} ×${readDuringMs.length}`,
-    `${(median(readDuringMs) / median(readMs)).toFixed(2)}×`,
+    `${(median(readDuringMs) / median(bareReadMs)).toFixed(2)}×`,
     `${Math.round(syncMs)} ms`,
   ];
 }
@@ -141,7 +153,7 @@ async function main(): Promise<void> {
     const reference = path.join(root, 'Reference');
     generateReferenceCorpus(reference);
     const rows = [
-      ['tree', 'get-file-tree', 'plain readdir walk', 'tree / walk', 'during a first sync', 'during / without', 'read-file', 'read-file during the sync', 'during / without', 'first sync'],
+      ['tree', 'get-file-tree', 'plain readdir walk', 'tree / walk', 'during a first sync', 'during / without', 'bare readFile', 'read-file', 'read-file / bare', 'read-file during the sync', 'during / bare', 'first sync'],
     ];
     rows.push(await benchTree(root, 'nested (10,000 notes, 1,000 folders)', nested));
     rows.push(await benchTree(root, 'reference (9,000 notes, 30 folders)', reference));

@@ -2,7 +2,7 @@
 import { ActionIcon, Button, Group, NumberInput, Popover, SimpleGrid, Stack, Text, Tooltip } from '@mantine/core';
 import { useState } from 'react';
 import { alertLeadOptions } from '../alertModel';
-import { BellGlyph } from './planningIcons';
+import { BellIcon } from './planningIcons';
 import { customLeadMinutes, MAX_LEAD_MINUTES } from './timelineModel';
 
 export interface AlertLeadPopoverProps {
@@ -35,7 +35,7 @@ export function AlertLeadPopover({ itemTitle, leadMinutes, onSet, onRemove }: Al
             aria-label={`${hasAlert ? 'Change the alert on ' : 'Set an alert on '}${itemTitle}`}
             onClick={() => setOpened((open) => !open)}
           >
-            <BellGlyph size={14} />
+            <BellIcon size={14} />
           </ActionIcon>
         </Tooltip>
       </Popover.Target>

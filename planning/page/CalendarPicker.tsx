@@ -2,7 +2,7 @@
 import { ActionIcon, Badge, Box, Checkbox, Collapse, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 import type { CalendarConnection } from '../../bridge/records/calendar';
-import { RefreshGlyph } from './planningIcons';
+import { RefreshIcon } from './planningIcons';
 import { calendarStatusBadge, TOOLTIP_DELAY_MS } from './dayMapModel';
 import { useCalendarStore } from './useCalendarStore';
 
@@ -94,7 +94,7 @@ export function CalendarPicker() {
         </Group>
         <Tooltip label="Refresh all calendars" openDelay={TOOLTIP_DELAY_MS} withinPortal>
           <ActionIcon size="sm" variant="subtle" color="gray" aria-label="Refresh all calendars" disabled={isLoading} onClick={() => void sync()}>
-            <RefreshGlyph size={13} />
+            <RefreshIcon size={13} />
           </ActionIcon>
         </Tooltip>
       </Group>

@@ -1,6 +1,6 @@
 /** The planning panel of the calendar column: the month calendar above the day timeline. */
 import { Box, Group, Stack, Text, Title } from '@mantine/core';
-import { CalendarGlyph } from './planningIcons';
+import { CalendarIcon } from './planningIcons';
 import { DayTimeline } from './DayTimeline';
 import { MonthCalendar } from './MonthCalendar';
 import './dayMap.css';
@@ -16,7 +16,7 @@ export function DayMapPanel() {
           <Title order={4}>Day map</Title>
         </Stack>
         <Box className="day-map-header-icon">
-          <CalendarGlyph size={16} />
+          <CalendarIcon size={16} />
         </Box>
       </Group>
       <MonthCalendar />

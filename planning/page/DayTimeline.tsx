@@ -12,7 +12,7 @@ import { clearAlertMarker, setAlertMarker } from '../markerEdits';
 import { addTimeBlock, deleteTimeBlock, updateTimeBlock } from '../timeBlockEdits';
 import { rewriteLine } from '../lineText';
 import { eventProviderOf, eventsOfDay } from './calendarFunctions';
-import { CalendarGlyph, ClockIcon, PencilGlyph, PlusGlyph, TrashGlyph } from './planningIcons';
+import { CalendarIcon, ClockIcon, PencilIcon, PlusIcon, TrashIcon } from './planningIcons';
 import { isDailyNote } from './noteRecords';
 import './dayMap.css';
 import { OpenInOutlookButton, TimelineHourRow } from './TimelineHourRow';
@@ -206,7 +206,7 @@ export function DayTimeline() {
       {allDay.length > 0 ? (
         <Stack gap={6} mb={10}>
           <Group gap={6}>
-            <CalendarGlyph size={13} />
+            <CalendarIcon size={13} />
             <Text fz={11} fw={700} tt="uppercase" c="dimmed">
               All-day calendar items
             </Text>
@@ -249,7 +249,7 @@ export function DayTimeline() {
         </Group>
         <Tooltip label={canEdit ? 'Add My Action' : 'My Actions can be added today or in the future'} withinPortal>
           <span>
-            <Button size="compact-xs" variant="light" leftSection={<PlusGlyph size={12} />} aria-label="Add My Action" disabled={!canEdit} onClick={openAdd}>
+            <Button size="compact-xs" variant="light" leftSection={<PlusIcon size={12} />} aria-label="Add My Action" disabled={!canEdit} onClick={openAdd}>
               Add
             </Button>
           </span>
@@ -285,7 +285,7 @@ export function DayTimeline() {
         overlayProps={{ blur: 3 }}
         title={
           <Group gap={6}>
-            {form.block ? <PencilGlyph size={15} /> : <PlusGlyph size={15} />}
+            {form.block ? <PencilIcon size={15} /> : <PlusIcon size={15} />}
             <Text fw={600}>{form.block ? 'Edit My Action' : 'Add My Action'}</Text>
           </Group>
         }
@@ -321,7 +321,7 @@ export function DayTimeline() {
         overlayProps={{ blur: 3 }}
         title={
           <Group gap={6}>
-            <TrashGlyph size={15} />
+            <TrashIcon size={15} />
             <Text fw={600}>Delete My Action?</Text>
           </Group>
         }

@@ -9,7 +9,7 @@ import { localDayKey, parseDayKey } from '../dateClock';
 import { scanMonthIndicators, type DayContentIndicators } from './calendarFunctions';
 import { CalendarPicker } from './CalendarPicker';
 import { DayMenu } from './DayMenu';
-import { ChevronGlyph, CloseGlyph, WarningGlyph } from './planningIcons';
+import { ChevronIcon, CrossIcon, WarningIcon } from './planningIcons';
 import { calendarColorMap, fireClock, missedAlertsOn, monthLabel, runwayTileClasses, runwaysOpenOn, SECOND_SCAN_DELAY_MS, tileMarks, TOOLTIP_DELAY_MS } from './dayMapModel';
 import { useAlertStore } from './useAlertStore';
 import { useCalendarStore } from './useCalendarStore';
@@ -141,10 +141,10 @@ export function MonthCalendar() {
       <Group justify="space-between" wrap="nowrap" gap={2}>
         <Group gap={2} wrap="nowrap">
           <HeaderButton label="Previous month" onClick={() => moveMonth(-1)}>
-            <ChevronGlyph direction="left" double size={14} />
+            <ChevronIcon direction="left" double size={14} />
           </HeaderButton>
           <HeaderButton label="Previous day" onClick={() => void moveToDay(addDays(currentDate, -1), 'replace')}>
-            <ChevronGlyph direction="left" size={14} />
+            <ChevronIcon direction="left" size={14} />
           </HeaderButton>
         </Group>
         <Text fz="sm" fw={600} data-testid="month-label">
@@ -152,10 +152,10 @@ export function MonthCalendar() {
         </Text>
         <Group gap={2} wrap="nowrap">
           <HeaderButton label="Next day" onClick={() => void moveToDay(addDays(currentDate, 1), 'replace')}>
-            <ChevronGlyph direction="right" size={14} />
+            <ChevronIcon direction="right" size={14} />
           </HeaderButton>
           <HeaderButton label="Next month" onClick={() => moveMonth(1)}>
-            <ChevronGlyph direction="right" double size={14} />
+            <ChevronIcon direction="right" double size={14} />
           </HeaderButton>
         </Group>
       </Group>
@@ -180,10 +180,10 @@ export function MonthCalendar() {
       </div>
       {missed.map((alert) => (
         <div key={alert.id} className="day-map-missed" data-testid="missed-alert">
-          <WarningGlyph size={13} />
+          <WarningIcon size={13} />
           <span style={{ flex: 1 }}>{`Missed at ${fireClock(alert)}`}</span>
           <ActionIcon size="xs" variant="subtle" color="red" aria-label={`Dismiss the missed alert from ${fireClock(alert)}`} onClick={() => void useAlertStore.getState().dismiss(alert.id)}>
-            <CloseGlyph size={11} />
+            <CrossIcon size={11} />
           </ActionIcon>
         </div>
       ))}

@@ -8,7 +8,7 @@ import { desktopBridge } from '../../ui/bridge/desktop';
 import { useDroppable } from '../../ui/panes/pointerDragKit';
 import { timeslotDropId } from '../../ui/panes/timeslotDrop';
 import { AlertLeadPopover } from './AlertLeadPopover';
-import { CalendarGlyph, CircleGlyph, ExternalGlyph, PencilGlyph, TrashGlyph } from './planningIcons';
+import { CalendarIcon, CircleIcon, ExternalIcon, PencilIcon, TrashIcon } from './planningIcons';
 import { DEFAULT_EVENT_COLOR, timeOfDay, type EventMeta } from './timelineModel';
 
 
@@ -47,7 +47,7 @@ export function OpenInOutlookButton({ event }: { readonly event: CalendarEvent }
   return (
     <Tooltip label="Open in Outlook" openDelay={300} withinPortal>
       <ActionIcon size="sm" variant="subtle" color="gray" aria-label={`Open ${event.title} in Outlook`} onClick={() => openLink(link)}>
-        <ExternalGlyph size={13} />
+        <ExternalIcon size={13} />
       </ActionIcon>
     </Tooltip>
   );
@@ -64,7 +64,7 @@ function EventItem({ event, meta, lead, onSet, onRemove }: { event: CalendarEven
     <Box className="timeline-event" data-event-id={event.id} style={{ borderLeft: `3px solid ${color}`, paddingLeft: 6 }}>
       <Group gap={4} wrap="nowrap" align="flex-start">
         <Box c={color} mt={2}>
-          <CalendarGlyph size={12} />
+          <CalendarIcon size={12} />
         </Box>
         <Stack gap={0} style={{ flex: 1, minWidth: 0 }}>
           <Text fz="xs" fw={600} style={twoLines}>
@@ -104,7 +104,7 @@ function BlockItem({ block, props }: { block: TimeBlock; props: TimelineHourRowP
   return (
     <Group className="timeline-block" data-block-line={block.lineNumber} gap={4} wrap="nowrap" align="flex-start">
       <Box c={block.completed ? 'teal' : 'gray'} mt={1}>
-        <CircleGlyph size={13} filled={block.completed} />
+        <CircleIcon size={13} filled={block.completed} />
       </Box>
       <Box style={{ flex: 1, minWidth: 0 }}>
         {editable ? (
@@ -130,12 +130,12 @@ function BlockItem({ block, props }: { block: TimeBlock; props: TimelineHourRowP
         <>
           <Tooltip label="Edit time block" openDelay={300} withinPortal>
             <ActionIcon size="sm" variant="subtle" color="gray" aria-label={`Edit ${block.content}`} onClick={edit}>
-              <PencilGlyph size={13} />
+              <PencilIcon size={13} />
             </ActionIcon>
           </Tooltip>
           <Tooltip label="Delete time block" openDelay={300} withinPortal>
             <ActionIcon size="sm" variant="subtle" color="red" aria-label={`Delete ${block.content}`} onClick={() => props.onDeleteTimeBlock?.(block)}>
-              <TrashGlyph size={13} />
+              <TrashIcon size={13} />
             </ActionIcon>
           </Tooltip>
         </>

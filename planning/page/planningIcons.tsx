@@ -71,72 +71,66 @@ export const ClockIcon = ({ size }: IconProps) => (
   </Icon>
 );
 
-// The day map and timeline draw theirs a little smaller.
-export const CalendarGlyph = ({ size = 16 }: IconProps) => (
+export const CalendarIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <rect x="3" y="5" width="18" height="16" rx="2" />
     <path d="M3 10h18M8 3v4M16 3v4" />
   </Icon>
 );
 
-export const BellGlyph = ({ size = 16 }: IconProps) => (
+export const BellIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z" />
     <path d="M10 20a2 2 0 0 0 4 0" />
   </Icon>
 );
 
-export const PencilGlyph = ({ size = 16 }: IconProps) => (
+export const PencilIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <path d="M4 20h4L19 9l-4-4L4 16z" />
   </Icon>
 );
 
-export const TrashGlyph = ({ size = 16 }: IconProps) => (
+export const TrashIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
   </Icon>
 );
 
-export const PlusGlyph = ({ size = 16 }: IconProps) => (
+export const PlusIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <path d="M12 5v14M5 12h14" />
   </Icon>
 );
 
-export const ExternalGlyph = ({ size = 16 }: IconProps) => (
+export const ExternalIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />
   </Icon>
 );
 
-export const CircleGlyph = ({ size, filled }: IconProps & { readonly filled: boolean }) => (
+export const CircleIcon = ({ size, filled }: IconProps & { readonly filled: boolean }) => (
   <Icon size={size}>
     <circle cx="12" cy="12" r="9" fill={filled ? 'currentColor' : 'none'} />
     {filled ? <path d="M8 12l3 3 5-6" stroke="white" /> : null}
   </Icon>
 );
 
-export const ChevronGlyph = ({ size, direction, double }: IconProps & { readonly direction: 'left' | 'right'; readonly double?: boolean }) => (
+export const ChevronIcon = ({ size, direction, double }: IconProps & { readonly direction: 'left' | 'right'; readonly double?: boolean }) => (
   <Icon size={size}>
     {direction === 'left' ? <path d={double ? 'M11 6l-6 6 6 6M18 6l-6 6 6 6' : 'M15 6l-6 6 6 6'} /> : <path d={double ? 'M13 6l6 6-6 6M6 6l6 6-6 6' : 'M9 6l6 6-6 6'} />}
   </Icon>
 );
 
-export const WarningGlyph = ({ size = 16 }: IconProps) => (
+export const WarningIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <path d="M12 3l10 18H2z" />
     <path d="M12 10v5M12 18v.5" />
   </Icon>
 );
 
-export const CloseGlyph = ({ size = 16 }: IconProps) => (
-  <Icon size={size}>
-    <path d="M6 6l12 12M18 6L6 18" />
-  </Icon>
-);
 
-export const RefreshGlyph = ({ size = 16 }: IconProps) => (
+export const RefreshIcon = ({ size }: IconProps) => (
   <Icon size={size}>
     <path d="M20 11a8 8 0 0 0-14.9-3M4 4v4h4M4 13a8 8 0 0 0 14.9 3M20 20v-4h-4" />
   </Icon>

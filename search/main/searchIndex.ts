@@ -35,12 +35,6 @@ const MARKDOWN_BATCH_CHUNKS = 320;
 const MARKDOWN_BATCH_BYTES = 512 * 1024;
 /** A transaction takes no further file once its writes have run this long, so a request waits at most about this long behind one. */
 export const SYNC_SLICE_MS = 8;
-/**
- * Outside transactions (preparing files, catalog calls, finding missing files) the
- * sync gives the loop a turn this often: a request waits about this long for each
- * of its own steps, and a note read takes several.
- */
-const TURN_SLICE_MS = 1;
 /** A batch whose files take long to prepare (PDF extraction) is written once it has been prepared this long. */
 const BATCH_PREPARE_MS = 250;
 /** Files prepared at once; only large files' reads go through libuv's threads. */
@@ -117,6 +111,11 @@ interface FileWrite {
   /** What the file adds to its batch, for closing batches. */
   readonly chunks: number;
   readonly bytes: number;
+}
+
+/** A write that only updates a stored row: nothing to report, nothing added to its batch. */
+function rowUpdate(write: () => void): FileWrite {
+  return { write, after: () => undefined, chunks: 0, bytes: 0 };
 }
 
 type PlannedFile = { readonly file: string; readonly plan: FileWrite | null } | { readonly file: string; readonly error: unknown };
@@ -330,15 +329,12 @@ export class SearchIndex {
         }
         return files;
       };
-      const markdownPlanner: FilePlanner = async (source, file, again) => {
-        const plan = await this.#planMarkdownFile(source, file, again);
-        return plan && this.#markdownWrite(plan);
-      };
-      await this.#syncFiles(ofKind('markdown'), markdownPlanner, READ_CONCURRENCY, force, counted);
-      await this.#syncFiles(ofKind('notebook'), (source, file, again) => this.#planNotebookFile(source, file, again), READ_CONCURRENCY, force, counted);
+      const planFile: FilePlanner = (source, file, again) => this.#planFile(source, file, again);
+      await this.#syncFiles(ofKind('markdown'), planFile, READ_CONCURRENCY, force, counted);
+      await this.#syncFiles(ofKind('notebook'), planFile, READ_CONCURRENCY, force, counted);
       for (const [index, source] of sources.entries()) {
         // One extraction at a time: pdf.js runs on this thread and holds each file's bytes.
-        await this.#syncFiles(ofKind('pdf', source), (candidate, file, again) => this.#planPdfFile(candidate, file, again), 1, force, counted);
+        await this.#syncFiles(ofKind('pdf', source), planFile, 1, force, counted);
         await this.removeMissingDocuments(source.id, found[index]!);
       }
       timing.indexAndPruneMs = performance.now() - indexStart;
@@ -429,12 +425,7 @@ export class SearchIndex {
   /** Drops the source's documents whose files were not found; a found but skipped file keeps its rows. */
   async removeMissingDocuments(sourceId: string, foundPaths: readonly string[]): Promise<void> {
     // A large source holds the loop here for tens of milliseconds, so the work takes turns with it.
-    let sliceStarted = performance.now();
-    const turn = async () => {
-      if (performance.now() - sliceStarted < TURN_SLICE_MS) return;
-      await this.#pacer.turn();
-      sliceStarted = performance.now();
-    };
+    const turn = () => this.#pacer.turnIfDue();
     const found = new Set<string>();
     for (const [position, file] of foundPaths.entries()) {
       found.add(path.resolve(file));
@@ -556,11 +547,21 @@ export class SearchIndex {
 
   // ---- indexing one file
 
+  /** One watched file in its own transaction, then its reports and catalog calls. */
   async #indexFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
+    const plan = await this.#planFile(source, filePath, force);
+    if (!plan) return;
+    this.#db.transaction(plan.write)();
+    plan.after();
+  }
+
+  /** What a file needs written, by its kind, worked out before any transaction opens. */
+  async #planFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
     const kind = fileKind(path.basename(filePath));
-    if (kind === 'pdf') return this.#indexPdfFile(source, filePath, force);
-    if (kind === 'notebook') return this.#indexNotebookFile(source, filePath, force);
-    return this.#indexMarkdownFile(source, filePath, force);
+    if (kind === 'pdf') return this.#planPdfFile(source, filePath, force);
+    if (kind === 'notebook') return this.#planNotebookFile(source, filePath, force);
+    const plan = await this.#planMarkdownFile(source, filePath, force);
+    return plan && this.#markdownWrite(plan);
   }
 
   #locate(source: LibrarySource, filePath: string) {
@@ -569,18 +570,6 @@ export class SearchIndex {
     const id = searchDocumentId(source.id, relativePath);
     const stored = this.#statement('SELECT * FROM search_documents WHERE id = ?').get(id) as StoredRow | undefined;
     return { resolved, relativePath, id, stored };
-  }
-
-  async #indexMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    const plan = await this.#planMarkdownFile(source, filePath, force);
-    if (plan) this.#writeOne(this.#markdownWrite(plan));
-  }
-
-  /** One file in its own transaction, then its reports and catalog calls (watched files). */
-  #writeOne(plan: FileWrite | null): void {
-    if (!plan) return;
-    this.#db.transaction(plan.write)();
-    plan.after();
   }
 
   /**
@@ -603,12 +592,12 @@ export class SearchIndex {
         pending = await this.#planBatch(files, next, plan, concurrency, force);
         next += pending.length;
       }
-      const written = this.#writeBatch(pending);
-      const committed = pending.slice(0, written);
+      const { taken, failures } = this.#writeBatch(pending);
+      const committed = pending.slice(0, taken);
       this.#checkpointer.wrote(committed.reduce((sum, entry) => sum + ('plan' in entry && entry.plan ? entry.plan.bytes : 0), 0));
-      await this.#afterBatch(committed);
-      pending = pending.slice(written);
-      counted(written);
+      await this.#afterBatch(committed, failures);
+      pending = pending.slice(taken);
+      counted(taken);
       await this.#pacer.turn();
     }
   }
@@ -621,7 +610,6 @@ export class SearchIndex {
   async #planBatch(files: readonly SyncedFile[], start: number, plan: FilePlanner, concurrency: number, force: boolean): Promise<PlannedFile[]> {
     const planned: PlannedFile[] = [];
     const started = performance.now();
-    let sliceStarted = started;
     let next = start;
     let bytes = 0;
     let chunks = 0;
@@ -649,10 +637,7 @@ export class SearchIndex {
         }
         planned[position - start] = entry;
         // Small files are read at once, so preparing them runs without a turn of the loop unless given one.
-        if (performance.now() - sliceStarted >= TURN_SLICE_MS) {
-          await this.#pacer.turn();
-          sliceStarted = performance.now();
-        }
+        await this.#pacer.turnIfDue();
       }
     };
     await Promise.all(Array.from({ length: concurrency }, worker));
@@ -661,10 +646,11 @@ export class SearchIndex {
 
   /**
    * Writes the planned files from the front in one transaction until its work
-   * has run `SYNC_SLICE_MS`; answers how many it took (at least one). Failed
-   * files are marked in `#failures` for the reports that follow.
+   * has run `SYNC_SLICE_MS`; answers how many it took (at least one) and the
+   * files among them whose write failed, for the reports that follow.
    */
-  #writeBatch(planned: readonly PlannedFile[]): number {
+  #writeBatch(planned: readonly PlannedFile[]): { readonly taken: number; readonly failures: ReadonlyMap<PlannedFile, unknown> } {
+    const failures = new Map<PlannedFile, unknown>();
     let taken = 0;
     // A savepoint per file would flush FTS5's pending terms once per file, so the
     // batch is first written plainly; only when that fails is it written again
@@ -684,7 +670,7 @@ export class SearchIndex {
           try {
             this.#db.transaction(entry.plan.write)();
           } catch (error) {
-            this.#failures.set(entry, error);
+            failures.set(entry, error);
           }
         }
       })();
@@ -694,30 +680,23 @@ export class SearchIndex {
       try {
         write(true);
       } catch (error) {
-        for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) this.#failures.set(entry, error);
+        for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) failures.set(entry, error);
       }
     }
-    return taken;
+    return { taken, failures };
   }
 
-  readonly #failures = new Map<PlannedFile, unknown>();
-
   /** After a commit: each file's reports and catalog calls in file order, or its failure logged; the loop turns as often as a transaction would. */
-  async #afterBatch(written: readonly PlannedFile[]): Promise<void> {
-    let sliceStarted = performance.now();
+  async #afterBatch(written: readonly PlannedFile[], failures: ReadonlyMap<PlannedFile, unknown>): Promise<void> {
     for (const entry of written) {
-      const error = 'error' in entry ? entry.error : this.#failures.get(entry);
-      this.#failures.delete(entry);
+      const error = 'error' in entry ? entry.error : failures.get(entry);
       try {
         if (error !== undefined) throw error;
         if ('plan' in entry && entry.plan) entry.plan.after();
       } catch (failure) {
         this.#log.error(`Failed to index library file: ${entry.file}`, failure);
       }
-      if (performance.now() - sliceStarted >= TURN_SLICE_MS) {
-        await this.#pacer.turn();
-        sliceStarted = performance.now();
-      }
+      await this.#pacer.turnIfDue();
     }
   }
 
@@ -795,10 +774,6 @@ export class SearchIndex {
 
   // ---- notebooks
 
-  async #indexNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    this.#writeOne(await this.#planNotebookFile(source, filePath, force));
-  }
-
   /** A notebook's writes: read and parsed here, its rows written by the caller's transaction. */
   async #planNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
@@ -811,12 +786,7 @@ export class SearchIndex {
     if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
       if (!this.#catalog || this.#catalog.isDocumentCurrent(id, revisionOf(stored.content_hash, stored.title))) {
         if (stored.file_size === 0 || stored.file_path !== resolved) {
-          return {
-            write: () => this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id),
-            after: () => undefined,
-            chunks: 0,
-            bytes: 0,
-          };
+          return rowUpdate(() => this.#statement('UPDATE search_documents SET file_size = ?, file_path = ? WHERE id = ?').run(stats.size, resolved, id));
         }
         return null;
       }
@@ -872,10 +842,6 @@ export class SearchIndex {
     );
   }
 
-  async #indexPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
-    this.#writeOne(await this.#planPdfFile(source, filePath, force));
-  }
-
   /** A PDF's writes: read and its text extracted here, outside any transaction; its rows written by the caller's. */
   async #planPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
@@ -883,15 +849,14 @@ export class SearchIndex {
     const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
     const textRead = !stored || stored.extract_status !== 'filename-only';
-    const metadataOnly = (write: () => void): FileWrite => ({ write, after: () => undefined, chunks: 0, bytes: 0 });
     if (!force && stored && stored.modified_at === modifiedAt && stored.file_size === stats.size && stored.chunk_count > 0 && textRead) {
       if (stored.file_path === resolved) return null;
-      return metadataOnly(() => this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id));
+      return rowUpdate(() => this.#statement('UPDATE search_documents SET file_path = ? WHERE id = ?').run(resolved, id));
     }
     const bytes = await libraryFileReads.read(filePath);
     const contentHash = pdfContentHash(bytes);
     if (stored && stored.content_hash === contentHash && textRead) {
-      return metadataOnly(() =>
+      return rowUpdate(() =>
         this.#statement('UPDATE search_documents SET source_name = ?, file_path = ?, relative_path = ?, modified_at = ?, file_size = ? WHERE id = ?')
           .run(source.name, resolved, relativePath, modifiedAt, stats.size, id),
       );

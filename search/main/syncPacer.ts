@@ -7,6 +7,12 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { yieldToEventLoop } from './yieldToEventLoop';
 
+/**
+ * Outside transactions (preparing files, catalog calls, finding missing files) a
+ * sync gives the loop a turn this often: a request waits about this long for each
+ * of its own steps, and a note read takes several.
+ */
+export const TURN_SLICE_MS = 1;
 /** Other work on the loop during a turn beyond this means someone else is busy. */
 const OTHERS_RAN_MS = 0.2;
 /** A patient turn waits this long for pending file operations to come back. */
@@ -27,6 +33,11 @@ export class SyncPacer {
       this.#lastTurnEnded = performance.now();
     });
     return this.#turn;
+  }
+
+  /** A turn once the sync has worked `TURN_SLICE_MS` since the last one ended; otherwise none. */
+  async turnIfDue(): Promise<void> {
+    if (performance.now() - this.#lastTurnEnded >= TURN_SLICE_MS) await this.turn();
   }
 
   async #take(): Promise<void> {

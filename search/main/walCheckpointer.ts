@@ -38,6 +38,7 @@ export class WalCheckpointer {
   #inFlight: Promise<void> | null = null;
   #written = 0;
   #autocheckpoint: number | null = null;
+  #settle: (() => void) | null = null;
 
   constructor(db: Database.Database) {
     this.#db = db;
@@ -70,8 +71,7 @@ export class WalCheckpointer {
     this.#written = 0;
     // Its connection closes itself, so the index's own close still finds the last connection and tidies the log.
     if (worker) worker.postMessage('close');
-    if (this.#autocheckpoint !== null && this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#autocheckpoint}`);
-    this.#autocheckpoint = null;
+    this.#restoreAutocheckpoint();
   }
 
   #request(): void {
@@ -80,8 +80,6 @@ export class WalCheckpointer {
     this.#inFlight = new Promise<void>((resolve) => (this.#settle = resolve));
     worker.postMessage('checkpoint');
   }
-
-  #settle: (() => void) | null = null;
 
   #settled(): void {
     const settle = this.#settle;
@@ -118,6 +116,11 @@ export class WalCheckpointer {
   /** A worker that cannot checkpoint leaves the connection to do it as before. */
   #fail(): void {
     this.#failed = true;
+    this.#restoreAutocheckpoint();
+  }
+
+  /** The connection checkpoints itself again, as it did before the worker started. */
+  #restoreAutocheckpoint(): void {
     if (this.#autocheckpoint !== null && this.#db.open) this.#db.pragma(`wal_autocheckpoint = ${this.#autocheckpoint}`);
     this.#autocheckpoint = null;
   }

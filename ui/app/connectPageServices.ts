@@ -29,7 +29,7 @@ import { connectCalendarNeighbours, useSelectedCalendarCount } from './connectCa
 import { installPageTestHooks } from './pageTestHooks';
 
 // The settings screen loads at its first opening: the first screen does not draw it.
-const lazySettingsScreen = lazy(() => import('../../settings/page/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
+const SettingsScreen = lazy(() => import('../../settings/page/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
 const CalendarSettingsSection = lazy(() => import('../../planning/page/CalendarSettingsSection').then((module) => ({ default: module.CalendarSettingsSection })));
 
 /** Connects the page's stores to each other and to the app root, once, before the first render. */
@@ -55,7 +55,7 @@ export function connectPageServices(): void {
     },
   });
   connectAppServices({ editorTransforms: { toggleInlineMarkers: toggleWrapMarkers, toggleHighlightMarkers: toggleHighlight, wrapInCallout } });
-  connectAppServices({ SettingsScreen: lazySettingsScreen, DayMapPanel });
+  connectAppServices({ SettingsScreen, DayMapPanel });
   connectUpdateStore();
   connectAppServices({ exports: { exportFocusedDocument: (format, options) => exportFocusedDocument(format, options), ExportDialogs } });
   connectAppServices({

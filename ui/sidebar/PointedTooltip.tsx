@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 /**
  * A hover tooltip whose floating parts exist only while the pointer is over its target.
- * Every tree row carries two; a full tooltip per row was most of a large tree's first render.
+ * Every folder row carries two; a full tooltip for each was a fifth of a large tree's first render.
  */
 export function PointedTooltip({ label, openDelay, children }: { readonly label: string; readonly openDelay: number; readonly children: ReactNode }) {
   const anchor = useRef<HTMLSpanElement>(null);

@@ -40,7 +40,7 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
     () => prepareMainWindow({ shell, env: process.env }),
     () => undefined,
   );
-  // The window's driver is the largest module of all: it loads first, so the browser starts before the rest is loaded.
+  // The window's driver is the largest module of all, and the starting browser waits for it: it loads before the rest.
   await import('playwright-core').catch(() => undefined);
   const [{ startMainModule }, { TestHooks }] = await Promise.all([import('./mainModule'), import('../host/testHooks')]);
   const hooks = PACKAGED ? null : new TestHooks(shell);

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { BRIDGE_SECRET_BYTES, BRIDGE_SOCKET_PATH, secretToText } from '../../bridge/wireCodec';
 import { BRIDGE_CONFIG_PLACEHOLDER, type BridgeScriptConfig } from '../../bridge/hostMessages';
 import type { ShellWindow, WindowOptions } from '../desktopShell';
 import { emitCancellable } from '../shellEvents';
 import { WindowEvents } from '../windowEvents';
 import { BridgeEndpoint, type BridgePageServer } from './bridgeEndpoint';
+import { ChromiumProcess } from './chromiumProcess';
 import { PageLoadError, netErrorCode } from './loadFailure';
 import { activateWindow, childProcessIds, findWindowIds } from './x11Windows';
 
@@ -29,9 +30,37 @@ export interface ChromiumWindowHost {
   readonly windowGone: (window: ChromiumWindow) => void;
 }
 
-const COMMON_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-// The driver's defaults that do not suit an application window.
-const IGNORED_DEFAULTS = ['about:blank', '--disable-popup-blocking', '--allow-pre-commit-input'];
+// A quiet application window: no first-run pages, updates, sync, extensions or keyring, and a page that keeps
+// its timers and its close question when the window is covered or in the background.
+const APP_WINDOW_SWITCHES = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-sync',
+  '--disable-breakpad',
+  '--disable-field-trial-config',
+  '--metrics-recording-only',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-ipc-flooding-protection',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-infobars',
+  // Chromium may otherwise skip beforeunload on a close, which the save barrier relies on.
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PaintHolding,Translate',
+];
+const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio'];
 const BLANK_APP_PAGE = 'data:text/html,<title>Sorvanta</title>';
 
 /** The bridge script text with this launch's configuration in place of its placeholder. */
@@ -60,6 +89,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
   readonly endpoint: BridgeEndpoint;
 
 
+  private browserProcess: ChromiumProcess | null = null;
+  private browser: Browser | null = null;
   private context: BrowserContext | null = null;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -126,27 +157,27 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
 
   private async launch(script: string): Promise<void> {
     const { width, height } = this.options;
-    const args = [...COMMON_SWITCHES, `--window-size=${width},${height}`, ...this.host.extraArgs];
-    if (!this.host.headless) args.unshift(`--app=${BLANK_APP_PAGE}`);
-    // Without the sandbox (as root) Chromium warns of --no-sandbox in a bar above the page; this switch keeps the bar away.
-    if (!this.host.sandbox) args.push('--test-type');
-    // Loaded on first use: a refused second launch never needs the driver.
-    const { chromium } = await import('playwright-core');
-    if (this.destroyed) return;
-    const context = await chromium.launchPersistentContext(this.host.profileDir, {
-      executablePath: this.host.executablePath,
-      headless: this.host.headless,
-      viewport: null,
-      chromiumSandbox: this.host.sandbox,
-      ignoreDefaultArgs: this.host.headless ? IGNORED_DEFAULTS.slice(1) : IGNORED_DEFAULTS,
-      args,
-      // The application, not the driver, decides on signals.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+    const args = [...APP_WINDOW_SWITCHES, `--window-size=${width},${height}`, ...this.host.extraArgs];
+    // Without the sandbox (as root) Chromium warns of --no-sandbox in a bar above the page; --test-type keeps the bar away.
+    if (!this.host.sandbox) args.push('--no-sandbox', '--test-type');
+    if (this.host.headless) args.push(...HEADLESS_SWITCHES, 'about:blank');
+    else args.push(`--app=${BLANK_APP_PAGE}`);
+    // Chromium starts first, as it takes longest; the driver loads while it does (a refused second launch never loads it).
+    const browserProcess = new ChromiumProcess({ executablePath: this.host.executablePath, profileDir: this.host.profileDir, args });
+    this.browserProcess = browserProcess;
+    const gone = browserProcess.exited.then((exit): never => {
+      throw browserProcess.failure(exit);
     });
+    gone.catch(() => undefined);
+    const [{ chromium }, endpoint] = await Promise.race([Promise.all([import('playwright-core'), browserProcess.openRelay()]), gone]);
+    if (this.destroyed) return;
+    const browser = await Promise.race([chromium.connectOverCDP(endpoint), gone]);
+    this.browser = browser;
+    browser.on('disconnected', () => void this.finishClosed());
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium started without its window.');
     this.context = context;
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const page = context.pages()[0] ?? (await Promise.race([context.waitForEvent('page'), gone]));
     this.page = page;
     // Registered before anything can open a dialog: without a handler the driver accepts beforeunload itself.
     page.on('dialog', (dialog) => void this.onDialog(dialog));
@@ -168,7 +199,6 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     });
     await this.watchNavigations(context, page, script);
     void this.lookUpWindowHandle();
-    if (this.destroyed) await context.close().catch(() => undefined);
   }
 
   private async watchNavigations(context: BrowserContext, page: Page, script: string): Promise<void> {
@@ -302,9 +332,11 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     this.host.windowGone(this);
     // Closed while its Chromium still starts: wait for the start, so no browser outlives the window.
     await this.launched.catch(() => undefined);
-    const context = this.context;
     this.context = null;
-    if (context) await context.close().catch(() => undefined);
+    const browser = this.browser;
+    this.browser = null;
+    await browser?.close().catch(() => undefined);
+    await this.browserProcess?.close();
     this.markClosed();
   }
 

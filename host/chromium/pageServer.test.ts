@@ -13,9 +13,9 @@ interface Reply {
 }
 
 // Raw requests: fetch and URL would normalise `..` segments before they leave.
-function request(port: number, method: string, target: string, host = `127.0.0.1:${port}`): Promise<Reply> {
+function request(port: number, method: string, target: string, host = `127.0.0.1:${port}`, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: target, headers: { host } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: target, headers: { host, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
@@ -83,6 +83,33 @@ describe('PageServer files', () => {
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['content-security-policy']).toBeTruthy();
     }
+  });
+
+  it('lets hashed build files be kept for good, and has every other file asked about again by its tag', async () => {
+    fs.writeFileSync(path.join(pageFolder, 'assets', 'index-BKJ-ZeW_.js'), 'console.log(2);');
+    const server = await openServer();
+    const hashed = await request(server.port, 'GET', '/assets/index-BKJ-ZeW_.js');
+    expect(hashed.status).toBe(200);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    const host = `127.0.0.1:${server.port}`;
+    for (const target of ['/', '/assets/app.js']) {
+      const first = await request(server.port, 'GET', target);
+      expect(first.headers['cache-control'], target).toBe('no-cache');
+      const tag = first.headers.etag!;
+      expect(tag, target).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+      const unchanged = await request(server.port, 'GET', target, host, { 'If-None-Match': tag });
+      expect([unchanged.status, unchanged.body], target).toEqual([304, '']);
+      expect(unchanged.headers['content-security-policy'], target).toBeTruthy();
+      const other = await request(server.port, 'GET', target, host, { 'If-None-Match': '"0-0"' });
+      expect(other.status, target).toBe(200);
+    }
+
+    // A rebuilt file has a new tag, so the old copy is not used.
+    const before = (await request(server.port, 'GET', '/')).headers.etag;
+    fs.writeFileSync(path.join(pageFolder, 'index.html'), '<!doctype html><title>rebuilt app</title>');
+    const after = await request(server.port, 'GET', '/', host, { 'If-None-Match': before! });
+    expect([after.status, after.body]).toEqual([200, '<!doctype html><title>rebuilt app</title>']);
   });
 
   it('answers HEAD with the headers and no body, and other methods with 405', async () => {

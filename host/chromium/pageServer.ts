@@ -6,6 +6,10 @@ import path from 'node:path';
 import { VIDEO_EMBED_ORIGINS } from '../../bridge/videoEmbedOrigins';
 import { BRIDGE_SOCKET_PATH } from '../../bridge/wireCodec';
 
+// Built files whose name carries their content's hash never change under that name.
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
+
 /** The port the capture server owns; the page server never takes it. */
 export const RESERVED_PORT = 3666;
 
@@ -223,7 +227,16 @@ export class PageServer {
     const file = await this.resolveFile(request.url ?? '');
     if (file === null) return this.sendStatus(response, 404, 'Not found');
     const info = await stat(file.real);
-    response.writeHead(200, this.headers({ 'Content-Type': contentTypeOf(file.real), 'Content-Length': info.size }));
+    // Chromium keeps hashed files and what it compiled of them; the rest it asks about again, by tag.
+    const tag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
+    const hashed = HASHED_ASSET.test(path.relative(this.realRoot, file.real).split(path.sep).join('/'));
+    const caching = hashed ? { 'Cache-Control': KEPT_FOR_GOOD } : { ETag: tag };
+    if (!hashed && request.headers['if-none-match'] === tag) {
+      response.writeHead(304, this.headers(caching));
+      response.end();
+      return;
+    }
+    response.writeHead(200, this.headers({ 'Content-Type': contentTypeOf(file.real), 'Content-Length': info.size, ...caching }));
     if (request.method === 'HEAD') {
       response.end();
       return;

@@ -9,9 +9,14 @@ import { setCaptureAssetsDir } from './captureAssets';
 import { registerCaptureChannels } from './captureChannels';
 import { openCapturePairing, registerCapturePairingChannels, type CapturePairing } from './capturePairing';
 import { CaptureSearchSync, readCaptureSearchDocuments, type CaptureSyncTarget } from './captureSearchSync';
-import { CAPTURE_SERVER_PORT, createCaptureServer, startCaptureServer, stopCaptureServer } from './captureServer';
 import { CaptureStore } from './captureStore';
-import { PageCapture, type CaptureLog } from './pageCapture';
+import type { CaptureLog } from './pageCapture';
+
+/**
+ * The server, its web framework and the page reader load and start this long after their start-up step: together
+ * they take about a tenth of a second, which the window and the first screen need not wait for.
+ */
+export const CAPTURE_SERVER_START_DELAY_MS = 1500;
 
 export interface CaptureServicesOptions {
   readonly preferences: PreferencesStore;
@@ -32,7 +37,7 @@ export interface CaptureServices {
   /** Every Mark and Snip as search documents, for the reindex. */
   readonly readSearchDocuments: () => CaptureSearchDocument[];
   registerChannels(register: RegisterChannel): void;
-  /** Start-up step 9: listens without waiting and enrols the server in the shutdown. */
+  /** Start-up step 9: enrols the server in the shutdown; it loads and listens a moment later, without being waited for. */
   startServer(services: ClosableServices): void;
 }
 
@@ -43,7 +48,6 @@ export function createCaptureServices(options: CaptureServicesOptions): CaptureS
   setCaptureAssetsDir(options.assetsDir);
   const store = () => new CaptureStore(options.connection());
   const sync = new CaptureSearchSync({ index: options.index, store, log });
-  createCaptureServer({ store, page: new PageCapture({ assetsDir: options.assetsDir, log }), log });
   return {
     pairing,
     scheduleSync: sync.schedule,
@@ -54,8 +58,32 @@ export function createCaptureServices(options: CaptureServicesOptions): CaptureS
       registerCapturePairingChannels(register, { pairing });
     },
     startServer: (services) => {
-      startCaptureServer(CAPTURE_SERVER_PORT, sync.schedule, pairing);
-      services.captureServer = { close: stopCaptureServer };
+      let closed = false;
+      let wake: () => void = () => undefined;
+      const due = new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, CAPTURE_SERVER_START_DELAY_MS).unref();
+      });
+      const started = due
+        .then(async () => {
+          if (closed) return null;
+          const [server, { PageCapture }] = await Promise.all([import('./captureServer'), import('./pageCapture')]);
+          if (closed) return null;
+          server.createCaptureServer({ store, page: new PageCapture({ assetsDir: options.assetsDir, log }), log });
+          server.startCaptureServer(server.CAPTURE_SERVER_PORT, sync.schedule, pairing);
+          return server;
+        })
+        .catch((error: unknown) => {
+          log.error('Capture server could not start:', error);
+          return null;
+        });
+      services.captureServer = {
+        close: async () => {
+          closed = true;
+          wake();
+          await (await started)?.stopCaptureServer();
+        },
+      };
     },
   };
 }

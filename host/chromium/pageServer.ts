@@ -230,7 +230,7 @@ export class PageServer {
     // Chromium keeps hashed files and what it compiled of them; the rest it asks about again, by tag.
     const tag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
     const hashed = HASHED_ASSET.test(path.relative(this.realRoot, file.real).split(path.sep).join('/'));
-    const caching = hashed ? { 'Cache-Control': KEPT_FOR_GOOD } : { ETag: tag };
+    const caching: Record<string, string> = hashed ? { 'Cache-Control': KEPT_FOR_GOOD } : { ETag: tag };
     if (!hashed && request.headers['if-none-match'] === tag) {
       response.writeHead(304, this.headers(caching));
       response.end();

@@ -1,5 +1,5 @@
 /** Carries capture changes into search and the annotation catalog, 140 ms after the last one. */
-import { toMarkSearchDocument, toSnippetSearchDocument, type CaptureSearchDocument } from '../../search/captureSearchDocuments';
+import type { CaptureSearchDocument } from '../../search/captureSearchDocuments';
 import { RestartingTimer } from '../../shell/watcher/restartingTimer';
 import type { CaptureStore } from './captureStore';
 import type { CaptureLog } from './pageCapture';
@@ -11,7 +11,9 @@ export interface CaptureSyncTarget {
 }
 
 /** Every Mark and every Snip as a search document. */
-export function readCaptureSearchDocuments(store: CaptureStore): CaptureSearchDocument[] {
+export async function readCaptureSearchDocuments(store: CaptureStore): Promise<CaptureSearchDocument[]> {
+  // Loaded on first use: its HTML converter is not needed before the first capture sync, well after start-up.
+  const { toMarkSearchDocument, toSnippetSearchDocument } = await import('../../search/captureSearchDocuments');
   return [...store.listBookmarks().map(toMarkSearchDocument), ...store.listSnippets().map(toSnippetSearchDocument)];
 }
 
@@ -51,7 +53,7 @@ export class CaptureSearchSync {
     try {
       const index = this.#deps.index();
       if (!index) return;
-      await index.syncCaptures(readCaptureSearchDocuments(this.#deps.store()));
+      await index.syncCaptures(await readCaptureSearchDocuments(this.#deps.store()));
     } catch (error) {
       (this.#deps.log ?? console).error('Failed to synchronize capture search documents:', error);
     }

@@ -35,7 +35,7 @@ export interface CaptureServices {
   readonly scheduleSync: () => void;
   readonly cancelSync: () => void;
   /** Every Mark and Snip as search documents, for the reindex. */
-  readonly readSearchDocuments: () => CaptureSearchDocument[];
+  readonly readSearchDocuments: () => Promise<CaptureSearchDocument[]>;
   registerChannels(register: RegisterChannel): void;
   /** Start-up step 9: enrols the server in the shutdown; it loads and listens a moment later, without being waited for. */
   startServer(services: ClosableServices): void;

@@ -24,7 +24,7 @@ export interface SearchChannelDeps {
   /** The embedding service's last progress; null while semantic search does not run. */
   readonly semanticProgress?: () => SemanticProgressFields | null;
   /** Every Mark and Snip as search documents; the reindex ends with their sync. */
-  readonly readCaptureDocuments?: () => readonly CaptureSearchDocument[];
+  readonly readCaptureDocuments?: () => readonly CaptureSearchDocument[] | Promise<readonly CaptureSearchDocument[]>;
   /** The run's query numbering; made once per run. */
   readonly nextQueryId?: () => string;
   /** The running embedding service; null while semantic search does not run. */
@@ -95,7 +95,7 @@ export function registerSearchChannels(register: RegisterChannel, deps: SearchCh
       await index.syncLibrary(library, true);
       // Queued behind a running sync, the forced sync has only just started.
       if (queuedBehindRunning) await index.waitForSync();
-      if (deps.readCaptureDocuments) await index.syncCaptures(deps.readCaptureDocuments());
+      if (deps.readCaptureDocuments) await index.syncCaptures(await deps.readCaptureDocuments());
       return { success: true as const, status: merged(index.getStatus()) };
     } catch (error) {
       return ipcFailure(errorMessage(error));

@@ -1,13 +1,6 @@
 /** Microsoft account sign-in for the calendars: the system browser, a loopback redirect and an encrypted token cache. */
-import {
-  CryptoProvider,
-  InteractionRequiredAuthError,
-  PublicClientApplication,
-  ServerError,
-  type AccountInfo,
-  type AuthenticationResult,
-  type INetworkModule,
-} from '@azure/msal-node';
+import type * as MsalModule from '@azure/msal-node';
+import type { AccountInfo, AuthenticationResult, INetworkModule, PublicClientApplication } from '@azure/msal-node';
 import { productSettings } from '../../bridge/productSettings';
 import { deriveAccountKind, type CalendarAccount } from '../../bridge/records/calendar';
 import { EncryptedTokenCachePlugin } from './encryptedTokenCachePlugin';
@@ -68,8 +61,17 @@ export function createAuthorizeOpener(loginHost: string, openBrowser: (url: stri
   };
 }
 
-function isInteractionRequired(error: unknown): boolean {
-  if (error instanceof InteractionRequiredAuthError) return true;
+type Msal = typeof MsalModule;
+let msalLoading: Promise<Msal> | null = null;
+
+/** The sign-in library loads on first use: start-up need not wait for it, and most starts never use it. */
+function loadMsal(): Promise<Msal> {
+  msalLoading ??= import('@azure/msal-node');
+  return msalLoading;
+}
+
+function isInteractionRequired(msal: Msal, error: unknown): boolean {
+  if (error instanceof msal.InteractionRequiredAuthError) return true;
   if (typeof error !== 'object' || error === null) return false;
   const { name, errorCode } = error as { name?: unknown; errorCode?: unknown };
   return name === 'InteractionRequiredAuthError' || errorCode === 'invalid_grant';
@@ -90,10 +92,10 @@ function toSignInResult(result: AuthenticationResult | null): OutlookSignInResul
 }
 
 export class OutlookAuth implements OutlookAuthClient {
-  private readonly app: PublicClientApplication | null;
+  private readonly usable: boolean;
+  private appLoading: Promise<PublicClientApplication> | null = null;
   private readonly loginHost: string;
   private readonly scopes: string[];
-  private readonly crypto = new CryptoProvider();
   private readonly openAuthorizePage: (url: string) => Promise<void>;
   private active: LoopbackRedirectServer | null = null;
 
@@ -101,28 +103,35 @@ export class OutlookAuth implements OutlookAuthClient {
     this.loginHost = options.loginHost ?? productSettings.microsoftLoginHost;
     this.scopes = outlookScopes(options.graphResource);
     this.openAuthorizePage = createAuthorizeOpener(this.loginHost, options.openBrowser);
-    if (options.clientId.trim() === '' || !options.storage.isAvailable()) {
-      this.app = null;
-      return;
-    }
-    this.app = new PublicClientApplication({
-      auth: {
-        clientId: options.clientId,
-        authority: `https://${this.loginHost}/common`,
-        ...(options.loginHost !== undefined ? { knownAuthorities: [this.loginHost] } : {}),
-      },
-      cache: { cachePlugin: new EncryptedTokenCachePlugin(options.storage) },
-      // The library logs nothing: its messages could carry account details.
-      system: { loggerOptions: { piiLoggingEnabled: false, loggerCallback: () => undefined }, ...(options.networkClient ? { networkClient: options.networkClient } : {}) },
-    });
+    this.usable = options.clientId.trim() !== '' && options.storage.isAvailable();
   }
 
   get configured(): boolean {
-    return this.app !== null;
+    return this.usable;
+  }
+
+  /** The library's client, made on first use; none when sign-in is not configured. */
+  private app(): Promise<PublicClientApplication> | null {
+    if (!this.usable) return null;
+    const { options } = this;
+    this.appLoading ??= loadMsal().then(
+      (msal) =>
+        new msal.PublicClientApplication({
+          auth: {
+            clientId: options.clientId,
+            authority: `https://${this.loginHost}/common`,
+            ...(options.loginHost !== undefined ? { knownAuthorities: [this.loginHost] } : {}),
+          },
+          cache: { cachePlugin: new EncryptedTokenCachePlugin(options.storage) },
+          // The library logs nothing: its messages could carry account details.
+          system: { loggerOptions: { piiLoggingEnabled: false, loggerCallback: () => undefined }, ...(options.networkClient ? { networkClient: options.networkClient } : {}) },
+        }),
+    );
+    return this.appLoading;
   }
 
   async connect(timeoutMs: number = DEFAULT_SIGN_IN_TIMEOUT_MS): Promise<OutlookSignInResult> {
-    const app = this.app;
+    const app = this.app();
     if (!app) throw new Error(OUTLOOK_NOT_CONFIGURED_MESSAGE);
     const server = new LoopbackRedirectServer();
     this.active = server;
@@ -153,32 +162,35 @@ export class OutlookAuth implements OutlookAuthClient {
   }
 
   async getAccessToken(homeAccountId: string): Promise<OutlookSignInResult> {
-    const app = this.app;
-    if (!app) throw new Error(OUTLOOK_NOT_CONFIGURED_MESSAGE);
+    const loading = this.app();
+    if (!loading) throw new Error(OUTLOOK_NOT_CONFIGURED_MESSAGE);
+    const app = await loading;
+    const msal = await loadMsal();
     const account = await this.findAccount(app, homeAccountId);
     if (!account) throw new OutlookReauthenticationRequiredError();
     let result: AuthenticationResult;
     try {
       result = await app.acquireTokenSilent({ account, scopes: this.scopes });
     } catch (error) {
-      if (isInteractionRequired(error)) throw new OutlookReauthenticationRequiredError();
+      if (isInteractionRequired(msal, error)) throw new OutlookReauthenticationRequiredError();
       throw error;
     }
     return toSignInResult(result);
   }
 
   async removeAccount(homeAccountId: string): Promise<void> {
-    const app = this.app;
-    if (!app) return;
+    const loading = this.app();
+    if (!loading) return;
+    const app = await loading;
     const account = await this.findAccount(app, homeAccountId);
     if (account) await app.getTokenCache().removeAccount(account);
   }
 
   async clearAll(): Promise<void> {
     try {
-      const app = this.app;
-      if (app) {
-        const cache = app.getTokenCache();
+      const loading = this.app();
+      if (loading) {
+        const cache = (await loading).getTokenCache();
         for (const account of await cache.getAllAccounts()) await cache.removeAccount(account);
       }
     } finally {
@@ -197,13 +209,15 @@ export class OutlookAuth implements OutlookAuthClient {
    * form-post server: ours answers the redirect with a 302 so the code never
    * stays in the browser's address bar, and can be closed by Cancel.
    */
-  private async interactiveSignIn(app: PublicClientApplication, server: LoopbackRedirectServer): Promise<AuthenticationResult | null> {
+  private async interactiveSignIn(loading: Promise<PublicClientApplication>, server: LoopbackRedirectServer): Promise<AuthenticationResult | null> {
     const redirect = server.listenForAuthCode(SIGN_IN_SUCCESS_TEXT, SIGN_IN_FAILURE_TEXT);
     redirect.catch(() => undefined);
     const redirectUri = await server.whenListening();
-    const { verifier, challenge } = await this.crypto.generatePkceCodes();
-    const state = this.crypto.createNewGuid();
-    const nonce = this.crypto.createNewGuid();
+    const [app, msal] = await Promise.all([loading, loadMsal()]);
+    const crypto = new msal.CryptoProvider();
+    const { verifier, challenge } = await crypto.generatePkceCodes();
+    const state = crypto.createNewGuid();
+    const nonce = crypto.createNewGuid();
     const url = await app.getAuthCodeUrl({
       scopes: this.scopes,
       redirectUri,
@@ -217,7 +231,7 @@ export class OutlookAuth implements OutlookAuthClient {
     if (server.closed) throw new OutlookAuthCancelledError();
     await this.openAuthorizePage(url);
     const query = await redirect;
-    if (query.error !== undefined) throw new ServerError(query.error, '', query.error_description, query.suberror);
+    if (query.error !== undefined) throw new msal.ServerError(query.error, '', query.error_description, query.suberror);
     if (!query.code) throw new Error(NO_AUTHORIZATION_CODE_MESSAGE);
     return app.acquireTokenByCode(
       { code: query.code, codeVerifier: verifier, redirectUri, scopes: this.scopes, state, nonce, ...(query.client_info ? { clientInfo: query.client_info } : {}) },

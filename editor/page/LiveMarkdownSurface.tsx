@@ -16,6 +16,7 @@ import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { effectiveFontSize, hostPresets } from './hostPresets';
 import { reportEditorInputActivity } from './inputActivity';
 import { liveExtensions, sourceModeExtensions, surfacePieces } from './liveExtensions';
+import { useLayoutEffectOnChange } from './useLayoutEffectOnChange';
 import { paintableHighlights, setActiveNotebookHighlight, setNotebookHighlightMarks } from './notebookHighlights';
 import { notebookSelectionCandidate } from './notebookSelection';
 import { imageExtensions, imageInsertContext, pickAndInsertImages, type ImageInsertContext } from './noteImages';
@@ -395,11 +396,11 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     replaceText(EditorSelection.cursor(Math.min(view.state.selection.main.head, value.length)));
   }, [docKey, value]);
 
-  useLayoutEffect(() => {
+  useLayoutEffectOnChange(() => {
     applyReadOnly();
   }, [readOnly, imageContext?.filePath, imageContext?.sourceRootPath, mediaPolicy, settings.imageAssetDirectory, settings.imageFilenamePattern]);
 
-  useLayoutEffect(() => {
+  useLayoutEffectOnChange(() => {
     viewRef.current?.dispatch({ effects: slots.live.reconfigure(liveSlotExtension(liveInputsRef.current)) });
   }, [
     isSourceMode,
@@ -417,11 +418,11 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     viewRef.current?.dispatch({ effects: setNotebookHighlightMarks.of(paintableHighlights(notebookHighlights ?? [])) });
   }, [notebookHighlights]);
 
-  useLayoutEffect(() => {
+  useLayoutEffectOnChange(() => {
     viewRef.current?.dispatch({ effects: slots.fontSize.reconfigure(fontSizeExtension(fontPx)) });
   }, [fontPx, slots]);
 
-  useLayoutEffect(() => {
+  useLayoutEffectOnChange(() => {
     viewRef.current?.dispatch({ effects: slots.fencePrefs.reconfigure(codeFencePrefsConfig.of(fencePrefs)) });
   }, [fencePrefs, slots]);
 

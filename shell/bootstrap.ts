@@ -29,7 +29,7 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
     // The running instance has this launch's arguments: nothing else to do.
     process.exit(0);
   }
-  // V8 keeps what it compiled of the modules below for the next launch: the window's driver alone takes half a second to compile.
+  // V8 keeps what it compiled of the modules below for the next launch, which then starts sooner.
   enableCompileCache(join(paths.userData, 'compile-cache'));
   const [{ ChromiumShell }, { prepareMainWindow }] = await Promise.all([import('../host/chromium/ChromiumShell'), import('./window/mainWindow')]);
   const version = readVersion();
@@ -40,8 +40,6 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
     () => prepareMainWindow({ shell, env: process.env }),
     () => undefined,
   );
-  // The window's driver is the largest module of all, and the starting browser waits for it: it loads before the rest.
-  await import('playwright-core').catch(() => undefined);
   const [{ startMainModule }, { TestHooks }] = await Promise.all([import('./mainModule'), import('../host/testHooks')]);
   const hooks = PACKAGED ? null : new TestHooks(shell);
   const testRequests = hooks

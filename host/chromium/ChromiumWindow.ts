@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { BRIDGE_SECRET_BYTES, BRIDGE_SOCKET_PATH, secretToText } from '../../bridge/wireCodec';
 import { BRIDGE_CONFIG_PLACEHOLDER, type BridgeScriptConfig } from '../../bridge/hostMessages';
 import type { ShellWindow, WindowOptions } from '../desktopShell';
 import { emitCancellable } from '../shellEvents';
 import { WindowEvents } from '../windowEvents';
 import { BridgeEndpoint, type BridgePageServer } from './bridgeEndpoint';
+import type { CdpConnection, CdpSession } from './cdpConnection';
 import { ChromiumProcess } from './chromiumProcess';
 import { PageLoadError, netErrorCode } from './loadFailure';
 import { activateWindow, childProcessIds, findWindowIds } from './x11Windows';
@@ -61,6 +61,25 @@ const APP_WINDOW_SWITCHES = [
   '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PaintHolding,Translate',
 ];
 const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio'];
+const NAVIGATION_TIMEOUT_MS = 30_000;
+
+interface TargetInfo {
+  readonly targetId: string;
+  readonly type: string;
+  readonly url: string;
+}
+
+interface PageDialog {
+  readonly type: string;
+  readonly message: string;
+  readonly defaultPrompt?: string;
+}
+
+interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+}
 const BLANK_APP_PAGE = 'data:text/html,<title>Sorvanta</title>';
 
 /** The bridge script text with this launch's configuration in place of its placeholder. */
@@ -90,10 +109,12 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
 
 
   private browserProcess: ChromiumProcess | null = null;
-  private browser: Browser | null = null;
-  private context: BrowserContext | null = null;
-  private page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  private cdp: CdpSession | null = null;
+  private targetId = '';
+  /** The address of the main frame's current document. */
+  private pageUrl = '';
+  /** Document requests in flight, for telling which navigation failed. */
+  private readonly documentRequests = new Map<string, { readonly url: string; readonly frameId: string }>();
   private browserWindowId: number | null = null;
   private mainFrameId = '';
   private readonly launched: Promise<void>;
@@ -162,83 +183,125 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     if (!this.host.sandbox) args.push('--no-sandbox', '--test-type');
     if (this.host.headless) args.push(...HEADLESS_SWITCHES, 'about:blank');
     else args.push(`--app=${BLANK_APP_PAGE}`);
-    // Chromium starts first, as it takes longest; the driver loads while it does (a refused second launch never loads it).
+    // Chromium starts first of all: it takes longest to start, and its pipe needs no driver to load.
     const browserProcess = new ChromiumProcess({ executablePath: this.host.executablePath, profileDir: this.host.profileDir, args });
     this.browserProcess = browserProcess;
     const gone = browserProcess.exited.then((exit): never => {
       throw browserProcess.failure(exit);
     });
     gone.catch(() => undefined);
-    const [{ chromium }, endpoint] = await Promise.race([Promise.all([import('playwright-core'), browserProcess.openRelay()]), gone]);
+    void browserProcess.exited.then(() => this.finishClosed());
+    const browser = browserProcess.connection;
+    const target = await Promise.race([this.firstPageTarget(browser), gone]);
     if (this.destroyed) return;
-    const browser = await Promise.race([chromium.connectOverCDP(endpoint), gone]);
-    this.browser = browser;
-    browser.on('disconnected', () => void this.finishClosed());
-    const context = browser.contexts()[0];
-    if (!context) throw new Error('Chromium started without its window.');
-    this.context = context;
-    const page = context.pages()[0] ?? (await Promise.race([context.waitForEvent('page'), gone]));
-    this.page = page;
-    // Registered before anything can open a dialog: without a handler the driver accepts beforeunload itself.
-    page.on('dialog', (dialog) => void this.onDialog(dialog));
-    context.on('page', (other) => void this.refuseNewWindow(other));
-    page.on('load', () => this.onLoad());
-    page.on('crash', () => this.onCrash());
-    page.on('close', () => void this.finishClosed());
-    context.on('close', () => void this.finishClosed());
-    page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest()) return;
-      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (this.blockedUrls.delete(request.url())) return;
-      if (this.hostTargets.has(withoutFragment(request.url()))) {
-        // load() reports it; the request's own reason is more exact than the driver's.
-        this.hostLoadFailures.set(withoutFragment(request.url()), description);
-        return;
-      }
-      this.loadFailedListeners.emit({ code: netErrorCode(description), description, url: request.url(), mainFrame: request.frame() === page.mainFrame() });
-    });
-    await this.watchNavigations(context, page, script);
+    const { sessionId } = await Promise.race([browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true }), gone]);
+    this.targetId = target.targetId;
+    // Chromium names a page's main frame as its target; the frame tree confirms it below.
+    this.mainFrameId = target.targetId;
+    this.pageUrl = target.url;
+    const cdp = browser.session(sessionId);
+    this.cdp = cdp;
+    this.watchTargets(browser, sessionId);
+    // Registered before the page domain is on, so no dialog is left unanswered.
+    cdp.on('Page.javascriptDialogOpening', (event) => void this.onDialog(event as unknown as PageDialog));
+    cdp.on('Page.loadEventFired', () => this.onLoad());
+    this.watchDocumentRequests(cdp);
+    await this.watchNavigations(cdp, script);
     void this.lookUpWindowHandle();
   }
 
-  private async watchNavigations(context: BrowserContext, page: Page, script: string): Promise<void> {
-    const cdp = await context.newCDPSession(page);
-    this.cdp = cdp;
-    // On this page's own session: frames in other processes (cross-site embeds) never even see the script text.
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
-    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this.mainFrameId = tree.frameTree.frame.id;
-    await cdp.send('Page.enable');
-    cdp.on('Page.frameNavigated', (event: { frame: { id: string; parentId?: string } }) => {
+  /** The window's own page: the first page Chromium reports. */
+  private firstPageTarget(browser: CdpConnection): Promise<TargetInfo> {
+    return new Promise((resolve, reject) => {
+      const stop = browser.on('Target.targetCreated', (event) => {
+        const info = event.targetInfo as TargetInfo;
+        if (info.type !== 'page') return;
+        stop();
+        resolve(info);
+      });
+      // Reports the targets there are already, then every new one.
+      browser.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
+    });
+  }
+
+  private watchTargets(browser: CdpConnection, sessionId: string): void {
+    browser.on('Target.targetCreated', (event) => {
+      const info = event.targetInfo as TargetInfo;
+      // Its address was handed to the handler when the page asked for it (Page.windowOpen).
+      if (info.type === 'page' && info.targetId !== this.targetId) browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    });
+    browser.on('Target.targetCrashed', (event) => {
+      if (event.targetId === this.targetId) this.onCrash();
+    });
+    browser.on('Target.targetDestroyed', (event) => {
+      if (event.targetId === this.targetId) void this.finishClosed();
+    });
+    browser.on('Target.detachedFromTarget', (event) => {
+      if (event.sessionId === sessionId) void this.finishClosed();
+    });
+  }
+
+  private watchDocumentRequests(cdp: CdpSession): void {
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const sent = event as unknown as { requestId: string; type?: string; frameId?: string; request: { url: string } };
+      if (sent.type === 'Document') this.documentRequests.set(sent.requestId, { url: sent.request.url, frameId: sent.frameId ?? '' });
+    });
+    cdp.on('Network.loadingFinished', (event) => void this.documentRequests.delete(String(event.requestId)));
+    cdp.on('Network.loadingFailed', (event) => {
+      const request = this.documentRequests.get(String(event.requestId));
+      if (!request) return;
+      this.documentRequests.delete(String(event.requestId));
+      const description = typeof event.errorText === 'string' && event.errorText !== '' ? event.errorText : 'net::ERR_FAILED';
+      if (this.blockedUrls.delete(request.url)) return;
+      if (this.hostTargets.has(withoutFragment(request.url))) {
+        // load() reports it; the request's own reason is more exact than the navigation's.
+        this.hostLoadFailures.set(withoutFragment(request.url), description);
+        return;
+      }
+      this.loadFailedListeners.emit({ code: netErrorCode(description), description, url: request.url, mainFrame: request.frameId === this.mainFrameId });
+    });
+  }
+
+  private async watchNavigations(cdp: CdpSession, script: string): Promise<void> {
+    cdp.on('Page.frameNavigated', (event) => {
+      const frame = event.frame as { id: string; url: string; urlFragment?: string; parentId?: string };
       // A new document in the main frame: its page may replace the current bridge connection.
-      if (!event.frame.parentId) {
+      if (!frame.parentId) {
+        this.pageUrl = frame.url + (frame.urlFragment ?? '');
         this.endpoint.noteMainFrameDocument();
         // Once a host load has committed, a beforeunload question can only come from a close.
         if (this.hostNavigations > 0) this.hostNavigationCommitted = true;
       }
     });
-    cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+    cdp.on('Page.frameRequestedNavigation', (event) => {
       // Comes just before the page's beforeunload question, which then means a navigation, not a close.
-      if (event.frameId === this.mainFrameId) this.requestedNavigation = { url: event.url, at: Date.now() };
+      if (event.frameId === this.mainFrameId) this.requestedNavigation = { url: String(event.url), at: Date.now() };
     });
-    cdp.on('Page.windowOpen', (event: { url: string }) => {
+    cdp.on('Page.windowOpen', (event) => {
       try {
-        this.windowOpenHandler?.(event.url);
+        this.windowOpenHandler?.(String(event.url));
       } catch (error) {
         this.host.log(`The window-open handler failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     });
-    cdp.on('Fetch.requestPaused', (event: { requestId: string; frameId: string; request: { url: string } }) => void this.decideNavigation(cdp, event));
-    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
-    try {
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.browserWindowId = windowId;
-    } catch {
+    cdp.on('Fetch.requestPaused', (event) => void this.decideNavigation(cdp, event as unknown as PausedRequest));
+    // Sent together: Chromium answers them in order while it still starts, in one wait rather than six.
+    const [tree, windowTarget] = await Promise.all([
+      cdp.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
       // headless or no window: window-state calls then do nothing
-    }
+      cdp.send<{ windowId: number }>('Browser.getWindowForTarget').catch(() => null),
+      // On this page's own session: frames in other processes (cross-site embeds) never even see the script text.
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+      cdp.send('Page.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Network.enable'),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.browserWindowId = windowTarget?.windowId ?? null;
   }
 
-  private async decideNavigation(cdp: CDPSession, event: { requestId: string; frameId: string; request: { url: string } }): Promise<void> {
+  private async decideNavigation(cdp: CdpSession, event: PausedRequest): Promise<void> {
     const url = event.request.url;
     // Embedded frames are governed by the page's Content-Security-Policy.
     const allowed = event.frameId !== this.mainFrameId || this.hostTargets.has(withoutFragment(url)) || this.isAllowedNavigation(url);
@@ -269,38 +332,32 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     }
   }
 
-  private async refuseNewWindow(other: Page): Promise<void> {
-    if (other === this.page) return;
-    // Its address was handed to the handler when the page asked for it (Page.windowOpen).
-    await other.close({ runBeforeUnload: false }).catch(() => undefined);
-  }
-
-  private async onDialog(dialog: Dialog): Promise<void> {
+  private async onDialog(dialog: PageDialog): Promise<void> {
+    const answer = (accept: boolean, promptText?: string) =>
+      this.requireSession().send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
     try {
-      if (dialog.type() !== 'beforeunload') {
-        const answer = this.host.pageDialog ? await this.host.pageDialog(dialog.type(), dialog.message(), dialog.defaultValue()) : { accept: false };
-        if (answer.accept) await dialog.accept(answer.text);
-        else await dialog.dismiss();
+      if (dialog.type !== 'beforeunload') {
+        const choice = this.host.pageDialog ? await this.host.pageDialog(dialog.type, dialog.message, dialog.defaultPrompt ?? '') : { accept: false };
+        await answer(choice.accept, choice.accept ? choice.text : undefined);
         return;
       }
       if ((this.hostNavigations > 0 && !this.hostNavigationCommitted) || this.closing) {
-        await dialog.accept();
+        await answer(true);
         return;
       }
       const navigation = this.requestedNavigation;
       this.requestedNavigation = null;
       if (navigation && Date.now() - navigation.at < REQUESTED_NAVIGATION_WINDOW_MS) {
         // The page is navigating: let only an allowed navigation leave the document; the rule hands the others on.
-        if (this.isAllowedNavigation(navigation.url)) await dialog.accept();
-        else await dialog.dismiss();
+        await answer(this.isAllowedNavigation(navigation.url));
         return;
       }
       // Anything else that asks beforeunload is the user or the window manager closing the window.
       if (emitCancellable(this.closeListeners)) {
-        await dialog.dismiss();
+        await answer(false);
       } else {
         this.closing = true;
-        await dialog.accept();
+        await answer(true);
       }
     } catch {
       // the dialog or the page is already gone
@@ -309,7 +366,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
 
   private onLoad(): void {
     // The blank page the window starts on is no page of the application.
-    if (this.page?.url().startsWith('data:')) return;
+    if (this.pageUrl.startsWith('data:')) return;
     this.pageGone = false;
     if (!this.shownOnce) {
       this.shownOnce = true;
@@ -332,10 +389,6 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     this.host.windowGone(this);
     // Closed while its Chromium still starts: wait for the start, so no browser outlives the window.
     await this.launched.catch(() => undefined);
-    this.context = null;
-    const browser = this.browser;
-    this.browser = null;
-    await browser?.close().catch(() => undefined);
     await this.browserProcess?.close();
     this.markClosed();
   }
@@ -356,13 +409,13 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
 
   async load(url: string): Promise<void> {
     await this.launched;
-    const page = this.requirePage();
+    const cdp = this.requireSession();
     const target = withoutFragment(url);
     this.hostNavigations += 1;
     this.hostNavigationCommitted = false;
     this.hostTargets.add(target);
     try {
-      await page.goto(url, { waitUntil: 'load' });
+      await this.navigate(cdp, url);
     } catch (error) {
       const reason = this.hostLoadFailures.get(target);
       const failure = reason ? new PageLoadError({ code: netErrorCode(reason), description: reason, url }) : PageLoadError.from(error, url);
@@ -375,15 +428,73 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     }
   }
 
+  /** Loads an address in the main frame and waits for its load event. */
+  private async navigate(cdp: CdpSession, url: string): Promise<void> {
+    const loaded = new Set<string>();
+    let markLoaded: (loaderId: string) => void = (loaderId) => void loaded.add(loaderId);
+    const stop = cdp.on('Page.lifecycleEvent', (event) => {
+      if (event.name === 'load' && event.frameId === this.mainFrameId) markLoaded(String(event.loaderId));
+    });
+    try {
+      const result = await cdp.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+      if (result.errorText) throw new Error(result.errorText);
+      const loaderId = result.loaderId;
+      // A move within the same document has no load of its own.
+      if (!loaderId || loaded.has(loaderId)) return;
+      await this.untilSettled(
+        new Promise<void>((resolve) => {
+          markLoaded = (id) => {
+            if (id === loaderId) resolve();
+          };
+        }),
+        `loading ${url}`,
+      );
+    } finally {
+      stop();
+    }
+  }
+
+  /** Reloads the main frame and waits until the new document has committed. */
+  private async reloadPage(cdp: CdpSession): Promise<void> {
+    let stop: () => void = () => undefined;
+    const committed = new Promise<void>((resolve) => {
+      stop = cdp.on('Page.frameNavigated', (event) => {
+        if (!(event.frame as { parentId?: string }).parentId) resolve();
+      });
+    });
+    try {
+      await cdp.send('Page.reload');
+      await this.untilSettled(committed, 'reloading the page');
+    } finally {
+      stop();
+    }
+  }
+
+  /** Waits for a navigation step, failing when the window closes or the step takes too long. */
+  private async untilSettled(step: Promise<void>, what: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`Timed out ${what}.`)), NAVIGATION_TIMEOUT_MS);
+    });
+    const closed = this.closedPromise.then((): never => {
+      throw new Error(`The window closed while ${what}.`);
+    });
+    try {
+      await Promise.race([step, late, closed]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   reload(): void {
     void this.launched.then(async () => {
-      const page = this.requirePage();
-      const target = withoutFragment(page.url());
+      const cdp = this.requireSession();
+      const target = withoutFragment(this.pageUrl);
       this.hostNavigations += 1;
       this.hostNavigationCommitted = false;
       this.hostTargets.add(target);
       try {
-        await page.reload({ waitUntil: 'commit' });
+        await this.reloadPage(cdp);
       } catch (error) {
         this.host.log(`Failed to reload the page: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
@@ -399,7 +510,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
 
   focus(): void {
     void this.launched.then(async () => {
-      await this.page?.bringToFront().catch(() => undefined);
+      await this.cdp?.send('Page.bringToFront').catch(() => undefined);
       await this.activate();
     });
   }
@@ -446,12 +557,13 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.closing = true;
-    const page = this.page;
-    if (!page) {
+    const browser = this.browserProcess?.connection;
+    if (!this.cdp || !browser) {
       void this.finishClosed();
       return;
     }
-    void page.close({ runBeforeUnload: false }).catch(() => this.finishClosed());
+    // Closing the target asks no beforeunload question.
+    void browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => this.finishClosed());
   }
 
   send(event: string, payload?: unknown): void {
@@ -494,9 +606,9 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     return this.minimized;
   }
 
-  private requirePage(): Page {
-    if (!this.page || this.destroyed) throw new Error('The window is closed.');
-    return this.page;
+  private requireSession(): CdpSession {
+    if (!this.cdp || this.destroyed) throw new Error('The window is closed.');
+    return this.cdp;
   }
 
   private async windowBounds(): Promise<{ windowState?: string; width?: number; height?: number } | undefined> {

@@ -2,33 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { locateChromium } from './chromiumLocator';
 import { ChromiumProcess } from './chromiumProcess';
 
 const HEADLESS = ['--headless', '--no-first-run', '--password-store=basic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'];
-
-function connect(url: string, headers: Record<string, string> = {}): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { headers });
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-/** Sends protocol commands over one socket and matches their replies by id. */
-function protocolClient(socket: WebSocket): (id: number, method: string) => Promise<Record<string, unknown>> {
-  const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
-  socket.on('message', (data: Buffer) => {
-    const message = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
-    if (typeof message.id === 'number') waiting.get(message.id)?.(message);
-  });
-  return (id, method) =>
-    new Promise((resolve) => {
-      waiting.set(id, resolve);
-      socket.send(JSON.stringify({ id, method }));
-    });
-}
 
 describe('Chromium on a DevTools pipe', () => {
   const folders: string[] = [];
@@ -47,34 +24,28 @@ describe('Chromium on a DevTools pipe', () => {
     return browser;
   }
 
-  it('relays protocol messages both ways for one driver only, and quits when closed', async () => {
+  it('answers commands in order, reports events, and quits when closed', async () => {
     const browser = await start();
-    const address = await browser.openRelay();
-    expect(address).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/[0-9a-f]{64}$/);
-    const wrongPath = address.replace(/[0-9a-f]{64}$/, '0'.repeat(64));
-    await expect(connect(wrongPath)).rejects.toThrow();
-    // A web page always sends its Origin.
-    await expect(connect(address, { Origin: 'http://127.0.0.1' })).rejects.toThrow();
+    const { connection } = browser;
+    const version = await connection.send<{ product?: string }>('Browser.getVersion');
+    expect(version.product).toMatch(/Chrome/);
+    // Many replies at once arrive whole and matched to their commands, however the pipe cuts them.
+    const ids = await Promise.all(Array.from({ length: 50 }, () => connection.send<{ targetInfos: { targetId: string }[] }>('Target.getTargets')));
+    expect(ids.every((reply) => reply.targetInfos.length >= 1)).toBe(true);
+    const created: string[] = [];
+    connection.on('Target.targetCreated', (event) => created.push((event.targetInfo as { type: string }).type));
+    await connection.send('Target.setDiscoverTargets', { discover: true });
+    expect(created).toContain('page');
+    await expect(connection.send('No.suchMethod')).rejects.toThrow(/^No\.suchMethod: /);
 
-    const driver = await connect(address);
-    const call = protocolClient(driver);
-    const version = await call(1, 'Browser.getVersion');
-    expect((version.result as { product?: string }).product).toMatch(/Chrome/);
-    // Many replies in a row arrive whole and in order, however the pipe cuts them.
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, index) => call(100 + index, 'Target.getTargets')));
-    expect(replies.every((reply) => Array.isArray((reply.result as { targetInfos?: unknown }).targetInfos))).toBe(true);
-    await expect(connect(address)).rejects.toThrow();
-
-    const driverClosed = new Promise((resolve) => driver.once('close', resolve));
     const exit = await browser.close();
     expect(exit.signal).toBeNull();
-    // The driver learns that the browser went away.
-    await driverClosed;
+    await expect(connection.send('Browser.getVersion')).rejects.toThrow(/Browser\.getVersion: Chromium has/);
   });
 
   it('ends a browser that does not quit when asked', async () => {
     const browser = await start();
-    await browser.openRelay();
+    await browser.connection.send('Browser.getVersion');
     process.kill(browser.pid!, 'SIGSTOP');
     const exit = await browser.close(300);
     expect(exit.signal).toBe('SIGKILL');

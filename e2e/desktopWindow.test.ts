@@ -124,7 +124,8 @@ describe.skipIf(!hasDisplay)('the application window', () => {
     expect(await app.exited).toBe(0);
     expect(app.output()).toContain('[test-hooks] close requested (cancel)');
     expect(app.output()).toContain('[test-hooks] close requested (approve)');
-    expect(listWindows().map((window) => window.id)).not.toContain(windowId);
+    // The window manager drops the window from its list a moment after the process has gone.
+    await waitFor(() => !listWindows().some((window) => window.id === windowId), 'the window to leave the window list', 3000);
   });
 
   it('asks the window manager again for the minimum size when the window is made smaller', async () => {

@@ -161,7 +161,8 @@ describe.skipIf(!hasDisplay)('start-up, menu and links in the real window', () =
     expect(new Set(names).size).toBe(names.length);
     expect(app.output()).not.toContain('Failed to close');
     expect(consoleLines).toContain('[recorded] persistence-prepare window-close');
-    expect(listWindows().map((window) => window.id)).not.toContain(windowId);
+    // The window manager drops the window from its list a moment after the process has gone.
+    await waitFor(() => !listWindows().some((window) => window.id === windowId), 'the window to leave the window list', 3000);
   });
 
   it('after the page crashes, a close still ends the process through the shutdown', async () => {

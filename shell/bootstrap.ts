@@ -31,11 +31,14 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
   }
   // V8 keeps what it compiled of the modules below for the next launch, which then starts sooner.
   enableCompileCache(join(paths.userData, 'compile-cache'));
+  // Chromium takes longest of all to start: it starts now on its blank page, while the rest of the application loads.
+  const [{ startEarlyBrowser }, { mainWindowOptions }] = await Promise.all([import('../host/chromium/windowBrowser'), import('./window/mainWindowOptions')]);
+  const earlyBrowser = startEarlyBrowser({ env: process.env, paths, packaged: PACKAGED }, mainWindowOptions);
   const [{ ChromiumShell }, { prepareMainWindow }] = await Promise.all([import('../host/chromium/ChromiumShell'), import('./window/mainWindow')]);
   const version = readVersion();
-  const shell = new ChromiumShell({ appFolder, version, packaged: PACKAGED, paths, argv, lock });
-  // Chromium takes longest of all to start: it starts now on its blank page, while the rest of the application loads.
-  // The start-up's own whenReady reports a failure; a start-up that ends before its window step closes this browser.
+  const shell = new ChromiumShell({ appFolder, version, packaged: PACKAGED, paths, argv, lock, earlyBrowser });
+  // The early window takes that browser over. The start-up's own whenReady reports a failure; a start-up that ends
+  // before its window step closes this browser.
   await shell.lifecycle.whenReady().then(
     () => prepareMainWindow({ shell, env: process.env }),
     () => undefined,

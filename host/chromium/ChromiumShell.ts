@@ -27,6 +27,8 @@ import { PdfPrinter } from './pdfPrinter';
 import { SecretToolStorage } from './secretToolStorage';
 import { resolveShellPaths } from './shellPaths';
 import { SingleInstanceLock } from './singleInstanceLock';
+import { sameStart, windowBrowserSetup, type EarlyBrowser } from './windowBrowser';
+import type { ChromiumProcess, ChromiumStart } from './chromiumProcess';
 import { XdgOpener } from './systemOpener';
 import { ZenityDialogs } from './zenityDialogs';
 
@@ -45,6 +47,8 @@ export interface ChromiumShellOptions {
   /** Ends the process (tests keep their own process alive). */
   readonly exitProcess?: (code: number) => void;
   readonly log?: (line: string) => void;
+  /** The first window's Chromium, when the bootstrap started it already. */
+  readonly earlyBrowser?: EarlyBrowser | null;
 }
 
 type QuitState = 'idle' | 'quit-running';
@@ -115,9 +119,11 @@ export class ChromiumShell implements DesktopShell {
   private quitState: QuitState = 'idle';
   private exited = false;
   private editorDrawn = false;
+  private earlyBrowser: EarlyBrowser | null;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
+    this.earlyBrowser = options.earlyBrowser ?? null;
     this.argv = options.argv ?? process.argv.slice(2);
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.log = options.log ?? ((line) => console.log(line));
@@ -224,18 +230,13 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private launchWindow(windowOptions: WindowOptions, log: (line: string) => void): ChromiumWindow {
-    const devtoolsPort = this.options.packaged ? undefined : this.env.SORVANTA_DEVTOOLS_PORT;
-    const extraArgs = devtoolsPort && /^\d{2,5}$/.test(devtoolsPort) ? [`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1'] : [];
     const window = new ChromiumWindow(
       this.nextWindowId++,
       {
-        executablePath: this.executablePath(),
-        profileDir: join(this.paths.userData, 'chromium-profile'),
+        ...windowBrowserSetup({ env: this.env, paths: this.paths, packaged: this.options.packaged, executablePath: this.executablePath() }),
         platform: this.identity.platform,
         packaged: this.options.packaged,
-        headless: this.env.SORVANTA_HEADLESS === '1',
-        sandbox: !this.runsAsRoot(),
-        extraArgs,
+        adoptBrowser: (start) => this.adoptEarlyBrowser(start),
         pageServer: this.pageServer,
         bridgeScriptSource: this.bridgeScriptSource,
         pageDialog: (type, message, defaultValue) => this.answerPageDialog(type, message, defaultValue),
@@ -247,6 +248,16 @@ export class ChromiumShell implements DesktopShell {
     window.endpoint.setRequestHandler((sender, channel, args) => this.dispatch(window, sender, channel, args));
     window.endpoint.onMessage((sender, channel, payload) => this.receive(window, sender, channel, payload));
     return window;
+  }
+
+  /** The bootstrap's early Chromium, once, when it was started exactly as this window would start its own. */
+  private adoptEarlyBrowser(start: ChromiumStart): ChromiumProcess | null {
+    const early = this.earlyBrowser;
+    this.earlyBrowser = null;
+    if (!early) return null;
+    if (sameStart(early.start, start)) return early.process;
+    void early.process.close();
+    return null;
   }
 
   private dispatch(window: ChromiumWindow, sender: BridgeSender, channel: string, args: unknown[]): unknown {
@@ -340,7 +351,10 @@ export class ChromiumShell implements DesktopShell {
       window.destroy();
       return window.whenClosed();
     });
-    await Promise.allSettled([...closing, this.printer.close(), this.pageServer.close()]);
+    // An early Chromium no window took over goes too.
+    const early = this.earlyBrowser;
+    this.earlyBrowser = null;
+    await Promise.allSettled([...closing, this.printer.close(), this.pageServer.close(), early?.process.close()]);
     this.lock.close();
     this.exitProcess(code);
   }

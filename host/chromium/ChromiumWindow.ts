@@ -6,20 +6,17 @@ import { emitCancellable } from '../shellEvents';
 import { WindowEvents } from '../windowEvents';
 import { BridgeEndpoint, type BridgePageServer } from './bridgeEndpoint';
 import type { CdpConnection, CdpSession } from './cdpConnection';
-import { ChromiumProcess } from './chromiumProcess';
+import { ChromiumProcess, type ChromiumStart } from './chromiumProcess';
+import { windowBrowserStart, type WindowBrowserSetup } from './windowBrowser';
 import { PageLoadError, netErrorCode } from './loadFailure';
 import { activateWindow, childProcessIds, findWindowIds } from './x11Windows';
 
 /** What a window needs from the shell that owns it. */
-export interface ChromiumWindowHost {
-  readonly executablePath: string;
-  readonly profileDir: string;
+export interface ChromiumWindowHost extends WindowBrowserSetup {
   readonly platform: string;
   readonly packaged: boolean;
-  readonly headless: boolean;
-  readonly sandbox: boolean;
-  /** Extra Chromium switches (the DevTools port of unpackaged builds). */
-  readonly extraArgs: readonly string[];
+  /** A Chromium already started with exactly this start, when there is one. */
+  readonly adoptBrowser?: (start: ChromiumStart) => ChromiumProcess | null;
   readonly pageServer: BridgePageServer;
   /** The built bridge script with its configuration placeholder. */
   readonly bridgeScriptSource: string;
@@ -30,37 +27,6 @@ export interface ChromiumWindowHost {
   readonly windowGone: (window: ChromiumWindow) => void;
 }
 
-// A quiet application window: no first-run pages, updates, sync, extensions or keyring, and a page that keeps
-// its timers and its close question when the window is covered or in the background.
-const APP_WINDOW_SWITCHES = [
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-component-extensions-with-background-pages',
-  '--disable-default-apps',
-  '--disable-extensions',
-  '--disable-sync',
-  '--disable-breakpad',
-  '--disable-field-trial-config',
-  '--metrics-recording-only',
-  '--no-service-autorun',
-  '--disable-search-engine-choice-screen',
-  '--password-store=basic',
-  '--use-mock-keychain',
-  '--disable-dev-shm-usage',
-  '--disable-hang-monitor',
-  '--disable-prompt-on-repost',
-  '--disable-ipc-flooding-protection',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-renderer-backgrounding',
-  '--disable-back-forward-cache',
-  '--disable-infobars',
-  // Chromium may otherwise skip beforeunload on a close, which the save barrier relies on.
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PaintHolding,Translate',
-];
-const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio'];
 const NAVIGATION_TIMEOUT_MS = 30_000;
 
 interface TargetInfo {
@@ -80,7 +46,6 @@ interface PausedRequest {
   readonly frameId: string;
   readonly request: { readonly url: string };
 }
-const BLANK_APP_PAGE = 'data:text/html,<title>Sorvanta</title>';
 
 /** The bridge script text with this launch's configuration in place of its placeholder. */
 export function configureBridgeScript(source: string, config: BridgeScriptConfig): string {
@@ -178,13 +143,10 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
 
   private async launch(script: string): Promise<void> {
     const { width, height } = this.options;
-    const args = [...APP_WINDOW_SWITCHES, `--window-size=${width},${height}`, ...this.host.extraArgs];
-    // Without the sandbox (as root) Chromium warns of --no-sandbox in a bar above the page; --test-type keeps the bar away.
-    if (!this.host.sandbox) args.push('--no-sandbox', '--test-type');
-    if (this.host.headless) args.push(...HEADLESS_SWITCHES, 'about:blank');
-    else args.push(`--app=${BLANK_APP_PAGE}`);
+    const start = windowBrowserStart(this.host, { width, height });
     // Chromium starts first of all: it takes longest to start, and its pipe needs no driver to load.
-    const browserProcess = new ChromiumProcess({ executablePath: this.host.executablePath, profileDir: this.host.profileDir, args });
+    // The bootstrap may have started it already, with these very switches.
+    const browserProcess = this.host.adoptBrowser?.(start) ?? new ChromiumProcess(start);
     this.browserProcess = browserProcess;
     const gone = browserProcess.exited.then((exit): never => {
       throw browserProcess.failure(exit);

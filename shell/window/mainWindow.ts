@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { classifyExternalUrl } from '../../bridge/externalUrl';
 import { productSettings } from '../../bridge/productSettings';
 import type { DesktopShell, ShellWindow, WindowOptions } from '../../host/desktopShell';
+import { mainWindowOptions } from './mainWindowOptions';
 
 export interface MainWindowDeps {
   readonly shell: DesktopShell;
@@ -11,13 +12,6 @@ export interface MainWindowDeps {
   readonly log: Pick<Console, 'warn' | 'error'>;
 }
 
-export const mainWindowOptions = {
-  width: 1400,
-  height: 900,
-  minWidth: 1200,
-  minHeight: 700,
-  title: 'Sorvanta',
-} as const;
 
 /** The development page address, honoured only by unpackaged builds. */
 export function developmentPageUrl(deps: Pick<MainWindowDeps, 'shell' | 'env'>): string | undefined {

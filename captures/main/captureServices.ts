@@ -1,4 +1,5 @@
 /** The capture side of the main process, made once at module load and handed to start-up. */
+import { setTimeout as delay } from 'node:timers/promises';
 import type { ShellSafeStorage } from '../../host/desktopShell';
 import type { CaptureSearchDocument } from '../../search/captureSearchDocuments';
 import type { ClosableServices } from '../../shell/app/shutdownOrder';
@@ -58,30 +59,26 @@ export function createCaptureServices(options: CaptureServicesOptions): CaptureS
       registerCapturePairingChannels(register, { pairing });
     },
     startServer: (services) => {
-      let closed = false;
-      let wake: () => void = () => undefined;
-      const due = new Promise<void>((resolve) => {
-        wake = resolve;
-        setTimeout(resolve, CAPTURE_SERVER_START_DELAY_MS).unref();
-      });
-      const started = due
-        .then(async () => {
-          if (closed) return null;
+      // A shutdown during the wait cancels the start.
+      const shutdown = new AbortController();
+      const started = delay(CAPTURE_SERVER_START_DELAY_MS, undefined, { signal: shutdown.signal, ref: false }).then(
+        async () => {
           const [server, { PageCapture }] = await Promise.all([import('./captureServer'), import('./pageCapture')]);
-          if (closed) return null;
+          if (shutdown.signal.aborted) return null;
           server.createCaptureServer({ store, page: new PageCapture({ assetsDir: options.assetsDir, log }), log });
           server.startCaptureServer(server.CAPTURE_SERVER_PORT, sync.schedule, pairing);
           return server;
-        })
-        .catch((error: unknown) => {
-          log.error('Capture server could not start:', error);
-          return null;
-        });
+        },
+        () => null,
+      );
+      const running = started.catch((error: unknown) => {
+        log.error('Capture server could not start:', error);
+        return null;
+      });
       services.captureServer = {
         close: async () => {
-          closed = true;
-          wake();
-          await (await started)?.stopCaptureServer();
+          shutdown.abort();
+          await (await running)?.stopCaptureServer();
         },
       };
     },

@@ -6,12 +6,12 @@ import { useLayoutEffect, useRef, type DependencyList } from 'react';
  */
 export function useLayoutEffectOnChange(effect: () => void, deps: DependencyList): void {
   const mounted = useRef(false);
+  // The caller's dependency list stands for the effect's inputs.
   useLayoutEffect(() => {
     if (!mounted.current) {
       mounted.current = true;
       return;
     }
     effect();
-    // The caller's dependency list stands for the effect's inputs.
   }, deps);
 }

@@ -47,7 +47,7 @@ export interface ChromiumShellOptions {
   /** Ends the process (tests keep their own process alive). */
   readonly exitProcess?: (code: number) => void;
   readonly log?: (line: string) => void;
-  /** The first window's Chromium, when the bootstrap started it already. */
+  /** The first window's Chromium, when the bootstrap started it already under this shell's environment. */
   readonly earlyBrowser?: EarlyBrowser | null;
 }
 
@@ -124,6 +124,8 @@ export class ChromiumShell implements DesktopShell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
     this.earlyBrowser = options.earlyBrowser ?? null;
+    // The bootstrap found Chromium for the early browser already.
+    this.chromiumPath = this.earlyBrowser?.start.executablePath ?? null;
     this.argv = options.argv ?? process.argv.slice(2);
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.log = options.log ?? ((line) => console.log(line));

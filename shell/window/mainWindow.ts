@@ -12,7 +12,6 @@ export interface MainWindowDeps {
   readonly log: Pick<Console, 'warn' | 'error'>;
 }
 
-
 /** The development page address, honoured only by unpackaged builds. */
 export function developmentPageUrl(deps: Pick<MainWindowDeps, 'shell' | 'env'>): string | undefined {
   if (deps.shell.identity.packaged) return undefined;

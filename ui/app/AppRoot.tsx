@@ -11,6 +11,7 @@ import { ColorModeFollower } from './ColorModeFollower';
 import { ThemeProvider } from '../../settings/page/ThemeProvider';
 import { LibrarySearchModalHost } from '../../search/page/LibrarySearchModalHost';
 import { PageConfirmationHost } from '../../annotations/page/pageConfirmation';
+import { releaseSideColumns } from '../frame/sideColumns';
 import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { claimStartOfDay, runStartSequence } from './startSequence';
@@ -78,12 +79,16 @@ export function AppRoot() {
     runStartSequence(completedOnboardingThisSession.current === true)
       .then((start) => {
         stopAlerts.current = start.stopAlerts;
+        releaseSideColumns(!start.showRitual);
         if (start.showRitual) {
           ritualDate.current = start.date;
           setRitualOpen(true);
         }
       })
-      .catch((error: unknown) => console.error('The start of day stopped:', error));
+      .catch((error: unknown) => {
+        releaseSideColumns(false);
+        console.error('The start of day stopped:', error);
+      });
   }, [isInitialized, onboarded]);
 
   useEffect(

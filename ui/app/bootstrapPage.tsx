@@ -13,6 +13,7 @@ import { Notifications } from '@mantine/notifications';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge } from '../bridge/desktop';
+import { holdSideColumnsUntilFirstNote } from '../frame/sideColumns';
 import { AppRoot } from './AppRoot';
 import { appTheme } from './appTheme';
 import { connectPageServices } from './connectPageServices';
@@ -41,6 +42,7 @@ export async function bootstrapPage(): Promise<void> {
   const scenario = previewScenario(window.location.search, desktopBridge() !== undefined);
   if (scenario && !(await installPreview(scenario))) return;
   connectPageServices();
+  holdSideColumnsUntilFirstNote();
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
   createRoot(element).render(

@@ -9,6 +9,7 @@ import { LibrarySidebar } from '../sidebar/LibrarySidebar';
 import { useAppStore } from '../store/useAppStore';
 import { MenuBar } from './MenuBar';
 import { SettingsStandIn } from './SettingsStandIn';
+import { useSideColumnsStore } from './sideColumns';
 import { SidebarResizeHandle, useSidebarWidth } from './SidebarResizeHandle';
 import { CALENDAR_COLUMN_WIDTH, titlebarInsets, titlebarPlatform } from './titlebar';
 import { TitlebarWordmark } from './TitlebarWordmark';
@@ -35,6 +36,7 @@ export function AppFrame() {
   const rightPanelExpanded = useAppStore((state) => state.rightPanelExpanded);
   const viewMode = useNavigationStore((state) => state.viewMode);
   const sidebar = useSidebarWidth();
+  const sideColumnsShown = useSideColumnsStore((state) => state.shown);
   const calendarShown = rightPanelExpanded && viewMode !== 'settings';
   const DayMapPanel = appServices().DayMapPanel;
 
@@ -57,7 +59,7 @@ export function AppFrame() {
           <WorkspaceControls platform={platform} />
         </div>
         <div className="sv-frame-column sv-frame-sidebar" style={sidebarStyle} data-testid="sidebar-column" data-width={sidebarExpanded ? sidebar.width : 0}>
-          {sidebarExpanded ? (
+          {sidebarExpanded && sideColumnsShown ? (
             <>
               <div className="sv-frame-panel">
                 <LibrarySidebar />
@@ -71,7 +73,7 @@ export function AppFrame() {
           <div className="sv-frame-main-body">{viewMode === 'settings' ? <SettingsView /> : <WorkspaceSplitView />}</div>
         </main>
         <aside className="sv-frame-column sv-frame-calendar" style={calendarStyle} data-testid="calendar-column" data-shown={calendarShown} aria-label="Calendar">
-          {calendarShown && DayMapPanel ? <DayMapPanel /> : null}
+          {calendarShown && sideColumnsShown && DayMapPanel ? <DayMapPanel /> : null}
         </aside>
       </div>
     </TreeDragHost>

@@ -27,12 +27,51 @@ function writingThemeSheets(): Plugin {
   };
 }
 
+/**
+ * The small entry imports the page's start module at once: its chunks and
+ * sheets are fetched from the page's first bytes on, while the entry asks for
+ * the first data, instead of only once the entry has run.
+ */
+function pageStartPreloads(): Plugin {
+  return {
+    name: 'sorvanta-page-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const start = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/ui/app/bootstrapPage.tsx'));
+        if (!start || start.type !== 'chunk') throw new Error('The page build has no start module chunk.');
+        const visited = new Set<string>();
+        const scripts: string[] = [];
+        const sheets = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (visited.has(file) || !chunk || chunk.type !== 'chunk') return;
+          visited.add(file);
+          // The entry is the page's own script tag already.
+          if (!chunk.isEntry) scripts.push(file);
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+          chunk.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        const linked = (file: string) => html.includes(`/${file}"`);
+        return [
+          ...scripts.filter((file) => !linked(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          // Preloaded, not linked: a sheet in the document would hold the entry back until it had loaded.
+          ...[...sheets].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The page build; the main process is bundled separately into build/ so this
 // build (which empties its own folder) never touches it.
 export default defineConfig({
   root: 'ui',
   base: './',
-  plugins: [react(), writingThemeSheets()],
+  plugins: [react(), writingThemeSheets(), pageStartPreloads()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,3 +1,5 @@
-import { bootstrapPage } from './app/bootstrapPage';
+import { startAppStoreEarly } from './app/earlyStart';
 
-void bootstrapPage();
+// The first screen's data is asked for before the bulk of the page's code is loaded and run.
+startAppStoreEarly();
+void import('./app/bootstrapPage').then(({ bootstrapPage }) => bootstrapPage());

@@ -20,7 +20,13 @@ export function readBuildManifest(): Manifest {
   return JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8')) as Manifest;
 }
 
-/** The entry and every chunk it pulls in through static imports: what the first screen loads. */
+/** The page's start module, which the small entry loads at once after asking for the first data. */
+const PAGE_START_MODULE = 'app/bootstrapPage.tsx';
+
+/**
+ * The entry and the page's start module, with every chunk they pull in
+ * through static imports: what the first screen loads.
+ */
 export function staticallyLoaded(manifest: Manifest): string[] {
   const seen = new Set<string>();
   const visit = (key: string) => {
@@ -28,8 +34,10 @@ export function staticallyLoaded(manifest: Manifest): string[] {
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
-  Object.keys(manifest)
-    .filter((key) => manifest[key]!.isEntry)
-    .forEach(visit);
+  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
+  if (!entries.some((key) => manifest[key]!.dynamicImports?.includes(PAGE_START_MODULE))) {
+    throw new Error(`The page's entry no longer loads ${PAGE_START_MODULE}.`);
+  }
+  [...entries, PAGE_START_MODULE].forEach(visit);
   return [...seen];
 }

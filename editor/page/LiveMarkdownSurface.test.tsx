@@ -524,6 +524,18 @@ describe('LiveMarkdownSurface notebook highlights', () => {
     ]);
   });
 
+  it('clears the painted highlights when none are left, and paints ones given after a mount without any', () => {
+    const surface = mountSurface({ value: text, docKey: freshKey('cell'), readOnly: true, mediaPolicy: 'notebook-local', notebookHighlights: [] });
+    const ids = () => Array.from(surface.utils.container.querySelectorAll('[data-notebook-highlight-id]')).map((element) => element.getAttribute('data-notebook-highlight-id'));
+    expect(ids()).toEqual([]);
+    surface.update({ notebookHighlights: [record('a', 0, 5)] });
+    expect(ids()).toEqual(['a']);
+    surface.update({ notebookHighlights: [] });
+    expect(ids()).toEqual([]);
+    surface.update({ notebookHighlights: [record('g', 11, 16)] });
+    expect(ids()).toEqual(['g']);
+  });
+
   it('reports a click on a painted highlight with its id', () => {
     const clicks: string[] = [];
     const surface = mountSurface({

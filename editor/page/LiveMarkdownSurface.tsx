@@ -414,8 +414,13 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
   ]);
 
   const { notebookHighlights } = props;
+  const highlightsPainted = useRef(false);
   useLayoutEffect(() => {
-    viewRef.current?.dispatch({ effects: setNotebookHighlightMarks.of(paintableHighlights(notebookHighlights ?? [])) });
+    const marks = paintableHighlights(notebookHighlights ?? []);
+    // A new view paints none: sending it none again would only cost a redraw (and a forced layout).
+    if (marks.length === 0 && !highlightsPainted.current) return;
+    highlightsPainted.current = marks.length > 0;
+    viewRef.current?.dispatch({ effects: setNotebookHighlightMarks.of(marks) });
   }, [notebookHighlights]);
 
   useLayoutEffectOnChange(() => {

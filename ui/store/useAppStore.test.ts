@@ -221,6 +221,20 @@ describe('initialize', () => {
     expect(fake.bridge.getFileTree).not.toHaveBeenCalled();
   });
 
+  it('with a start-data load already under way, waits for it and asks for nothing twice', async () => {
+    const library = libraryOf([source('a')]);
+    const fake = fakeBridge({ library });
+    const ensureRecurringTasksFile = vi.fn(async () => undefined);
+    const started = useAppStore.getState().loadStartData();
+    // The page's services connect while the early load is on its way.
+    modelModule.connectCarryOverModel({ ensureRecurringTasksFile });
+    await useAppStore.getState().initialize(started);
+    expect(useAppStore.getState()).toMatchObject({ isInitialized: true, library, libraryError: null });
+    expect(fake.bridge.getLibrary).toHaveBeenCalledOnce();
+    expect(fake.bridge.storeGet.mock.calls.map(([key]) => key).sort()).toEqual(['appSettings', 'noteFontSizeOverrides']);
+    expect(ensureRecurringTasksFile).toHaveBeenCalledOnce();
+  });
+
   it('initialises without a desktop bridge', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await useAppStore.getState().initialize();

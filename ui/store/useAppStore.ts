@@ -52,7 +52,10 @@ export interface AppStoreState {
 }
 
 export interface AppStoreActions {
-  initialize(): Promise<void>;
+  /** The first load; `started` is a `loadStartData` already under way. */
+  initialize(started?: Promise<void>): Promise<void>;
+  /** The settings, then the library: what the first screen needs. */
+  loadStartData(): Promise<void>;
   loadSettings(): Promise<void>;
   updateSettings(patch: Partial<AppSettings>): void;
   earnDestination(id: DestinationId): void;
@@ -304,18 +307,8 @@ export const useAppStore = create<AppStore>()((set, get) => {
     newActionRequest: 0,
     librarySourcesOpen: false,
 
-    async initialize() {
-      await get().loadSettings();
-
-      let reply: unknown;
-      try {
-        reply = await requireDesktopBridge().getLibrary();
-      } catch (error) {
-        console.error('Failed to load the library:', error);
-      }
-      const library = replyLibrary(reply);
-      if (library) applyLibrary(library);
-      else set({ libraryError: replyError(reply) ?? LIBRARY_LOAD_FAILED });
+    async initialize(started) {
+      await (started ?? get().loadStartData());
 
       try {
         await carryOverModel().ensureRecurringTasksFile();
@@ -331,6 +324,20 @@ export const useAppStore = create<AppStore>()((set, get) => {
 
       set({ isInitialized: true });
       void get().loadFileTree();
+    },
+
+    async loadStartData() {
+      await get().loadSettings();
+
+      let reply: unknown;
+      try {
+        reply = await requireDesktopBridge().getLibrary();
+      } catch (error) {
+        console.error('Failed to load the library:', error);
+      }
+      const library = replyLibrary(reply);
+      if (library) applyLibrary(library);
+      else set({ libraryError: replyError(reply) ?? LIBRARY_LOAD_FAILED });
     },
 
     async reloadLibrary() {

@@ -1,0 +1,21 @@
+import { desktopBridge } from '../bridge/desktop';
+import { useAppStore } from '../store/useAppStore';
+
+let early: Promise<void> | null = null;
+
+/**
+ * Asks for the first screen's settings and library from the page's small
+ * entry, so the answers arrive while the rest of the page's code loads. A page
+ * without the desktop bridge (the browser preview) installs its own first and
+ * loads as usual.
+ */
+export function startAppStoreEarly(): void {
+  if (desktopBridge()) early = useAppStore.getState().loadStartData();
+}
+
+/** The load started early, handed out once; null afterwards (a remount, a page without it). */
+export function takeEarlyStart(): Promise<void> | null {
+  const started = early;
+  early = null;
+  return started;
+}

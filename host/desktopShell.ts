@@ -150,6 +150,8 @@ export interface ShellWindows {
   /** Address of a file of the built page (for example `index.html`), on the page's own origin. */
   pageUrl(file: string): string;
   all(): readonly ShellWindow[];
+  /** Settles once a window's page has first drawn a note; never, while none has. */
+  firstNoteDrawn(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------

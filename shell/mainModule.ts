@@ -59,6 +59,7 @@ import { readUpdateAutoCheck, UpdateManager, writeUpdateAutoCheck } from '../set
 import { unavailableUpdateStatus } from '../bridge/records/updateStatus';
 import { withDailyNotesSource } from './watcher/dailyNotesSource';
 import { createMainWindow, prepareMainWindow } from './window/mainWindow';
+import { BackgroundStart } from './app/backgroundStart';
 import { registerWorkspaceChannels } from './workspace/workspaceChannels';
 import { createWorkspaceStore, type WorkspaceStore } from './workspace/workspaceStore';
 
@@ -265,6 +266,8 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     log,
   };
 
+  // The watcher's start and the first library sync wait for the window's first note.
+  let backgroundStart: BackgroundStart | null = null;
   main = new MainProcess<LibraryState>({
     shell,
     log,
@@ -332,13 +335,25 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         shell.menu.setApplicationMenu(buildMenuTemplate(context, (id) => routeMenuCommand(id, menuDeps)));
       },
       startFileWatcher: () => {
-        propagation.startFileWatcher();
-        return { close: () => propagation.stopFileWatcher() };
+        const start = new BackgroundStart(shell.windows.firstNoteDrawn());
+        backgroundStart = start;
+        start.run(() => propagation.startFileWatcher());
+        return {
+          close: () => {
+            start.cancel();
+            return propagation.stopFileWatcher();
+          },
+        };
       },
-      scheduleLibrarySearchSync: (state) => propagation.scheduleLibrarySearchSync(state),
+      // After the watcher has begun: a change made while the sync reads is then still reported.
+      scheduleLibrarySearchSync: (state) => {
+        if (backgroundStart) backgroundStart.run(() => propagation.scheduleLibrarySearchSync(state));
+        else propagation.scheduleLibrarySearchSync(state);
+      },
       scheduleCaptureSearchSync: captures.scheduleSync,
       syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),
       cancelTimers: () => {
+        backgroundStart?.cancel();
         propagation.cancelSyncs();
         cancelCatalogChangedEvent();
         captures.cancelSync();

@@ -119,6 +119,8 @@ export class ChromiumShell implements DesktopShell {
   private quitState: QuitState = 'idle';
   private exited = false;
   private editorDrawn = false;
+  private markNoteDrawn: () => void = () => undefined;
+  private readonly noteDrawn = new Promise<void>((resolve) => (this.markNoteDrawn = resolve));
   private earlyBrowser: EarlyBrowser | null;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -156,6 +158,7 @@ export class ChromiumShell implements DesktopShell {
       discardPrepared: () => this.discardPrepared(),
       pageUrl: (file) => `${this.pageServer.origin}/${file.split('/').map(encodeURIComponent).join('/')}`,
       all: () => [...this.openWindows],
+      firstNoteDrawn: () => this.noteDrawn,
     };
     this.bridge = {
       setRequestHandler: (handler) => {
@@ -281,6 +284,7 @@ export class ChromiumShell implements DesktopShell {
         this.editorDrawn = true;
         // Milliseconds since this process started: what a user waits to see a note.
         this.log(`[startup:timing] editor first drew a note after ${Math.round(performance.now())} ms`);
+        this.markNoteDrawn();
       }
       return;
     }

@@ -342,6 +342,8 @@ export class FakeShell implements DesktopShell {
       },
       pageUrl: (file) => `${PAGE_ORIGIN}/${file}`,
       all: () => [...this.openWindows],
+      // No page to wait for: a fake window has drawn at once.
+      firstNoteDrawn: () => Promise.resolve(),
     };
     this.bridge = {
       setRequestHandler: (handler) => {

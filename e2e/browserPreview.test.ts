@@ -147,7 +147,7 @@ describe('the application build', () => {
     expect(loaded.size).toBeGreaterThan(0);
     expect(loaded.has(harnessKey!)).toBe(false);
     const importers = Object.entries(manifest).filter(([, chunk]) => (chunk.dynamicImports ?? []).includes(harnessKey!));
-    expect(importers.map(([, chunk]) => chunk.isEntry === true)).toEqual([true]);
+    expect(importers.map(([key]) => key)).toEqual(['app/bootstrapPage.tsx']);
     for (const key of loaded) {
       expect(readFileSync(join(distFolder, manifest[key]!.file), 'utf8').includes('Notebook preview is desktop-only.'), manifest[key]!.file).toBe(false);
     }

@@ -1,5 +1,5 @@
 import { desktopBridge } from '../bridge/desktop';
-import { useAppStore } from '../store/useAppStore';
+import { appStore } from '../store/appStore';
 
 let early: Promise<void> | null = null;
 
@@ -10,7 +10,7 @@ let early: Promise<void> | null = null;
  * loads as usual.
  */
 export function startAppStoreEarly(): void {
-  if (desktopBridge()) early = useAppStore.getState().loadStartData();
+  if (desktopBridge()) early = appStore.getState().loadStartData();
 }
 
 /** The load started early, handed out once; null afterwards (a remount, a page without it). */

@@ -29,6 +29,16 @@ describe('the chunks the page starts with', () => {
     expect(sizes.filter((chunk) => chunk.bytes > STARTUP_CHUNK_LIMIT)).toEqual([]);
   });
 
+  it("are fetched from the page's first bytes on", () => {
+    const html = readFileSync(join(distFolder, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[2]!);
+    const scripts = staticallyLoaded(manifest)
+      .filter((key) => !manifest[key]!.isEntry)
+      .map((key) => manifest[key]!.file);
+    expect(scripts.length).toBeGreaterThan(3);
+    expect(scripts.filter((file) => !preloaded.includes(file))).toEqual([]);
+  });
+
   it.each([
     ['the PDF pane', 'annotations/page/pdf/PdfPane.tsx'],
     ['the notebook pane', 'annotations/page/notebook/NotebookPane.tsx'],

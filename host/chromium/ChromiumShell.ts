@@ -19,7 +19,6 @@ import type {
 } from '../desktopShell';
 import { findMenuItem, registeredAcceleratorItems, runMenuItem, runPageMenuCommand } from '../menuTemplate';
 import { emitCancellable, ListenerSet } from '../shellEvents';
-import { locateChromium } from './chromiumLocator';
 import { ChromiumWindow } from './ChromiumWindow';
 import { NotifySend } from './notifySend';
 import { PageServer, pageFolderOf } from './pageServer';
@@ -27,7 +26,7 @@ import { PdfPrinter } from './pdfPrinter';
 import { SecretToolStorage } from './secretToolStorage';
 import { resolveShellPaths } from './shellPaths';
 import { SingleInstanceLock } from './singleInstanceLock';
-import { sameStart, windowBrowserSetup, type EarlyBrowser } from './windowBrowser';
+import { chromiumSandboxed, findWindowChromium, sameStart, windowBrowserSetup, type EarlyBrowser } from './windowBrowser';
 import type { ChromiumProcess, ChromiumStart } from './chromiumProcess';
 import { XdgOpener } from './systemOpener';
 import { ZenityDialogs } from './zenityDialogs';
@@ -140,7 +139,7 @@ export class ChromiumShell implements DesktopShell {
     this.system = new XdgOpener({ ...process.env, ...this.env });
     this.safeStorage = new SecretToolStorage({ ...process.env, ...this.env });
     this.notifications = new NotifySend({ ...process.env, ...this.env });
-    this.printer = new PdfPrinter(() => this.executablePath(), !this.runsAsRoot());
+    this.printer = new PdfPrinter(() => this.executablePath(), chromiumSandboxed());
 
     this.lifecycle = {
       whenReady: () => this.whenReady(),
@@ -180,12 +179,8 @@ export class ChromiumShell implements DesktopShell {
     };
   }
 
-  private runsAsRoot(): boolean {
-    return process.getuid?.() === 0;
-  }
-
   private executablePath(): string {
-    this.chromiumPath ??= locateChromium({ ...this.env, PATH: this.env.PATH ?? process.env.PATH });
+    this.chromiumPath ??= findWindowChromium(this.env);
     return this.chromiumPath;
   }
 

@@ -37,6 +37,16 @@ const APP_WINDOW_SWITCHES = [
 const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio'];
 const BLANK_APP_PAGE = 'data:text/html,<title>Sorvanta</title>';
 
+/** The Chromium the window runs in: the one the environment names, or Debian's; throws when there is none. */
+export function findWindowChromium(env: Readonly<Record<string, string | undefined>>): string {
+  return locateChromium({ ...env, PATH: env.PATH ?? process.env.PATH });
+}
+
+/** Chromium's sandbox cannot run as root. */
+export function chromiumSandboxed(): boolean {
+  return process.getuid?.() !== 0;
+}
+
 /** What the window's start depends on besides its size. */
 export interface WindowBrowserSetup {
   readonly executablePath: string;
@@ -60,10 +70,10 @@ export function windowBrowserSetup(context: WindowBrowserContext): WindowBrowser
   const { env } = context;
   const devtoolsPort = context.packaged ? undefined : env.SORVANTA_DEVTOOLS_PORT;
   return {
-    executablePath: context.executablePath ?? locateChromium({ ...env, PATH: env.PATH ?? process.env.PATH }),
+    executablePath: context.executablePath ?? findWindowChromium(env),
     profileDir: join(context.paths.userData, 'chromium-profile'),
     headless: env.SORVANTA_HEADLESS === '1',
-    sandbox: process.getuid?.() !== 0,
+    sandbox: chromiumSandboxed(),
     extraArgs: devtoolsPort && /^\d{2,5}$/.test(devtoolsPort) ? [`--remote-debugging-port=${devtoolsPort}`, '--remote-debugging-address=127.0.0.1'] : [],
   };
 }

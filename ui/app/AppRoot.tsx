@@ -27,7 +27,7 @@ function useAppWiring(): void {
 
   useEffect(() => {
     const services = appServices();
-    void useAppStore.getState().initialize(takeEarlyStart() ?? undefined);
+    void useAppStore.getState().initialize(takeEarlyStart());
     for (const [name, service] of [['search', services.search], ['updates', services.updates], ['calendar', services.calendar]] as const) {
       if (service) void service.initialize();
       else logSkippedStep(`initialize the ${name} store`);

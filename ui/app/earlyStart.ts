@@ -1,7 +1,7 @@
 import { desktopBridge } from '../bridge/desktop';
 import { appStore } from '../store/appStore';
 
-let early: Promise<void> | null = null;
+let early: Promise<void> | undefined;
 
 /**
  * Asks for the first screen's settings and library from the page's small
@@ -13,9 +13,9 @@ export function startAppStoreEarly(): void {
   if (desktopBridge()) early = appStore.getState().loadStartData();
 }
 
-/** The load started early, handed out once; null afterwards (a remount, a page without it). */
-export function takeEarlyStart(): Promise<void> | null {
+/** The load started early, handed out once; none afterwards (a remount, a page without it). */
+export function takeEarlyStart(): Promise<void> | undefined {
   const started = early;
-  early = null;
+  early = undefined;
   return started;
 }

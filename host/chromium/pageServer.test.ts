@@ -12,10 +12,13 @@ interface Reply {
   body: string;
 }
 
+// One agent per test: a kept-alive socket must never carry over to the next test's server.
+let agent: http.Agent;
+
 // Raw requests: fetch and URL would normalise `..` segments before they leave.
 function request(port: number, method: string, target: string, host = `127.0.0.1:${port}`, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: target, headers: { host, ...headers } }, (res) => {
+    const req = http.request({ agent, host: '127.0.0.1', port, method, path: target, headers: { host, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
@@ -38,6 +41,7 @@ async function openServer(folder = pageFolder, file = portFile): Promise<PageSer
 }
 
 beforeEach(() => {
+  agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   temp = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-page-server-'));
   pageFolder = path.join(temp, 'dist');
   portFile = path.join(temp, 'profile', 'page-port.json');
@@ -57,6 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  agent.destroy();
   for (const server of servers.splice(0)) await server.close();
   fs.rmSync(temp, { recursive: true, force: true });
 });

@@ -97,7 +97,9 @@ export function extendRunwayDates(runway: RunwayDates, options: { days: number; 
   return { startDate: runway.startDate, eventStartIso: replaceDatePart(runway.eventStartIso, eventDay) };
 }
 
-const longDayFormat = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
+// Made on first use: a page's first formatter starts the whole locale library.
+let longDayFormat: Intl.DateTimeFormat | undefined;
+const longDayFormatOf = (): Intl.DateTimeFormat => (longDayFormat ??= new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' }));
 
 /** For example "Friday, March 7"; out-of-range parts roll over (2025-02-30 is March 2); the key itself when it has no day shape. */
 export function longDayLabel(dayKey: string): string {
@@ -105,7 +107,7 @@ export function longDayLabel(dayKey: string): string {
   if (!match) return dayKey;
   const day = new Date(2000, 0, 1, 12);
   day.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return longDayFormat.format(day);
+  return longDayFormatOf().format(day);
 }
 
 export function runwayRangeLabel(startDate: string, eventStartIso: string): string {

@@ -273,8 +273,9 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     if (!host) return undefined;
     const initial = propsRef.current;
     const notebookLocal = (initial.mediaPolicy ?? 'note') === 'notebook-local';
+    // Built apart and then put in place: a view built inside the page reads the
+    // selection at once, which forces a layout of the whole page mid-render.
     const view = new EditorView({
-      parent: host,
       state: EditorState.create({
         doc: initial.value,
         extensions: [
@@ -304,6 +305,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
         ],
       }),
     });
+    host.appendChild(view.dom);
     viewRef.current = view;
     shownDocKeyRef.current = initial.docKey;
     chain.switchDocument(initial.docKey);

@@ -82,11 +82,13 @@ export function copyDateText(date: Date): string {
   return localDayKey(date);
 }
 
-const monthLabelFormat = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+// Made on first use: a page's first formatter starts the whole locale library.
+let monthLabelFormat: Intl.DateTimeFormat | undefined;
+const monthLabelFormatOf = (): Intl.DateTimeFormat => (monthLabelFormat ??= new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }));
 
 /** For example "March 2026". */
 export function monthLabel(date: Date): string {
-  return monthLabelFormat.format(date);
+  return monthLabelFormatOf().format(date);
 }
 
 export interface ConnectionBadge {

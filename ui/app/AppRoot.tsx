@@ -14,7 +14,7 @@ import { PageConfirmationHost } from '../../annotations/page/pageConfirmation';
 import { releaseSideColumns } from '../frame/sideColumns';
 import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
-import { takeEarlyStart } from './earlyStart';
+import { initializeAppStore } from './earlyStart';
 import { claimStartOfDay, runStartSequence } from './startSequence';
 import { useFileEventListeners } from './useFileEventListeners';
 import { useBridgeReconnects } from './bridgeReconnect';
@@ -27,7 +27,7 @@ function useAppWiring(): void {
 
   useEffect(() => {
     const services = appServices();
-    void useAppStore.getState().initialize(takeEarlyStart());
+    void initializeAppStore();
     for (const [name, service] of [['search', services.search], ['updates', services.updates], ['calendar', services.calendar]] as const) {
       if (service) void service.initialize();
       else logSkippedStep(`initialize the ${name} store`);

@@ -17,6 +17,7 @@ import { holdSideColumnsUntilFirstNote } from '../frame/sideColumns';
 import { AppRoot } from './AppRoot';
 import { appTheme } from './appTheme';
 import { connectPageServices } from './connectPageServices';
+import { initializeAppStoreEarly, waitForFirstLoad } from './earlyStart';
 
 /** The preview scenario asked for, or none: only a page without a desktop bridge previews. */
 export function previewScenario(search: string, hasBridge: boolean): string | null {
@@ -43,6 +44,8 @@ export async function bootstrapPage(): Promise<void> {
   if (scenario && !(await installPreview(scenario))) return;
   connectPageServices();
   holdSideColumnsUntilFirstNote();
+  // A first screen drawn straight from the library costs one loading screen less.
+  await waitForFirstLoad(initializeAppStoreEarly());
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
   createRoot(element).render(

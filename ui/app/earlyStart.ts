@@ -1,7 +1,11 @@
 import { desktopBridge } from '../bridge/desktop';
 import { appStore } from '../store/appStore';
 
-let early: Promise<void> | undefined;
+/** How long the first render waits for the store's first load before the loading screen shows. */
+export const FIRST_LOAD_WAIT_MS = 150;
+
+let loading: Promise<void> | undefined;
+let initializing: Promise<void> | undefined;
 
 /**
  * Asks for the first screen's settings and library from the page's small
@@ -10,12 +14,36 @@ let early: Promise<void> | undefined;
  * loads as usual.
  */
 export function startAppStoreEarly(): void {
-  if (desktopBridge()) early = appStore.getState().loadStartData();
+  if (desktopBridge()) loading = appStore.getState().loadStartData();
 }
 
-/** The load started early, handed out once; none afterwards (a remount, a page without it). */
-export function takeEarlyStart(): Promise<void> | undefined {
-  const started = early;
-  early = undefined;
-  return started;
+/**
+ * Goes on from the early load to the store's whole first load once the page's
+ * services are connected, so the first render can find the library ready
+ * rather than draw the loading screen first. None without the early load.
+ */
+export function initializeAppStoreEarly(): Promise<void> | undefined {
+  const loaded = loading;
+  if (!loaded) return undefined;
+  loading = undefined;
+  initializing = appStore.getState().initialize(loaded);
+  return initializing;
+}
+
+/** The app root's first load: the one begun early, handed out once; else a new one. */
+export function initializeAppStore(): Promise<void> {
+  const started = initializing;
+  initializing = undefined;
+  if (started) return started;
+  const loaded = loading;
+  loading = undefined;
+  return appStore.getState().initialize(loaded);
+}
+
+/** Waits for a first load begun early, at most `limit` ms; a failed load is the store's to report. */
+export async function waitForFirstLoad(started: Promise<void> | undefined, limit = FIRST_LOAD_WAIT_MS): Promise<void> {
+  if (!started) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([started.catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, limit)))]);
+  clearTimeout(timer);
 }

@@ -11,7 +11,7 @@ import { ColorModeFollower } from './ColorModeFollower';
 import { ThemeProvider } from '../../settings/page/ThemeProvider';
 import { LibrarySearchModalHost } from '../../search/page/LibrarySearchModalHost';
 import { PageConfirmationHost } from '../../annotations/page/pageConfirmation';
-import { releaseSideColumns } from '../frame/sideColumns';
+import { AfterFirstNote, releaseAfterFirstNote } from '../frame/afterFirstNote';
 import { AppFrame, LibrarySetupScreen, LoadingScreen } from './screens';
 import { handleShortcutKey } from './shortcuts';
 import { initializeAppStore } from './earlyStart';
@@ -80,14 +80,14 @@ export function AppRoot() {
     runStartSequence(completedOnboardingThisSession.current === true)
       .then((start) => {
         stopAlerts.current = start.stopAlerts;
-        releaseSideColumns(!start.showRitual);
+        releaseAfterFirstNote(!start.showRitual);
         if (start.showRitual) {
           ritualDate.current = start.date;
           setRitualOpen(true);
         }
       })
       .catch((error: unknown) => {
-        releaseSideColumns(false);
+        releaseAfterFirstNote(false);
         console.error('The start of day stopped:', error);
       });
   }, [isInitialized, onboarded]);
@@ -133,15 +133,18 @@ export function AppRoot() {
     <ThemeProvider>
       <ColorModeFollower />
       <AppFrame />
-      <CommandPalette />
-      {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
-      {DueAlertPopup ? <DueAlertPopup /> : null}
-      {PrepRequestHost ? <PrepRequestHost /> : null}
-      {RunwaySheetHost ? <RunwaySheetHost /> : null}
-      {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
-      {ExportDialogs ? <ExportDialogs /> : null}
-      <LibrarySearchModalHost />
-      <PageConfirmationHost />
+      {/* The dialogs keep their state in their stores: one opened meanwhile shows as its host mounts. */}
+      <AfterFirstNote>
+        <CommandPalette />
+        {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
+        {DueAlertPopup ? <DueAlertPopup /> : null}
+        {PrepRequestHost ? <PrepRequestHost /> : null}
+        {RunwaySheetHost ? <RunwaySheetHost /> : null}
+        {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
+        {ExportDialogs ? <ExportDialogs /> : null}
+        <LibrarySearchModalHost />
+        <PageConfirmationHost />
+      </AfterFirstNote>
     </ThemeProvider>
   );
 }

@@ -13,7 +13,7 @@ import { Notifications } from '@mantine/notifications';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge } from '../bridge/desktop';
-import { holdSideColumnsUntilFirstNote } from '../frame/sideColumns';
+import { holdUntilFirstNote } from '../frame/afterFirstNote';
 import { AppRoot } from './AppRoot';
 import { appTheme } from './appTheme';
 import { connectPageServices } from './connectPageServices';
@@ -43,7 +43,7 @@ export async function bootstrapPage(): Promise<void> {
   const scenario = previewScenario(window.location.search, desktopBridge() !== undefined);
   if (scenario && !(await installPreview(scenario))) return;
   connectPageServices();
-  holdSideColumnsUntilFirstNote();
+  holdUntilFirstNote();
   // A first screen drawn straight from the library costs one loading screen less.
   await waitForFirstLoad(initializeAppStoreEarly());
   const element = document.getElementById('root');

@@ -9,7 +9,7 @@ import { LibrarySidebar } from '../sidebar/LibrarySidebar';
 import { useAppStore } from '../store/useAppStore';
 import { MenuBar } from './MenuBar';
 import { SettingsStandIn } from './SettingsStandIn';
-import { useSideColumnsStore } from './sideColumns';
+import { AfterFirstNote, useAfterFirstNoteStore } from './afterFirstNote';
 import { SidebarResizeHandle, useSidebarWidth } from './SidebarResizeHandle';
 import { CALENDAR_COLUMN_WIDTH, titlebarInsets, titlebarPlatform } from './titlebar';
 import { TitlebarWordmark } from './TitlebarWordmark';
@@ -36,7 +36,7 @@ export function AppFrame() {
   const rightPanelExpanded = useAppStore((state) => state.rightPanelExpanded);
   const viewMode = useNavigationStore((state) => state.viewMode);
   const sidebar = useSidebarWidth();
-  const sideColumnsShown = useSideColumnsStore((state) => state.shown);
+  const sideColumnsShown = useAfterFirstNoteStore((state) => state.shown);
   const calendarShown = rightPanelExpanded && viewMode !== 'settings';
   const DayMapPanel = appServices().DayMapPanel;
 
@@ -52,11 +52,15 @@ export function AppFrame() {
       <div className="sv-frame" data-testid="workspace" data-titlebar-platform={platform}>
         <div className="sv-frame-drag-strip" aria-hidden="true" style={{ left: insets.left, right: insets.right }} />
         <div style={{ position: 'absolute', top: 0, left: platform === 'darwin' ? 90 : 16 }}>
-          <TitlebarWordmark />
+          <AfterFirstNote>
+            <TitlebarWordmark />
+          </AfterFirstNote>
         </div>
         <div className="sv-frame-titlebar-end">
-          {barPlatform === 'win32' || barPlatform === 'linux' ? <MenuBar platform={barPlatform} /> : null}
-          <WorkspaceControls platform={platform} />
+          <AfterFirstNote>
+            {barPlatform === 'win32' || barPlatform === 'linux' ? <MenuBar platform={barPlatform} /> : null}
+            <WorkspaceControls platform={platform} />
+          </AfterFirstNote>
         </div>
         <div className="sv-frame-column sv-frame-sidebar" style={sidebarStyle} data-testid="sidebar-column" data-width={sidebarExpanded ? sidebar.width : 0}>
           {sidebarExpanded && sideColumnsShown ? (

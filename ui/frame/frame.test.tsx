@@ -10,7 +10,7 @@ import { useNavigationStore } from '../navigation/useNavigationStore';
 import { LibrarySetupScreen } from '../onboarding/LibrarySetupScreen';
 import { useAppStore } from '../store/useAppStore';
 import { AppFrame } from './AppFrame';
-import { useSideColumnsStore } from './sideColumns';
+import { useAfterFirstNoteStore } from './afterFirstNote';
 import { titlebarPlatform } from './titlebar';
 
 const pristineApp = useAppStore.getState();
@@ -148,19 +148,21 @@ describe('title bar', () => {
     expect(screen.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
   });
 
-  it('while held for the first note, the side columns keep their widths and show nothing until released', () => {
+  it('while held for the first note, the side columns keep their widths and they and the title bar controls show nothing until released', () => {
     cleanups.push(connectAppServices({ DayMapPanel: () => <p>day map</p> }));
-    useSideColumnsStore.getState().holdForFirstNote();
-    cleanups.push(() => useSideColumnsStore.getState().show());
+    useAfterFirstNoteStore.getState().holdForFirstNote();
+    cleanups.push(() => useAfterFirstNoteStore.getState().show());
     renderIn(<AppFrame />);
     const sidebar = screen.getByTestId('sidebar-column');
     expect(sidebar.getAttribute('data-width')).not.toBe('0');
     expect(sidebar.childElementCount).toBe(0);
     expect(screen.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
     expect(screen.queryByText('day map')).toBeNull();
-    act(() => useSideColumnsStore.getState().show());
+    expect(screen.queryByRole('button', { name: 'Hide Calendar' })).toBeNull();
+    act(() => useAfterFirstNoteStore.getState().show());
     expect(sidebar.childElementCount).toBeGreaterThan(0);
     expect(screen.getByText('day map')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hide Calendar' })).toBeTruthy();
   });
 
   it.each([

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EDITOR_FIRST_DRAW_MARK } from '../../bridge/hostMessages';
-import { holdSideColumnsUntilFirstNote, releaseSideColumns, SIDE_COLUMNS_WAIT_MS, useSideColumnsStore } from './sideColumns';
+import { holdUntilFirstNote, releaseAfterFirstNote, AFTER_FIRST_NOTE_WAIT_MS, useAfterFirstNoteStore } from './afterFirstNote';
 
-const shown = () => useSideColumnsStore.getState().shown;
+const shown = () => useAfterFirstNoteStore.getState().shown;
 
 describe('side columns at start-up', () => {
   beforeEach(() => {
     performance.clearMarks(EDITOR_FIRST_DRAW_MARK);
-    useSideColumnsStore.setState({ shown: true });
+    useAfterFirstNoteStore.setState({ shown: true });
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('are held until the first note is drawn', async () => {
-    holdSideColumnsUntilFirstNote();
+    holdUntilFirstNote();
     expect(shown()).toBe(false);
     performance.mark(EDITOR_FIRST_DRAW_MARK);
     await vi.waitFor(() => expect(shown()).toBe(true));
@@ -22,21 +22,21 @@ describe('side columns at start-up', () => {
 
   it('are not held when the first note was drawn already', () => {
     performance.mark(EDITOR_FIRST_DRAW_MARK);
-    holdSideColumnsUntilFirstNote();
+    holdUntilFirstNote();
     expect(shown()).toBe(true);
   });
 
   it('show at once when the start of day brings no note', () => {
-    holdSideColumnsUntilFirstNote();
-    releaseSideColumns(false);
+    holdUntilFirstNote();
+    releaseAfterFirstNote(false);
     expect(shown()).toBe(true);
   });
 
   it('show after the longest wait when the note never draws', () => {
     vi.useFakeTimers();
-    holdSideColumnsUntilFirstNote();
-    releaseSideColumns(true);
-    vi.advanceTimersByTime(SIDE_COLUMNS_WAIT_MS - 1);
+    holdUntilFirstNote();
+    releaseAfterFirstNote(true);
+    vi.advanceTimersByTime(AFTER_FIRST_NOTE_WAIT_MS - 1);
     expect(shown()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(shown()).toBe(true);

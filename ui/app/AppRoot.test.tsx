@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
 import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import { useAfterFirstNoteStore } from '../frame/afterFirstNote';
 import { useAppStore } from '../store/useAppStore';
 import { AppRoot } from './AppRoot';
 import { connectAppServices, type PlanningService, type WorkspaceService } from './appServices';
@@ -138,7 +139,7 @@ describe('file events', () => {
 });
 
 describe('AppRoot screens', () => {
-  it('shows the loading screen until the settings-and-library store is initialised', async () => {
+  it('shows the loading screen until the settings-and-library store is initialised, and the setup screen holds nothing back', async () => {
     let resolveLibrary: (reply: unknown) => void = () => {};
     const libraryReply = new Promise((resolve) => (resolveLibrary = resolve));
     installTestBridge({
@@ -156,6 +157,7 @@ describe('AppRoot screens', () => {
       completePersistencePrepare: () => undefined,
     } as Partial<DesktopBridge>);
     useAppStore.setState({ isInitialized: false, library: null });
+    useAfterFirstNoteStore.getState().holdForFirstNote();
     render(
       <MantineProvider>
         <AppRoot />
@@ -168,6 +170,8 @@ describe('AppRoot screens', () => {
     });
     expect(screen.getByTestId('library-setup')).toBeTruthy();
     expect(screen.getByTestId('library-error').textContent).toContain('Could not load your library.');
+    // No note is drawn here, so notifications and the rest are not kept waiting for one.
+    expect(useAfterFirstNoteStore.getState().shown).toBe(true);
   });
 });
 

@@ -92,6 +92,11 @@ export function AppRoot() {
       });
   }, [isInitialized, onboarded]);
 
+  // The library setup screen draws no note to wait for.
+  useEffect(() => {
+    if (isInitialized && !onboarded) releaseAfterFirstNote(false);
+  }, [isInitialized, onboarded]);
+
   useEffect(
     () => () => {
       stopAlerts.current?.();

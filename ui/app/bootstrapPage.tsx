@@ -13,7 +13,7 @@ import { Notifications } from '@mantine/notifications';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge } from '../bridge/desktop';
-import { holdUntilFirstNote } from '../frame/afterFirstNote';
+import { AfterFirstNote, holdUntilFirstNote } from '../frame/afterFirstNote';
 import { AppRoot } from './AppRoot';
 import { appTheme } from './appTheme';
 import { connectPageServices } from './connectPageServices';
@@ -51,7 +51,9 @@ export async function bootstrapPage(): Promise<void> {
   createRoot(element).render(
     <StrictMode>
       <MantineProvider theme={appTheme} defaultColorScheme="auto">
-        <Notifications />
+        <AfterFirstNote>
+          <Notifications />
+        </AfterFirstNote>
         <AppRoot />
       </MantineProvider>
     </StrictMode>,

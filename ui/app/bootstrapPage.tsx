@@ -1,4 +1,4 @@
-import '@mantine/core/styles.css';
+import './mantineStyles';
 import '@mantine/dates/styles.css';
 import '@mantine/notifications/styles.css';
 import '@fontsource/inter/400.css';

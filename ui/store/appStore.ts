@@ -33,6 +33,7 @@ import {
 } from './appSettings';
 import { carryOverModel, type MigrationDecision, type MigrationDecisionMarkers, type MigrationItem } from './carryOverModel';
 import { workspaceHooks } from './workspaceHooks';
+import { afterFirstNote } from '../frame/firstNoteHold';
 
 export interface AppStoreState {
   settings: AppSettings;
@@ -325,7 +326,8 @@ export const appStore = createStore<AppStore>()((set, get) => {
       }
 
       set({ isInitialized: true });
-      void get().loadFileTree();
+      // The trees fill the sidebar, which follows the first note: a large library's walk and reply stay off the note's way.
+      void afterFirstNote().then(() => get().loadFileTree());
     },
 
     async loadStartData() {

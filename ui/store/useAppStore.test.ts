@@ -235,6 +235,22 @@ describe('initialize', () => {
     expect(ensureRecurringTasksFile).toHaveBeenCalledOnce();
   });
 
+  it('while the first screen holds back what follows its first note, asks for no tree until the hold ends', async () => {
+    const { firstNoteHold, releaseAfterFirstNote } = await import('../frame/firstNoteHold');
+    const fake = fakeBridge({ library: libraryOf([source('a')]) });
+    modelModule.connectCarryOverModel({ ensureRecurringTasksFile: async () => undefined });
+    firstNoteHold.getState().holdForFirstNote();
+    await useAppStore.getState().initialize();
+    await settleTurns();
+    expect(useAppStore.getState().isInitialized).toBe(true);
+    expect(fake.bridge.getFileTree).not.toHaveBeenCalled();
+
+    releaseAfterFirstNote(false);
+    await settleTurns();
+    expect(fake.bridge.getFileTree).toHaveBeenCalledExactlyOnceWith('/sources/a', 'a');
+    expect(useAppStore.getState().fileTree.map((n) => n.path)).toEqual(['/sources/a/a.md']);
+  });
+
   it('initialises without a desktop bridge', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await useAppStore.getState().initialize();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EDITOR_FIRST_DRAW_MARK } from '../../bridge/hostMessages';
-import { holdUntilFirstNote, releaseAfterFirstNote, AFTER_FIRST_NOTE_WAIT_MS, useAfterFirstNoteStore } from './afterFirstNote';
+import { afterFirstNote, AFTER_FIRST_NOTE_WAIT_MS, firstNoteHold, holdUntilFirstNote, releaseAfterFirstNote } from './firstNoteHold';
 
-const shown = () => useAfterFirstNoteStore.getState().shown;
+const shown = () => firstNoteHold.getState().shown;
 
-describe('side columns at start-up', () => {
+describe('what follows the first note at start-up', () => {
   beforeEach(() => {
     performance.clearMarks(EDITOR_FIRST_DRAW_MARK);
-    useAfterFirstNoteStore.setState({ shown: true });
+    firstNoteHold.setState({ shown: true });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -40,5 +40,16 @@ describe('side columns at start-up', () => {
     expect(shown()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(shown()).toBe(true);
+  });
+
+  it('lets a waiter go on once the hold ends, and at once when nothing is held', async () => {
+    let settled = false;
+    await afterFirstNote();
+    holdUntilFirstNote();
+    void afterFirstNote().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    releaseAfterFirstNote(false);
+    await vi.waitFor(() => expect(settled).toBe(true));
   });
 });

@@ -263,6 +263,22 @@ describe('AppRoot start of day', () => {
     expect(localDayKey((ws.opened[0] as [Date])[0])).toBe('2026-12-21');
   });
 
+  it('while today is on its way, holds back the dialog hosts but not the runway sheets, which listen to the note from the start', async () => {
+    pageBridge(true);
+    const ws = workspace(0);
+    disconnect = connectAppServices({
+      workspace: ws.service,
+      planning: { ...planning(), RunwaySheetHost: () => <p>runway sheets</p>, PrepRequestHost: () => <p>prep requests</p> },
+    });
+    useAfterFirstNoteStore.getState().holdForFirstNote();
+    mount();
+    await waitFor(() => expect(ws.opened).toHaveLength(1));
+    expect(screen.getByText('runway sheets')).toBeTruthy();
+    expect(screen.queryByText('prep requests')).toBeNull();
+    act(() => useAfterFirstNoteStore.getState().show());
+    expect(screen.getByText('prep requests')).toBeTruthy();
+  });
+
   it('Esc writes the note with no answers, then opens it and checks carry-over', async () => {
     pageBridge(false);
     const ws = workspace(0);

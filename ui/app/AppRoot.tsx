@@ -139,13 +139,14 @@ export function AppRoot() {
     <ThemeProvider>
       <ColorModeFollower />
       <AppFrame />
+      {/* Draws nothing until a sheet opens, and listens for the note's runway actions from the start. */}
+      {RunwaySheetHost ? <RunwaySheetHost /> : null}
       {/* The dialogs keep their state in their stores: one opened meanwhile shows as its host mounts. */}
       <AfterFirstNote>
         <CommandPalette />
         {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
         {DueAlertPopup ? <DueAlertPopup /> : null}
         {PrepRequestHost ? <PrepRequestHost /> : null}
-        {RunwaySheetHost ? <RunwaySheetHost /> : null}
         {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
         {ExportDialogs ? <ExportDialogs /> : null}
         <LibrarySearchModalHost />

@@ -73,7 +73,8 @@ describe.skipIf(!hasDisplay)('finding and opening in the running application', (
     await card.click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Export' }).click();
     await page.getByRole('button', { name: 'Export 1' }).click();
-    await waitFor(() => existsSync(exportPath), 'the exported file', 15_000);
+    // The export writes in place: the file may show before its last line is in.
+    await waitFor(() => existsSync(exportPath) && readFileSync(exportPath, 'utf8').endsWith('\n==o:ship the marmoset draft==\n'), 'the exported file', 15_000);
     const written = readFileSync(exportPath, 'utf8');
     expect(written.startsWith('# Exported annotations\n\nExported ')).toBe(true);
     expect(written).toContain('## Action\n');

@@ -127,8 +127,8 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
     expect(readText(join(profile.notes, 'Roadmap.md'))).toBe('# Roadmap\n');
 
     await renameRow(page, rowOf(page, 'Notes', 'Budget.md'), 'Budget.md', 'Costs');
-    await waitFor(() => existsSync(join(profile.notes, 'Costs.md')), 'the renamed note');
-    expect(existsSync(join(profile.notes, 'Budget.md'))).toBe(false);
+    // The new name is linked before the old one is removed: the rename has ended once both hold.
+    await waitFor(() => existsSync(join(profile.notes, 'Costs.md')) && !existsSync(join(profile.notes, 'Budget.md')), 'the renamed note');
     expect(readText(join(profile.notes, 'Costs.md'))).toBe('# Budget\n');
 
     for (const expected of ['Plan copy.md', 'Plan copy 1.md', 'Plan copy 2.md']) {

@@ -156,9 +156,9 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
 
     await dragRow(page, rowOf(page, 'Notes', 'From outside.md'), rowOf(page, 'Notes', 'Target'));
     const moved = join(profile.notes, 'Target', 'From outside.md');
-    await waitFor(() => existsSync(moved), 'the moved file');
+    // As in a rename, the file is linked at its new place before it leaves the old one.
+    await waitFor(() => existsSync(moved) && !existsSync(join(profile.notes, 'From outside.md')), 'the moved file');
     expect(readText(moved)).toBe('# From outside\n');
-    expect(existsSync(join(profile.notes, 'From outside.md'))).toBe(false);
   });
 
   it('opens no menu and drags no row in a read-only source', async () => {

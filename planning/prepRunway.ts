@@ -3,6 +3,7 @@
  * its texts, validation and extension of its dates, its status on a day, and
  * the PREP callout that the daily notes of its days carry.
  */
+import { onFirstUse } from '../bridge/onFirstUse';
 import type { PrepRunway } from '../bridge/records/planning';
 import { parseDayKey } from './dateClock';
 import { isFocusHeading } from './dailyNoteSections';
@@ -97,9 +98,7 @@ export function extendRunwayDates(runway: RunwayDates, options: { days: number; 
   return { startDate: runway.startDate, eventStartIso: replaceDatePart(runway.eventStartIso, eventDay) };
 }
 
-// Made on first use: a page's first formatter starts the whole locale library.
-let longDayFormat: Intl.DateTimeFormat | undefined;
-const longDayFormatOf = (): Intl.DateTimeFormat => (longDayFormat ??= new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' }));
+const longDayFormat = onFirstUse(() => new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric' }));
 
 /** For example "Friday, March 7"; out-of-range parts roll over (2025-02-30 is March 2); the key itself when it has no day shape. */
 export function longDayLabel(dayKey: string): string {
@@ -107,7 +106,7 @@ export function longDayLabel(dayKey: string): string {
   if (!match) return dayKey;
   const day = new Date(2000, 0, 1, 12);
   day.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return longDayFormatOf().format(day);
+  return longDayFormat().format(day);
 }
 
 export function runwayRangeLabel(startDate: string, eventStartIso: string): string {

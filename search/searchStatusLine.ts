@@ -1,9 +1,8 @@
 /** The search modal's footer text and the shared predicates on the semantic status. */
+import { onFirstUse } from '../bridge/onFirstUse';
 import type { SearchScope, SearchStatus } from '../bridge/records/search';
 
-// Made on first use: a page's first formatter starts the whole locale library.
-let usCount: Intl.NumberFormat | undefined;
-const usCountOf = (): Intl.NumberFormat => (usCount ??= new Intl.NumberFormat('en-US'));
+const usCount = onFirstUse(() => new Intl.NumberFormat('en-US'));
 
 /** Semantic learning has reached every embeddable document. */
 export function isSemanticComplete(status: SearchStatus): boolean {
@@ -48,8 +47,8 @@ export function searchStatusLine({ isSearching, query, shownCount, durationMs, s
   if (status.phase === 'indexing') {
     return status.totalDocuments === 0 ? 'Discovering library files…' : `Indexing ${status.processedDocuments} of ${status.totalDocuments}`;
   }
-  const embedded = usCountOf().format(status.embedded ?? 0);
-  const total = usCountOf().format(status.totalEmbeddable ?? 0);
+  const embedded = usCount().format(status.embedded ?? 0);
+  const total = usCount().format(status.totalEmbeddable ?? 0);
   if (status.semanticPaused === true && status.embedPhase !== 'unavailable') return `Keyword search ready — meaning paused, ${embedded} of ${total}`;
   if (status.embedPhase === 'embedding') {
     const estimate = status.backfillEstimate ? ` · ${status.backfillEstimate} left` : '';

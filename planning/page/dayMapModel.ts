@@ -1,6 +1,7 @@
 /** The day map's pure parts: tile classes and dots, missed alerts, the menu's place, and connection badges. */
 import type { CalendarConnection, CalendarEvent } from '../../bridge/records/calendar';
 import type { Alert, PrepRunway } from '../../bridge/records/planning';
+import { onFirstUse } from '../../bridge/onFirstUse';
 import { localDayKey } from '../dateClock';
 import { datePart, isRunwayOpenOn } from '../prepRunway';
 import { calendarKey } from './calendarFunctions';
@@ -82,13 +83,11 @@ export function copyDateText(date: Date): string {
   return localDayKey(date);
 }
 
-// Made on first use: a page's first formatter starts the whole locale library.
-let monthLabelFormat: Intl.DateTimeFormat | undefined;
-const monthLabelFormatOf = (): Intl.DateTimeFormat => (monthLabelFormat ??= new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }));
+const monthLabelFormat = onFirstUse(() => new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }));
 
 /** For example "March 2026". */
 export function monthLabel(date: Date): string {
-  return monthLabelFormatOf().format(date);
+  return monthLabelFormat().format(date);
 }
 
 export interface ConnectionBadge {

@@ -1,12 +1,11 @@
 import { Button } from '@mantine/core';
+import { onFirstUse } from '../../bridge/onFirstUse';
 import type { SearchStatus } from '../../bridge/records/search';
 import { bridgeSearchStatus, type SearchStatusSource } from './searchStatusSource';
 
-// Made on first use: a page's first formatter starts the whole locale library.
-let countFormat: Intl.NumberFormat | undefined;
-const countFormatOf = (): Intl.NumberFormat => (countFormat ??= new Intl.NumberFormat('en-US'));
+const countFormat = onFirstUse(() => new Intl.NumberFormat('en-US'));
 
-export const formatCount = (value: number) => countFormatOf().format(value);
+export const formatCount = (value: number) => countFormat().format(value);
 
 /** Learning is under way or held: the only time the pause switch means anything. */
 export function isSemanticLearning(status: SearchStatus | null): boolean {

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
-import { useStore, type StoreApi, type UseBoundStore } from 'zustand';
-import { firstNoteHold, type FirstNoteHoldState } from './firstNoteHold';
+import { boundStoreHook } from '../store/boundStoreHook';
+import { firstNoteHold } from './firstNoteHold';
 
 /** The first-note hold as a React hook. */
-export const useAfterFirstNoteStore = Object.assign(<T,>(selector: (state: FirstNoteHoldState) => T) => useStore(firstNoteHold, selector), firstNoteHold) as UseBoundStore<
-  StoreApi<FirstNoteHoldState>
->;
+export const useAfterFirstNoteStore = boundStoreHook(firstNoteHold);
 
 /** Its children, once the first screen has drawn its first note (at once on every later screen). */
 export function AfterFirstNote({ children }: { readonly children: ReactNode }) {

@@ -1,11 +1,10 @@
 import { DAILY_NOTES_SOURCE_ID } from '../../bridge/records/library';
 import type { WorkingAreaItem } from '../../bridge/records/workingAreas';
+import { onFirstUse } from '../../bridge/onFirstUse';
 import { itemNodeId } from './areaGraphModel';
 import type { ItemSignals } from './itemSignals';
 
-// Made on first use: a page's first formatter starts the whole locale library.
-let SHORT_DATE: Intl.DateTimeFormat | undefined;
-const shortDateOf = (): Intl.DateTimeFormat => (SHORT_DATE ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }));
+const shortDate = onFirstUse(() => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }));
 
 /** The area's daily notes apart; the rest with open questions first, otherwise in store order. */
 export function splitAreaItems(items: readonly WorkingAreaItem[], signals: ReadonlyMap<string, ItemSignals>): { readonly workingSet: WorkingAreaItem[]; readonly daily: WorkingAreaItem[] } {
@@ -20,5 +19,5 @@ export function dailyShortDate(relativePath: string | null): string {
   const match = /(\d{4})-(\d{2})-(\d{2})/.exec(relativePath ?? '');
   if (!match) return 'Daily';
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? 'Daily' : shortDateOf().format(date);
+  return Number.isNaN(date.getTime()) ? 'Daily' : shortDate().format(date);
 }

@@ -141,8 +141,15 @@ describe.skipIf(!hasDisplay)('the application window', () => {
   it('a second launch exits 0 without a window and restores the first window from minimised', async () => {
     const first = await start();
     const windowId = await windowIdOf(first.app.child.pid!);
-    run('xdotool', ['windowminimize', '--sync', String(Number.parseInt(windowId, 16))]);
-    await waitFor(() => windowStateOf(windowId).includes('_NET_WM_STATE_HIDDEN'), 'the minimised window');
+    // The host shows the window once its page has loaded, which can come after the bridge answers:
+    // minimise after the load, and again until the window stays minimised.
+    await first.page.waitForFunction(() => document.readyState === 'complete');
+    const hidden = () => windowStateOf(windowId).includes('_NET_WM_STATE_HIDDEN');
+    await waitFor(async () => {
+      run('xdotool', ['windowminimize', '--sync', String(Number.parseInt(windowId, 16))]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return hidden();
+    }, 'the minimised window');
     const windowsBefore = listWindows().length;
 
     const second = launchApp(first.profileRoot);

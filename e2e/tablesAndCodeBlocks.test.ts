@@ -185,6 +185,8 @@ describe.skipIf(!hasDisplay)('tables and code blocks in the application', () => 
     expect(await noteText(page)).toBe('Start\n```py\n\n```');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.cm-live-code-host') !== null)).toBe(true);
     await page.keyboard.type('if x:');
+    // Python's grammar loads with its first block; the indent after the colon comes from it.
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.cm-live-code-host .cm-line span')].some((span) => span.textContent === 'if'))).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => noteText(page)).toBe('Start\n```py\nif x:\n    \n```');
     await page.keyboard.press('Control+z');

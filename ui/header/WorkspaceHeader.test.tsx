@@ -2,6 +2,7 @@ import { MantineProvider } from '@mantine/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstNoteHold } from '../frame/firstNoteHold';
 import { releaseSaveBarrier, requestSaveBarrier } from '../persistence/saveBarrier';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { dailyPhrase } from './dailyPhrase';
@@ -39,6 +40,23 @@ describe('WorkspaceHeader', () => {
       (button) => button.getAttribute('aria-label') ?? button.textContent,
     );
     expect(labels).toEqual(['Outline', 'Body action']);
+  });
+
+  it("holds its buttons back until the first note is drawn, while the title and badges show at once", () => {
+    act(() => firstNoteHold.getState().holdForFirstNote());
+    try {
+      const { container } = wrap(
+        <WorkspaceHeader icon={<span />} eyebrow="Daily note" title="T" badges={<span>badge</span>} actions={<button type="button">Body action</button>} outline={{ headings: [], currentFrom: null, onJump: () => undefined }} />,
+      );
+      const actions = container.querySelector('.workspace-header-actions')!;
+      expect(screen.getByTestId('workspace-header-title').textContent).toBe('T');
+      expect(screen.getByText('badge')).toBeTruthy();
+      expect(actions.querySelectorAll('button')).toHaveLength(0);
+      act(() => firstNoteHold.getState().show());
+      expect([...actions.querySelectorAll('button')].map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual(['Outline', 'Body action']);
+    } finally {
+      firstNoteHold.getState().show();
+    }
   });
 
   it('does not edit a title without a commit action', () => {

@@ -1,5 +1,6 @@
 import { TextInput, Tooltip } from '@mantine/core';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { AfterFirstNote } from '../frame/afterFirstNote';
 import type { JumpableOutline } from '../outline/useDocumentOutline';
 import { OutlineButton } from '../outline/OutlineButton';
 import { CompactPaneActions } from './CompactPaneActions';
@@ -96,9 +97,12 @@ export function WorkspaceHeader({ icon, eyebrow, title, onTitleCommit, titlePers
         </div>
       </div>
       <div className="workspace-header-actions">
-        {outline && <OutlineButton headings={outline.headings} currentFrom={outline.currentFrom} onJump={outline.onJump} />}
-        {actions}
-        <CompactPaneActions />
+        {/* At start-up the note's text comes first; its buttons follow it. */}
+        <AfterFirstNote>
+          {outline && <OutlineButton headings={outline.headings} currentFrom={outline.currentFrom} onJump={outline.onJump} />}
+          {actions}
+          <CompactPaneActions />
+        </AfterFirstNote>
       </div>
     </header>
   );

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type DragEvent, type ReactNode } from 'react';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
+import { useAfterFirstNoteStore } from '../frame/afterFirstNote';
 import { useNavigationStore } from '../navigation/useNavigationStore';
 import { useWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
@@ -48,10 +49,13 @@ export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
   const areas = useWorkingAreaStore((state) => state.areas);
   const themeKey = useWritingThemeKey((state) => state.key);
   const { setNodeRef, isOver } = useDroppable(paneDropId(paneId));
+  const firstNoteShown = useAfterFirstNoteStore((state) => state.shown);
 
   const overview = showsAreaOverview(viewMode, areaOverview, focused);
   const tabCount = pane?.tabIds.length ?? 0;
   const compact = tabCount === 1 && activeTab !== null && pane?.tabIds[0] === activeTab.id && !overview;
+  // While today's note is on its way, an empty pane stays blank: its tab strip and empty state would be drawn only to be replaced.
+  const blank = activeTab === null && !overview && !firstNoteShown;
   const context: PaneContext | null = activeTab ? { paneId, tabId: activeTab.id, tabTitle: activeTab.title, compact } : null;
   const area = activeTab?.areaId !== undefined ? areas.find((entry) => entry.id === activeTab.areaId) : undefined;
   const themed = themeKey !== '' && themeKey !== 'none';
@@ -74,10 +78,10 @@ export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
     if (tabId !== null) useWorkspaceStore.getState().moveTab(tabId, paneId);
   };
 
-  let body: ReactNode;
+  let body: ReactNode = null;
   if (overview) {
     body = <SelectedAreaPane />;
-  } else {
+  } else if (!blank) {
     body = bodyFor(activeTab, paneId, newNote);
   }
 
@@ -95,7 +99,7 @@ export function WorkspacePaneBody({ paneId }: { readonly paneId: string }) {
         onDragOver={onDragOver}
         onDrop={onDrop}
       >
-        {compact ? null : <WorkspaceTabStrip paneId={paneId} onNewTab={newNote} onMat={themed} />}
+        {compact || blank ? null : <WorkspaceTabStrip paneId={paneId} onNewTab={newNote} onMat={themed} />}
         {activeTab && area && !overview ? <AreaBar areaName={area.name} tab={activeTab} /> : null}
         <div className="write-page">
           <Suspense fallback={null}>{body}</Suspense>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type DragEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { AfterFirstNote } from '../frame/afterFirstNote';
 import { DraftClosePrompt } from '../saveAs/DraftClosePrompt';
 import { SaveSheet } from '../saveAs/SaveSheet';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
@@ -124,8 +125,10 @@ export function WorkspaceSplitView() {
           }}
         />
       ))}
-      <SaveSheet />
-      <DraftClosePrompt />
+      <AfterFirstNote>
+        <SaveSheet />
+        <DraftClosePrompt />
+      </AfterFirstNote>
     </div>
   );
 }

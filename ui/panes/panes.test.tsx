@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
 import type { FileTreeNode } from '../../bridge/records/files';
 import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import { firstNoteHold } from '../frame/firstNoteHold';
 import { initialNavigationState, useNavigationStore } from '../navigation/useNavigationStore';
 import { defaultAppSettings } from '../store/appSettings';
 import { useAppStore } from '../store/useAppStore';
@@ -152,6 +153,31 @@ describe('the pane body', () => {
     fireEvent.click(within(screen.getByTestId('pane-empty')).getByRole('button', { name: 'New note' }));
     expect(store().tabs.map((tab) => tab.kind)).toEqual(['draft']);
     expect((await screen.findByTestId('note-editor-pane')).dataset.paneId).toBe('pane-primary');
+  });
+
+  it("stays blank with no tab while today's note is on its way, and draws a tab that opens meanwhile at once", async () => {
+    act(() => firstNoteHold.getState().holdForFirstNote());
+    try {
+      mount();
+      const section = pane('pane-primary');
+      expect(section).toBeTruthy();
+      expect(screen.queryByTestId('pane-empty')).toBeNull();
+      expect(section.querySelector('[role="tablist"]')).toBeNull();
+      await act(async () => {
+        await openTabs('/lib/notes/a.md');
+      });
+      expect(await screen.findByTestId('note-editor-pane')).toBeTruthy();
+      await act(async () => {
+        await store().requestCloseTab(store().tabs[0]!.id);
+      });
+      expect(store().tabs).toEqual([]);
+      expect(screen.queryByTestId('pane-empty')).toBeNull();
+      act(() => firstNoteHold.getState().show());
+      expect(screen.getByTestId('pane-empty')).toBeTruthy();
+      expect(section.querySelector('[role="tablist"]')).toBeTruthy();
+    } finally {
+      firstNoteHold.getState().show();
+    }
   });
 
   it('mounts one note editor for notes and drafts, kept as the pane moves between them', async () => {

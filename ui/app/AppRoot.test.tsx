@@ -15,12 +15,13 @@ import { fireEvent, waitFor } from '@testing-library/react';
 import { releaseStartOfDayClaim, runStartSequence } from './startSequence';
 import { subscribeFileEvents, TREE_RELOAD_DELAY_MS } from './useFileEventListeners';
 
-function workspace(tabsAfterHydrate: number) {
+function workspace(tabsAfterHydrate: number, showsNote = tabsAfterHydrate > 0) {
   const opened: unknown[] = [];
   const closed: string[] = [];
   const service: WorkspaceService = {
     hydrate: vi.fn(async () => undefined),
     tabCount: () => tabsAfterHydrate,
+    showsNote: () => showsNote,
     openDaily: (date, options) => void opened.push([date, options]),
     newDraft: () => undefined,
     requestCloseTab: () => undefined,
@@ -261,6 +262,17 @@ describe('AppRoot start of day', () => {
     expect(written[0]![1]).toEqual({ priorities: ['Finish the review'], energyLevel: 'high' });
     expect(ws.opened).toHaveLength(1);
     expect(localDayKey((ws.opened[0] as [Date])[0])).toBe('2026-12-21');
+  });
+
+  it('a restored workspace that shows no note holds nothing back once the start of day has settled', async () => {
+    pageBridge(true);
+    const ws = workspace(1, false);
+    disconnect = connectAppServices({ workspace: ws.service, planning: { ...planning(), PrepRequestHost: () => <p>prep requests</p> } });
+    useAfterFirstNoteStore.getState().holdForFirstNote();
+    mount();
+    expect(await screen.findByText('prep requests')).toBeTruthy();
+    expect(ws.opened).toEqual([]);
+    expect(checkForMigration).toHaveBeenCalledOnce();
   });
 
   it('while today is on its way, holds back the dialog hosts but not the runway sheets, which listen to the note from the start', async () => {

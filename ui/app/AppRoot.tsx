@@ -81,7 +81,7 @@ export function AppRoot() {
     runStartSequence(completedOnboardingThisSession.current === true)
       .then((start) => {
         stopAlerts.current = start.stopAlerts;
-        releaseAfterFirstNote(!start.showRitual);
+        releaseAfterFirstNote(start.noteOnTheWay);
         if (start.showRitual) {
           ritualDate.current = start.date;
           setRitualOpen(true);

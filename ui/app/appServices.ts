@@ -11,6 +11,8 @@ import type { OpenInMode } from '../workspace/workspaceTabs';
 export interface WorkspaceService {
   hydrate(): Promise<void>;
   tabCount(): number;
+  /** True when a pane shows a note, a daily note or a draft. */
+  showsNote(): boolean;
   openDaily(date: Date, options?: { openIn?: OpenInMode }): Promise<unknown> | unknown;
   newDraft(): unknown;
   requestCloseTab(): unknown;

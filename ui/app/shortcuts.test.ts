@@ -12,6 +12,7 @@ function workspaceStandIn(tabs: string[], focused: string | null) {
   const workspace: WorkspaceService = {
     hydrate: async () => undefined,
     tabCount: () => tabs.length,
+    showsNote: () => tabs.length > 0,
     openDaily: record('openDaily'),
     newDraft: record('newDraft'),
     requestCloseTab: record('requestCloseTab'),

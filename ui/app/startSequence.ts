@@ -22,6 +22,8 @@ export interface StartOfDay {
   readonly date: Date;
   /** True when the morning ritual should ask for the day's priorities. */
   readonly showRitual: boolean;
+  /** True when a note's editor is about to draw: today's note was opened, or the restored workspace shows a note. */
+  readonly noteOnTheWay: boolean;
   /** Stops the alert scheduler (when it was started). */
   readonly stopAlerts: () => void;
 }
@@ -48,10 +50,15 @@ export async function runStartSequence(completedOnboardingThisSession: boolean, 
 
   const showRitual = planning?.shouldShowMorningRitual?.(todayExists, workspaceRestored, completedOnboardingThisSession) ?? false;
   if (!planning?.shouldShowMorningRitual) logSkippedStep('morning ritual');
+  let noteOnTheWay = false;
   if (!showRitual) {
-    if (!workspaceRestored) {
-      if (workspace) await workspace.openDaily(date);
-      else logSkippedStep("open today's daily note");
+    if (workspaceRestored) {
+      noteOnTheWay = workspace?.showsNote() ?? false;
+    } else if (workspace) {
+      await workspace.openDaily(date);
+      noteOnTheWay = true;
+    } else {
+      logSkippedStep("open today's daily note");
     }
     await useAppStore.getState().checkForMigration();
   }
@@ -59,5 +66,5 @@ export async function runStartSequence(completedOnboardingThisSession: boolean, 
   let stopAlerts = () => {};
   if (planning?.startAlerts) stopAlerts = planning.startAlerts({ alertSound: useAppStore.getState().settings.alertSound });
   else logSkippedStep('alerts');
-  return { date, showRitual, stopAlerts };
+  return { date, showRitual, noteOnTheWay, stopAlerts };
 }

@@ -5,7 +5,7 @@ import { useAfterFirstNoteStore } from '../frame/afterFirstNote';
 import { useNavigationStore } from '../navigation/useNavigationStore';
 import { useWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
-import { showsAreaOverview } from '../workspace/workspaceTabs';
+import { showsAreaOverview, showsNoteEditor } from '../workspace/workspaceTabs';
 import { AreaBar } from './AreaBar';
 import { paneDropId } from './dropTargets';
 import { PaneContextProvider, type PaneContext } from './paneContext';
@@ -32,7 +32,7 @@ function bodyFor(tab: WorkspaceTab | null, paneId: string, newNote: () => void):
   if (tab?.kind === 'pdf' && tab.filePath) return <PdfPane key={`pdf:${tab.filePath}`} tabId={tab.id} />;
   if (tab?.kind === 'notebook' && tab.filePath) return <NotebookPane key={`notebook:${tab.filePath}`} tabId={tab.id} />;
   // One key for notes, daily notes and drafts: the editor stays mounted as the pane moves between them.
-  if (tab?.kind === 'note' || tab?.kind === 'daily' || tab?.kind === 'draft') return <NoteEditorPane key="note-editor" tabId={tab.id} paneId={paneId} />;
+  if (showsNoteEditor(tab)) return <NoteEditorPane key="note-editor" tabId={tab.id} paneId={paneId} />;
   return <PaneEmptyState key="empty" onNewNote={newNote} />;
 }
 

@@ -35,10 +35,20 @@ describe('connected workspace', () => {
     expect(useWorkspaceStore.getState().tabs).toEqual([{ id, kind: 'note', title: 'Plans', dirty: false, sourceId: 'src-1', filePath: '/lib/Plans.md' }]);
     expect(useNoteStore.getState().currentNote?.filePath).toBe('/lib/Plans.md');
     expect(appServices().workspace?.tabCount()).toBe(1);
+    expect(appServices().workspace?.showsNote()).toBe(true);
     expect(appServices().workspace?.focusedPaneTabIds()).toEqual([id]);
 
     await workspaceHooks().closeTabsForSource('src-1');
     expect(useWorkspaceStore.getState().tabs).toEqual([]);
+  });
+
+  it('tells whether a pane shows a note: not with no tab, nor with help in view', () => {
+    expect(appServices().workspace?.showsNote()).toBe(false);
+    useWorkspaceStore.getState().openHelp();
+    expect(useWorkspaceStore.getState().tabs.map((tab) => tab.kind)).toEqual(['help']);
+    expect(appServices().workspace?.showsNote()).toBe(false);
+    useWorkspaceStore.getState().newDraft();
+    expect(appServices().workspace?.showsNote()).toBe(true);
   });
 
   it('passes the working areas\' placement on to the store', async () => {

@@ -9,6 +9,7 @@ import { connectAreaNeighbours, type AreaWorkspace } from '../workingAreas/areaN
 import { connectWorkspaceNeighbours, type NoteStoreAccess, type NoteStoreFields } from './neighbours';
 import { flushWorkspacePersistence, useWorkspaceStore } from './useWorkspaceStore';
 import { pathIsOrUnder } from './workspacePaths';
+import { showsNoteEditor } from './workspaceTabs';
 
 const store = () => useWorkspaceStore.getState();
 
@@ -16,6 +17,10 @@ function workspaceService(): WorkspaceService {
   return {
     hydrate: () => store().hydrate(),
     tabCount: () => store().tabs.length,
+    showsNote: () => {
+      const { layout, tabs } = store();
+      return layout.panes.some((pane) => showsNoteEditor(tabs.find((tab) => tab.id === pane.activeTabId)));
+    },
     openDaily: (date, options) => store().openDaily(date, options),
     newDraft: () => store().newDraft(),
     requestCloseTab: () => store().requestCloseTab(),

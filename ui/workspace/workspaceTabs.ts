@@ -29,6 +29,11 @@ export function tabKey(tab: Pick<WorkspaceTab, 'kind' | 'draftId' | 'captureId' 
   }
 }
 
+/** Notes, daily notes and drafts: the tabs whose body is the note editor. */
+export function showsNoteEditor<T extends Pick<WorkspaceTab, 'kind'>>(tab: T | null | undefined): tab is T {
+  return tab?.kind === 'note' || tab?.kind === 'daily' || tab?.kind === 'draft';
+}
+
 export function headerVariant(tab: WorkspaceTab | null | undefined): 'daily' | 'default' {
   return tab?.kind === 'daily' ? 'daily' : 'default';
 }

@@ -13,9 +13,9 @@ export interface FirstNoteHoldState {
 
 /**
  * At start-up the sidebar and its trees, the calendar column, the title bar's
- * controls and the closed dialogs' hosts together cost more than the note
- * itself; they follow the first drawn note instead of delaying it. Plain, so
- * the stores can wait on it without loading React.
+ * controls, the note header's buttons and the closed dialogs' hosts together
+ * cost more than the note itself; they follow the first drawn note instead of
+ * delaying it. Plain, so the stores can wait on it without loading React.
  */
 export const firstNoteHold = createStore<FirstNoteHoldState>()((set) => ({
   shown: true,

@@ -38,7 +38,7 @@ import {
 import { newDraftId, newTabId, nowIso } from './workspaceIds';
 import { pathIsOrUnder } from './workspacePaths';
 import { WorkspacePersistence } from './workspacePersistence';
-import { DAILY_NOTES_SOURCE_ID, dailyDateFromPath, defaultPdfPanels, openInMode, tabKey, type OpenInMode } from './workspaceTabs';
+import { DAILY_NOTES_SOURCE_ID, dailyDateFromPath, defaultPdfPanels, openInMode, showsNoteEditor, tabKey, type OpenInMode } from './workspaceTabs';
 import { draftTitle, fileNameOf, isBlank, UNTITLED, withoutExtension } from './workspaceTitles';
 
 export type CloseChoice = 'cancel' | 'discard' | 'keep' | 'save';
@@ -787,7 +787,7 @@ export const useWorkspaceStore = create<WorkspaceStore>()((set, get) => {
 
     saveFocusedAs() {
       const tab = get().focusedTab();
-      if (tab && (tab.kind === 'note' || tab.kind === 'daily' || tab.kind === 'draft')) get().openSaveSheet('save-as', tab.id);
+      if (showsNoteEditor(tab)) get().openSaveSheet('save-as', tab.id);
     },
 
     split(kind) {

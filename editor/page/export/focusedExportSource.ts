@@ -5,6 +5,7 @@ import { useNoteStore } from '../../../planning/page/useNoteStore';
 import { helpDocument } from '../../../ui/help/helpDocument';
 import { isHelpTopic } from '../../../ui/workspace/helpTopics';
 import { useWorkspaceStore } from '../../../ui/workspace/useWorkspaceStore';
+import { showsNoteEditor } from '../../../ui/workspace/workspaceTabs';
 import { editorViewForDocKey } from '../editorRegistry';
 import { shownDocument, type NoteStoreView } from '../shownDocument';
 
@@ -54,8 +55,7 @@ function tabKindText(state: FocusedTabState, tab: WorkspaceTab): string {
 export function exportSourceOf(state: FocusedTabState): ExportSource | null {
   const tab = state.tab;
   if (!tab) return null;
-  // Only these kinds are shown in a note pane with its own editor.
-  const showsEditor = tab.kind === 'note' || tab.kind === 'daily' || tab.kind === 'draft';
+  const showsEditor = showsNoteEditor(tab);
   const captureKey = (tab.kind === 'mark' || tab.kind === 'snippet') && tab.captureId !== undefined ? `${tab.kind}:${tab.captureId}` : null;
   const key = showsEditor ? tabDocKey(state) : captureKey;
   const markdown = (key !== null ? state.editorText(key) : null) ?? tabKindText(state, tab);

@@ -92,9 +92,12 @@ export class FileWatcher {
     const gone = [...this.#sourceRoots].filter((root) => !next.has(root));
     const added = [...next].filter((root) => !this.#sourceRoots.has(root));
     const fixedRoots = this.#fixedRoots();
-    if (gone.some((root) => fixedRoots.some((fixed) => isPathInside(root, fixed)))) {
+    const listed = watcher.getWatched();
+    if (gone.some((root) => fixedRoots.some((fixed) => isPathInside(root, fixed))) || added.some((root) => root in listed)) {
       // chokidar's unwatch silences everything below the folder, a fixed root
-      // inside it too, and a later add of that root does not undo it: start over.
+      // inside it too, and a later add of that root does not undo it. A new
+      // folder that holds a watched one is listed before its own scan starts,
+      // so nothing would tell when its notes are watched. Both start over.
       this.#watcher = null;
       await watcher.close();
       if (this.#closed) return;

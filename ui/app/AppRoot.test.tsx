@@ -264,9 +264,10 @@ describe('AppRoot start of day', () => {
     expect(localDayKey((ws.opened[0] as [Date])[0])).toBe('2026-12-21');
   });
 
-  it('a restored workspace that shows no note holds nothing back once the start of day has settled', async () => {
+  it('a restored workspace that shows no note holds nothing back, without waiting for the carry-over check', async () => {
     pageBridge(true);
     const ws = workspace(1, false);
+    checkForMigration.mockImplementation(() => new Promise<void>(() => {}));
     disconnect = connectAppServices({ workspace: ws.service, planning: { ...planning(), PrepRequestHost: () => <p>prep requests</p> } });
     useAfterFirstNoteStore.getState().holdForFirstNote();
     mount();

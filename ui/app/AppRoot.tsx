@@ -81,7 +81,6 @@ export function AppRoot() {
     runStartSequence(completedOnboardingThisSession.current === true)
       .then((start) => {
         stopAlerts.current = start.stopAlerts;
-        releaseAfterFirstNote(start.noteOnTheWay);
         if (start.showRitual) {
           ritualDate.current = start.date;
           setRitualOpen(true);

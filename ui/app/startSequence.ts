@@ -1,4 +1,5 @@
 import { dailyNotePath } from '../files/dailyNotes';
+import { releaseAfterFirstNote } from '../frame/firstNoteHold';
 import { fileExistsAt } from '../files/fileWrappers';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep } from './appServices';
@@ -22,8 +23,6 @@ export interface StartOfDay {
   readonly date: Date;
   /** True when the morning ritual should ask for the day's priorities. */
   readonly showRitual: boolean;
-  /** True when a note's editor is about to draw: today's note was opened, or the restored workspace shows a note. */
-  readonly noteOnTheWay: boolean;
   /** Stops the alert scheduler (when it was started). */
   readonly stopAlerts: () => void;
 }
@@ -60,11 +59,13 @@ export async function runStartSequence(completedOnboardingThisSession: boolean, 
     } else {
       logSkippedStep("open today's daily note");
     }
-    await useAppStore.getState().checkForMigration();
   }
+  // What the first screen keeps back need not wait for the carry-over check.
+  releaseAfterFirstNote(noteOnTheWay);
+  if (!showRitual) await useAppStore.getState().checkForMigration();
 
   let stopAlerts = () => {};
   if (planning?.startAlerts) stopAlerts = planning.startAlerts({ alertSound: useAppStore.getState().settings.alertSound });
   else logSkippedStep('alerts');
-  return { date, showRitual, noteOnTheWay, stopAlerts };
+  return { date, showRitual, stopAlerts };
 }

@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import { EDITOR_FIRST_DRAW_MARK } from '../../bridge/hostMessages';
 
-/** Longest the rest of the first screen waits for the first note once the start of day has settled. */
+/** Longest the rest of the first screen waits for the first note once the start of day has opened it. */
 export const AFTER_FIRST_NOTE_WAIT_MS = 1000;
 
 export interface FirstNoteHoldState {
@@ -36,9 +36,9 @@ export function holdUntilFirstNote(): void {
 }
 
 /**
- * The start of day has settled: with no note on the way (the morning
- * questions, another kind of tab) the rest shows now, else after the note or
- * at the latest after `AFTER_FIRST_NOTE_WAIT_MS`.
+ * The start of day knows what it shows: with no note on the way (the
+ * morning questions, another kind of tab) the rest shows now, else after the
+ * note or at the latest after `AFTER_FIRST_NOTE_WAIT_MS`.
  */
 export function releaseAfterFirstNote(noteOnTheWay: boolean): void {
   const { shown, show } = firstNoteHold.getState();

@@ -66,12 +66,42 @@ function pageStartPreloads(): Plugin {
   };
 }
 
+const entryModule = fileURLToPath(new URL('./ui/main.tsx', import.meta.url));
+const startModule = fileURLToPath(new URL('./ui/app/bootstrapPage.tsx', import.meta.url));
+// Filled once the module graph is known, before the chunks are made.
+const entryGraph = new Set<string>();
+const startGraph = new Set<string>();
+
+/** Notes what the small entry and the start module each load through static imports, themselves included. */
+function startGraphs(): Plugin {
+  return {
+    name: 'sorvanta-start-graphs',
+    apply: 'build',
+    buildEnd() {
+      const collect = (root: string, graph: Set<string>) => {
+        graph.clear();
+        const pending = [root];
+        for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+          if (graph.has(id)) continue;
+          graph.add(id);
+          pending.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      collect(entryModule, entryGraph);
+      collect(startModule, startGraph);
+    },
+  };
+}
+
+/** Loaded with the start module, leaving the small entry's own imports to it. */
+const startOnly = (id: string) => id !== startModule && startGraph.has(id) && !entryGraph.has(id);
+
 // The page build; the main process is bundled separately into build/ so this
 // build (which empties its own folder) never touches it.
 export default defineConfig({
   root: 'ui',
   base: './',
-  plugins: [react(), writingThemeSheets(), pageStartPreloads()],
+  plugins: [react(), writingThemeSheets(), pageStartPreloads(), startGraphs()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -91,6 +121,13 @@ export default defineConfig({
             // The formula kit of the editor; the diagram renderer bundles a copy of its own, which stays with it.
             { name: 'katex', test: /(?<!mermaid[\\/])node_modules[\\/]katex[\\/]/, priority: 20 },
             { name: 'kits', test: /node_modules[\\/](@dnd-kit|dompurify|date-fns)[\\/]/, priority: 20 },
+            // The rest of the first screen's code in three chunks, in place of a score of small ones shared with
+            // lazily loaded screens: each file costs the first screen a read from Chromium's cache. What the small
+            // entry shares with the start module, then the editor's code, then everything else.
+            { name: 'early', test: (id: string) => id !== entryModule && entryGraph.has(id) && startGraph.has(id), priority: 10 },
+            { name: 'start-kits', test: (id: string) => startOnly(id) && /[\\/]node_modules[\\/]/.test(id), priority: 10 },
+            { name: 'start-editor', test: (id: string) => startOnly(id) && /[\\/]editor[\\/]/.test(id), priority: 10 },
+            { name: 'start', test: startOnly, priority: 9 },
             { name: 'codemirror', test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete|search|lint)|@lezer[\\/](common|highlight|lr|markdown)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/, priority: 20 },
           ],
         },

@@ -121,9 +121,9 @@ export default defineConfig({
             // The formula kit of the editor; the diagram renderer bundles a copy of its own, which stays with it.
             { name: 'katex', test: /(?<!mermaid[\\/])node_modules[\\/]katex[\\/]/, priority: 20 },
             { name: 'kits', test: /node_modules[\\/](@dnd-kit|dompurify|date-fns)[\\/]/, priority: 20 },
-            // The rest of the first screen's code in three chunks, in place of a score of small ones shared with
+            // The rest of the first screen's code in four chunks, in place of a score of small ones shared with
             // lazily loaded screens: each file costs the first screen a read from Chromium's cache. What the small
-            // entry shares with the start module, then the editor's code, then everything else.
+            // entry shares with the start module, the other packages, the editor's code, then everything else.
             { name: 'early', test: (id: string) => id !== entryModule && entryGraph.has(id) && startGraph.has(id), priority: 10 },
             { name: 'start-kits', test: (id: string) => startOnly(id) && /[\\/]node_modules[\\/]/.test(id), priority: 10 },
             { name: 'start-editor', test: (id: string) => startOnly(id) && /[\\/]editor[\\/]/.test(id), priority: 10 },

@@ -43,15 +43,22 @@ const CHUNK_JOINS = `
     ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
 
 // Every outside value is a bound parameter; the source filter arrives as one JSON array.
-// The ranked hits are cut to the limit before the joins, so only those rows are joined.
-// One bm25 pass ranks every match; the snippet is made for the kept rows only.
-const SEARCH_SQL = `
+// One bm25 pass ranks every match; SQLite's sorter keeps the best rows and makes the
+// snippet only for those, and only the kept rows are joined. Some sources only: each
+// match is checked against its source with one key lookup in the chunk-source table (the
+// chunk table stays the outer loop, CROSS JOIN). Ordering by FTS5's own rank instead would
+// cost a second pass over every phrase when the rank is read, and reading a chunk's
+// document through FTS5 reads its whole stored row.
+function rankedSearchSql(someSources: boolean): string {
+  return `
   WITH hits AS (
     SELECT search_chunks.rowid AS chunkRow,
       snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet,
       bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
     FROM search_chunks
+    ${someSources ? 'CROSS JOIN search_chunk_sources s ON s.chunk_rowid = search_chunks.rowid' : ''}
     WHERE search_chunks MATCH @match
+    ${someSources ? 'AND s.source_id IN (SELECT value FROM json_each(@sources))' : ''}
     ORDER BY rank
     LIMIT @limit
   )
@@ -62,22 +69,9 @@ const SEARCH_SQL = `
   LEFT JOIN search_chunk_anchors a
     ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
   ORDER BY hits.rank`;
-
-// Some sources only: FTS5 orders by its own rank with the same weights, and the chunk
-// table stays the outer loop (CROSS JOIN), so each hit is checked against its document's
-// source in rank order and the scan stops at the limit, instead of every document of
-// the sources being listed for every query.
-const SOURCE_SEARCH_SQL = `
-  SELECT ${CHUNK_COLUMNS},
-    snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, rank AS rank
-  FROM search_chunks
-  CROSS JOIN search_documents d ON d.id = search_chunks.document_id
-  LEFT JOIN search_chunk_anchors a
-    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
-  WHERE search_chunks MATCH @match AND rank MATCH 'bm25(0, 0, 8.0, 4.0, 1.0, 0, 0)'
-    AND d.source_id IN (SELECT value FROM json_each(@sources))
-  ORDER BY rank
-  LIMIT @limit`;
+}
+const SEARCH_SQL = rankedSearchSql(false);
+const SOURCE_SEARCH_SQL = rankedSearchSql(true);
 
 // Whether anything matches at all: no sort, no snippet, no joins, and it stops at the first hit.
 // The ranked statements cost several times a bare match even when nothing matches, and a

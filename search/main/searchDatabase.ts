@@ -37,6 +37,7 @@ export function openSearchDatabase(databasePath: string): Database.Database {
         tokenize = 'unicode61 remove_diacritics 2'
       );
     `);
+    applyChunkSourceSchema(db);
     applyVectorSchema(db);
     resetVectorsIfMetaChanged(db);
     db.exec(`
@@ -59,4 +60,28 @@ export function openSearchDatabase(databasePath: string): Database.Database {
     db.close();
     throw error;
   }
+}
+
+/**
+ * The source of every chunk, by the chunk's rowid: a search over some sources
+ * checks each match here with one key lookup, where FTS5 would read the
+ * chunk's whole stored row. An index written before the table existed is
+ * filled from its chunks once.
+ */
+function applyChunkSourceSchema(db: Database.Database): void {
+  const existed = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'search_chunk_sources'`).get() !== undefined;
+  if (existed) return;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE search_chunk_sources (
+        chunk_rowid INTEGER PRIMARY KEY,
+        document_id TEXT NOT NULL,
+        source_id TEXT NOT NULL
+      );
+      CREATE INDEX search_chunk_sources_document_idx ON search_chunk_sources(document_id);
+      INSERT INTO search_chunk_sources (chunk_rowid, document_id, source_id)
+        SELECT search_chunks.rowid, search_chunks.document_id, d.source_id
+        FROM search_chunks CROSS JOIN search_documents d ON d.id = search_chunks.document_id;
+    `);
+  })();
 }

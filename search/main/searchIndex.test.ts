@@ -410,6 +410,53 @@ describe('lexical search', () => {
     expect(index.search('otter', { limit: 100 }).results.map((hit) => hit.sourceId)).toContain('d');
   });
 
+  it("keeps each chunk's source beside it through replaced and deleted notes, and fills it in for an index written without it", async () => {
+    const root = tempFolder();
+    const [a, b] = ['a', 'b'].map((name) => path.join(root, name)) as [string, string];
+    writeFile(a, 'one.md', '# One\n\notter in the reeds\n\n## More\n\nanother otter');
+    writeFile(a, 'two.md', 'otter two');
+    writeFile(b, 'three.md', 'otter three');
+    const sources = library([source('a', a), source('b', b)]);
+    const first = fixture(root);
+    const sourceOfEachChunk = () => {
+      const db = new Database(first.databasePath, { readonly: true });
+      try {
+        const chunks = (db.prepare('SELECT COUNT(*) FROM search_chunks_docsize').pluck().get() as number);
+        const wrong = db
+          .prepare(
+            `SELECT COUNT(*) FROM search_chunk_sources s
+             LEFT JOIN search_chunks_docsize z ON z.id = s.chunk_rowid
+             LEFT JOIN search_documents d ON d.id = s.document_id
+             WHERE z.id IS NULL OR d.source_id IS NOT s.source_id`,
+          )
+          .pluck()
+          .get() as number;
+        return { chunks, mapped: db.prepare('SELECT COUNT(*) FROM search_chunk_sources').pluck().get() as number, wrong };
+      } finally {
+        db.close();
+      }
+    };
+    const inA = (index: SearchIndex) => index.search('otter', { limit: 100, sourceIds: ['a'] }).results.map((hit) => [hit.relativePath, hit.score]);
+    await first.index.syncLibrary(sources);
+    expect(sourceOfEachChunk()).toEqual({ chunks: 4, mapped: 4, wrong: 0 });
+
+    writeFile(a, 'one.md', 'otter, now in one chunk');
+    fs.rmSync(path.join(a, 'two.md'));
+    await first.index.syncLibrary(sources);
+    expect(sourceOfEachChunk()).toEqual({ chunks: 2, mapped: 2, wrong: 0 });
+    const before = inA(first.index);
+    expect(before.map(([file]) => file)).toEqual(['one.md']);
+    first.index.close();
+
+    const db = new Database(first.databasePath);
+    db.exec('DROP TABLE search_chunk_sources');
+    db.close();
+    const reopened = fixture(root);
+    expect(sourceOfEachChunk()).toEqual({ chunks: 2, mapped: 2, wrong: 0 });
+    expect(inA(reopened.index)).toEqual(before);
+    expect(reopened.index.search('otter', { limit: 100, sourceIds: ['b'] }).results.map((hit) => hit.relativePath)).toEqual(['three.md']);
+  });
+
   it('finds text regardless of case and accents, with marked snippets', async () => {
     const index = await searchable();
     const [hit] = index.search('CREME brulee').results;

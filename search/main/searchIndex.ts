@@ -451,11 +451,13 @@ export class SearchIndex {
   async #deleteDocumentsInBatches(ids: readonly string[]): Promise<void> {
     // One statement per table and batch: finding chunks by their unindexed id scans the chunk table once.
     const deleteChunks = this.#statement('DELETE FROM search_chunks WHERE document_id IN (SELECT value FROM json_each(?))');
+    const deleteChunkSources = this.#statement('DELETE FROM search_chunk_sources WHERE document_id IN (SELECT value FROM json_each(?))');
     const deleteAnchors = this.#statement('DELETE FROM search_chunk_anchors WHERE document_id IN (SELECT value FROM json_each(?))');
     const deleteDocuments = this.#statement('DELETE FROM search_documents WHERE id IN (SELECT value FROM json_each(?))');
     const deleteBatch = this.#db.transaction((batch: readonly string[]) => {
       const list = JSON.stringify(batch);
       deleteChunks.run(list);
+      deleteChunkSources.run(list);
       deleteAnchors.run(list);
       deleteDocuments.run(list);
     });
@@ -478,8 +480,14 @@ export class SearchIndex {
 
   #deleteRows(id: string): void {
     this.#statement('DELETE FROM search_chunks WHERE document_id = ?').run(id);
+    this.#statement('DELETE FROM search_chunk_sources WHERE document_id = ?').run(id);
     this.#statement('DELETE FROM search_chunk_anchors WHERE document_id = ?').run(id);
     this.#statement('DELETE FROM search_documents WHERE id = ?').run(id);
+  }
+
+  /** Runs inside the transaction that wrote the chunk. */
+  #recordChunkSource(chunkRowid: number | bigint, documentId: string, sourceId: string): void {
+    this.#statement('INSERT INTO search_chunk_sources (chunk_rowid, document_id, source_id) VALUES (?, ?, ?)').run(chunkRowid, documentId, sourceId);
   }
 
   #reportRemoved(id: string): void {
@@ -540,7 +548,8 @@ export class SearchIndex {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const piece of chunks) {
-      insertChunk.run(document.documentId, piece.ordinal, document.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+      const { lastInsertRowid } = insertChunk.run(document.documentId, piece.ordinal, document.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+      this.#recordChunkSource(lastInsertRowid, document.documentId, document.sourceId);
     }
     return stored !== undefined;
   }
@@ -921,7 +930,8 @@ export class SearchIndex {
     if (replacing) this.#deleteRows(row.id);
     insertRow.run({ ...row, chunkCount: chunks.length });
     for (const piece of chunks) {
-      insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+      const { lastInsertRowid } = insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);
+      this.#recordChunkSource(lastInsertRowid, row.id, row.sourceId);
       if (piece.anchor) {
         const { cellId, idSource, cellFingerprint, cellIndex } = piece.anchor;
         insertAnchor.run(row.id, piece.ordinal, cellId, idSource, cellFingerprint, cellIndex);

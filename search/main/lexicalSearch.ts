@@ -44,12 +44,11 @@ const CHUNK_JOINS = `
 
 // Every outside value is a bound parameter; the source filter arrives as one JSON array.
 // One bm25 pass ranks every match; SQLite's sorter keeps the best rows and makes the
-// snippet only for those, and only the kept rows are joined. A query that matches nothing
-// costs what a bare match does. Some sources only: each match is checked against its
-// source with one key lookup in the chunk-source table (the chunk table stays the outer
-// loop, CROSS JOIN). Ordering by FTS5's own rank instead would cost a second pass over
-// every phrase when the rank is read, and reading a chunk's document through FTS5 reads
-// its whole stored row.
+// snippet only for those, and only the kept rows are joined. Some sources only: each
+// match is checked against its source with one key lookup in the chunk-source table (the
+// chunk table stays the outer loop, CROSS JOIN). Ordering by FTS5's own rank instead would
+// cost a second pass over every phrase when the rank is read, and reading a chunk's
+// document through FTS5 reads its whole stored row.
 function rankedSearchSql(someSources: boolean): string {
   return `
   WITH hits AS (
@@ -73,6 +72,11 @@ function rankedSearchSql(someSources: boolean): string {
 }
 const SEARCH_SQL = rankedSearchSql(false);
 const SOURCE_SEARCH_SQL = rankedSearchSql(true);
+
+// Whether anything matches at all: no sort, no snippet, no joins, and it stops at the first hit.
+// A query that finds nothing is common while typing, and the source check and the ranked
+// statement's own steps would cost it more than the bare match does.
+const ANY_MATCH_SQL = `SELECT 1 FROM search_chunks WHERE search_chunks MATCH ? LIMIT 1`;
 
 // The distinct stored source ids, one index step per source rather than a scan of every document.
 const STORED_SOURCES_SQL = `
@@ -151,6 +155,9 @@ export function searchDocuments(db: Database.Database, query: string, options: S
   const match = buildMatchQuery(text.trim());
   if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
   try {
+    if (prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
+      return { success: true, query: text, results: [], durationMs: roundTo(performance.now() - started, 1) };
+    }
     const sources = sourceFilter(options.sourceIds);
     const limit = clampSearchLimit(options.limit);
     // A filter that keeps every stored source changes nothing, so it costs nothing either.

@@ -485,9 +485,9 @@ export class SearchIndex {
     this.#statement('DELETE FROM search_documents WHERE id = ?').run(id);
   }
 
-  /** Runs inside the transaction that wrote the chunk. */
+  /** Runs inside the transaction that wrote the chunk; a row left for a reused rowid gives way rather than fail the write. */
   #recordChunkSource(chunkRowid: number | bigint, documentId: string, sourceId: string): void {
-    this.#statement('INSERT INTO search_chunk_sources (chunk_rowid, document_id, source_id) VALUES (?, ?, ?)').run(chunkRowid, documentId, sourceId);
+    this.#statement('INSERT OR REPLACE INTO search_chunk_sources (chunk_rowid, document_id, source_id) VALUES (?, ?, ?)').run(chunkRowid, documentId, sourceId);
   }
 
   #reportRemoved(id: string): void {

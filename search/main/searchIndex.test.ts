@@ -455,6 +455,15 @@ describe('lexical search', () => {
     expect(sourceOfEachChunk()).toEqual({ chunks: 2, mapped: 2, wrong: 0 });
     expect(inA(reopened.index)).toEqual(before);
     expect(reopened.index.search('otter', { limit: 100, sourceIds: ['b'] }).results.map((hit) => hit.relativePath)).toEqual(['three.md']);
+
+    // A row left over at the rowid the next chunk takes gives way to it; the note is still written.
+    const stale = new Database(first.databasePath);
+    stale.prepare("INSERT INTO search_chunk_sources VALUES ((SELECT MAX(rowid) + 1 FROM search_chunks), 'gone', 'a')").run();
+    stale.close();
+    writeFile(b, 'four.md', 'otter four');
+    await reopened.index.syncLibrary(sources);
+    expect(reopened.index.search('otter', { limit: 100, sourceIds: ['b'] }).results.map((hit) => hit.relativePath).sort()).toEqual(['four.md', 'three.md']);
+    expect(sourceOfEachChunk()).toEqual({ chunks: 3, mapped: 3, wrong: 0 });
   });
 
   it('finds text regardless of case and accents, with marked snippets', async () => {

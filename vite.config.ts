@@ -121,6 +121,7 @@ export default defineConfig({
             // The formula kit of the editor; the diagram renderer bundles a copy of its own, which stays with it.
             { name: 'katex', test: /(?<!mermaid[\\/])node_modules[\\/]katex[\\/]/, priority: 20 },
             { name: 'kits', test: /node_modules[\\/](@dnd-kit|dompurify|date-fns)[\\/]/, priority: 20 },
+            { name: 'codemirror', test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete|search|lint)|@lezer[\\/](common|highlight|lr|markdown)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/, priority: 20 },
             // The rest of the first screen's code in four chunks, in place of a score of small ones shared with
             // lazily loaded screens: each file costs the first screen a read from Chromium's cache. What the small
             // entry shares with the start module, the other packages, the editor's code, then everything else.
@@ -128,7 +129,6 @@ export default defineConfig({
             { name: 'start-kits', test: (id: string) => startOnly(id) && /[\\/]node_modules[\\/]/.test(id), priority: 10 },
             { name: 'start-editor', test: (id: string) => startOnly(id) && /[\\/]editor[\\/]/.test(id), priority: 10 },
             { name: 'start', test: startOnly, priority: 9 },
-            { name: 'codemirror', test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete|search|lint)|@lezer[\\/](common|highlight|lr|markdown)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/, priority: 20 },
           ],
         },
       },

@@ -92,7 +92,8 @@ export class FileWatcher {
     const gone = [...this.#sourceRoots].filter((root) => !next.has(root));
     const added = [...next].filter((root) => !this.#sourceRoots.has(root));
     const fixedRoots = this.#fixedRoots();
-    const listed = watcher.getWatched();
+    // The watched list is a copy of the whole tree: read it only when a folder is added.
+    const listed = added.length > 0 ? watcher.getWatched() : {};
     if (gone.some((root) => fixedRoots.some((fixed) => isPathInside(root, fixed))) || added.some((root) => root in listed)) {
       // chokidar's unwatch silences everything below the folder, a fixed root
       // inside it too, and a later add of that root does not undo it. A new

@@ -1,6 +1,6 @@
 import { dailyNotePath } from '../files/dailyNotes';
-import { releaseAfterFirstNote } from '../frame/firstNoteHold';
 import { fileExistsAt } from '../files/fileWrappers';
+import { releaseAfterFirstNote } from '../frame/firstNoteHold';
 import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep } from './appServices';
 

@@ -36,7 +36,7 @@ describe.skipIf(!hasDisplay)('ChromiumShell in a real window', () => {
         return window;
       },
       async userClose(window) {
-        const handle = await waitFor(() => (window as ChromiumWindow).windowHandle, 'the X window id');
+        const handle = await waitFor(() => (window as ChromiumWindow).findWindowHandle(), 'the X window id');
         await giveUserInput(attached!.page);
         run('wmctrl', ['-i', '-c', handle]);
       },

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { HOST_ACCELERATORS, HOST_ACCELERATOR_PRESSED, HOST_EDITOR_DRAWN, HOST_MENU_COMMAND, HOST_RELOAD, HOST_WINDOW_STATE, isHostChannel } from '../../bridge/hostMessages';
 import type {
   BridgeRequestHandler,
@@ -30,6 +31,9 @@ import { chromiumSandboxed, findWindowChromium, sameStart, windowBrowserSetup, t
 import type { ChromiumProcess, ChromiumStart } from './chromiumProcess';
 import { XdgOpener } from './systemOpener';
 import { ZenityDialogs } from './zenityDialogs';
+
+/** Longest a window waits for its first note before its X window id is looked up. */
+const WINDOW_HANDLE_LIMIT_MS = 2000;
 
 export interface ChromiumShellOptions {
   /** The repository root when unpackaged; holds `dist/` and `build/bridge/`. */
@@ -120,6 +124,8 @@ export class ChromiumShell implements DesktopShell {
   private editorDrawn = false;
   private markNoteDrawn: () => void = () => undefined;
   private readonly noteDrawn = new Promise<void>((resolve) => (this.markNoteDrawn = resolve));
+  /** The first note drawn, or the limit for a window that draws none (the library set-up). */
+  private readonly noteDrawnOrLimit = Promise.race([this.noteDrawn, delay(WINDOW_HANDLE_LIMIT_MS, undefined, { ref: false })]);
   private earlyBrowser: EarlyBrowser | null;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -135,7 +141,7 @@ export class ChromiumShell implements DesktopShell {
     this.lock = options.lock ?? new SingleInstanceLock(this.paths.userData);
     this.lock.onSecondInstance((argv) => this.secondInstance.emit(argv));
     this.pageServer = new PageServer({ pageFolder: pageFolderOf(options.appFolder), portFile: join(this.paths.userData, 'page-server.json') });
-    this.dialogs = new ZenityDialogs({ env: this.env, windowHandle: (window) => (window instanceof ChromiumWindow ? window.windowHandle : undefined) });
+    this.dialogs = new ZenityDialogs({ env: this.env, windowHandle: (window) => (window instanceof ChromiumWindow ? window.findWindowHandle() : Promise.resolve(undefined)) });
     this.system = new XdgOpener({ ...process.env, ...this.env });
     this.safeStorage = new SecretToolStorage({ ...process.env, ...this.env });
     this.notifications = new NotifySend({ ...process.env, ...this.env });
@@ -247,6 +253,7 @@ export class ChromiumShell implements DesktopShell {
     );
     window.endpoint.setRequestHandler((sender, channel, args) => this.dispatch(window, sender, channel, args));
     window.endpoint.onMessage((sender, channel, payload) => this.receive(window, sender, channel, payload));
+    void this.noteDrawnOrLimit.then(() => window.findWindowHandle());
     return window;
   }
 

@@ -100,6 +100,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     this.markClosed = resolve;
   });
   private x11WindowId: string | undefined;
+  private handleLookup: Promise<string | undefined> | null = null;
   private readonly blockedUrls = new Set<string>();
   /** Addresses the host itself is loading: they pass the navigation rule, as a host load is no page navigation. */
   private readonly hostTargets = new Set<string>();
@@ -136,11 +137,6 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     return this.launched;
   }
 
-  /** The X window id, once the window manager lists the window. */
-  get windowHandle(): string | undefined {
-    return this.x11WindowId;
-  }
-
   private async launch(script: string): Promise<void> {
     const { width, height } = this.options;
     const start = windowBrowserStart(this.host, { width, height });
@@ -169,7 +165,6 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     cdp.on('Page.loadEventFired', () => this.onLoad());
     this.watchDocumentRequests(cdp);
     await this.watchNavigations(cdp, script);
-    void this.lookUpWindowHandle();
   }
 
   /** The window's own page: the first page Chromium reports. */
@@ -355,8 +350,20 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     this.markClosed();
   }
 
+  /**
+   * The X window id, looked up once the window manager lists the window. The shell asks for it only once the
+   * first note is drawn: the lookup reads every process's stat file and runs wmctrl, which would hold up the
+   * page's navigation and its first requests.
+   */
+  findWindowHandle(): Promise<string | undefined> {
+    if (this.x11WindowId || this.host.headless) return Promise.resolve(this.x11WindowId);
+    this.handleLookup ??= this.lookUpWindowHandle().finally(() => {
+      this.handleLookup = null;
+    });
+    return this.handleLookup;
+  }
+
   private async lookUpWindowHandle(): Promise<string | undefined> {
-    if (this.x11WindowId || this.host.headless) return this.x11WindowId;
     for (let attempt = 0; attempt < 20 && !this.destroyed; attempt += 1) {
       const ids = await findWindowIds(childProcessIds(process.pid));
       // Only this window's Chromium is a child with a managed window (the printer is headless).
@@ -600,7 +607,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
 
   private async activate(): Promise<void> {
     // Openbox does not always honour Chromium's own focus request.
-    const handle = await this.lookUpWindowHandle();
+    const handle = await this.findWindowHandle();
     if (handle) await activateWindow(handle);
     await this.refreshWindowState();
   }

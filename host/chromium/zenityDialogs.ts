@@ -4,7 +4,7 @@ import { findExecutable, runCommand, runCommandSync, type CommandResult } from '
 export interface ZenityDialogsOptions {
   readonly env: Record<string, string | undefined>;
   /** The X window id to attach a dialog to, when known. */
-  readonly windowHandle?: (window: ShellWindow) => string | undefined;
+  readonly windowHandle?: (window: ShellWindow) => Promise<string | undefined>;
   /** Where the error box goes without a display (standard error by default). */
   readonly writeError?: (text: string) => void;
 }
@@ -103,8 +103,8 @@ export class ZenityDialogs implements ShellDialogs {
     return filePath ? { canceled: false, filePath } : { canceled: true };
   }
 
-  private run(window: ShellWindow | null, args: string[]): Promise<CommandResult> {
-    const handle = window ? this.options.windowHandle?.(window) : undefined;
+  private async run(window: ShellWindow | null, args: string[]): Promise<CommandResult> {
+    const handle = window ? await this.options.windowHandle?.(window) : undefined;
     const attach = handle ? ['--modal', `--attach=${Number.parseInt(handle, 16)}`] : [];
     return runCommand(this.zenity!, [...args, ...attach], { env: this.childEnv() });
   }

@@ -14,7 +14,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge } from '../bridge/desktop';
 import { AfterFirstNote } from '../frame/afterFirstNote';
-import { holdUntilFirstNote } from '../frame/firstNoteHold';
+import { afterFirstNote, holdUntilFirstNote } from '../frame/firstNoteHold';
+import { loadMathTypesetter } from '../../editor/page/live/mathWidget';
 import { AppRoot } from './AppRoot';
 import { appTheme } from './appTheme';
 import { connectPageServices } from './connectPageServices';
@@ -59,4 +60,6 @@ export async function bootstrapPage(): Promise<void> {
       </MantineProvider>
     </StrictMode>,
   );
+  // Loaded while the page is idle after the first note, so a formula opened later draws at once.
+  void afterFirstNote().then(() => requestIdleCallback(() => void loadMathTypesetter().catch(() => undefined), { timeout: 5000 }));
 }

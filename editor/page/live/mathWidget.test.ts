@@ -1,10 +1,10 @@
 import './testing/domStubs';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { liveMediaPolicy } from '../liveFacets';
 import { liveDecorations } from './liveDecorations';
-import { renderMath } from './mathWidget';
+import { loadMathTypesetter, renderMath } from './mathWidget';
 
 const views: EditorView[] = [];
 afterEach(() => {
@@ -22,7 +22,21 @@ function mount(doc: string, caret = 0): EditorView {
   return view;
 }
 
+// First in the file: the typesetter is loaded once per page, and the cases below load it.
+describe('math before the typesetter has loaded', () => {
+  it('shows the source, then the formula once the typesetter has loaded', async () => {
+    const view = mount('Intro $e=mc^2$ here\n\nEnd', 0);
+    const inline = view.dom.querySelector('.cm-live-math-inline');
+    expect(inline?.textContent).toBe('e=mc^2');
+    expect(inline?.querySelector('.katex')).toBeNull();
+    await loadMathTypesetter();
+    expect(view.dom.querySelector('.cm-live-math-inline annotation')?.textContent).toBe('e=mc^2');
+  });
+});
+
 describe('renderMath', () => {
+  beforeAll(() => loadMathTypesetter());
+
   it('draws an unknown command in the error colour instead of throwing', () => {
     const holder = document.createElement('div');
     expect(() => {
@@ -58,6 +72,7 @@ describe('renderMath', () => {
 });
 
 describe('math in the live preview', () => {
+  beforeAll(() => loadMathTypesetter());
   const doc = 'Intro $e=mc^2$ here\n\n$$\n\\sum_i x_i\n$$\n\nEnd';
 
   it('draws display and inline formulas while the caret is elsewhere', () => {

@@ -1,13 +1,28 @@
 /** A formula drawn by the TeX typesetter, displayed as a block or inline; a press puts the caret at its source. */
 import { WidgetType, type EditorView } from '@codemirror/view';
-import katex from 'katex';
-import 'katex/dist/katex.min.css';
+import type Katex from 'katex';
 import { currentBlockOf, widgetStart } from './currentBlock';
 import { putCaret } from './putCaret';
 
-/** The typesetter's HTML for a formula; a faulty one gives its error rendering, never a throw. */
+let typesetter: typeof Katex | null = null;
+let typesetterLoad: Promise<typeof Katex> | null = null;
+
+/** Loads the typesetter and its sheet once: a large library that only notes with formulas need. */
+export function loadMathTypesetter(): Promise<typeof Katex> {
+  typesetterLoad ??= Promise.all([import('katex'), import('katex/dist/katex.min.css')]).then(
+    ([module]) => (typesetter = module.default),
+    (error: unknown) => {
+      typesetterLoad = null;
+      throw error;
+    },
+  );
+  return typesetterLoad;
+}
+
+/** The typesetter's HTML for a formula; a faulty one gives its error rendering, never a throw. Needs the typesetter loaded. */
 export function renderMath(formula: string, displayMode: boolean): string {
-  return katex.renderToString(formula, { displayMode, throwOnError: false, strict: 'warn', trust: false, output: 'htmlAndMathml' });
+  if (!typesetter) throw new Error('The formula typesetter has not loaded yet.');
+  return typesetter.renderToString(formula, { displayMode, throwOnError: false, strict: 'warn', trust: false, output: 'htmlAndMathml' });
 }
 
 export class MathWidget extends WidgetType {
@@ -31,7 +46,19 @@ export class MathWidget extends WidgetType {
     const element: HTMLElement = document.createElement(this.displayMode ? 'div' : 'span');
     element.className = this.displayMode ? 'cm-live-math-block' : 'cm-live-math-inline';
     element.title = 'Click to edit the LaTeX source';
-    element.innerHTML = renderMath(this.formula, this.displayMode);
+    if (typesetter) {
+      element.innerHTML = renderMath(this.formula, this.displayMode);
+    } else {
+      // The source stands in until the typesetter has loaded, once per page.
+      element.textContent = this.formula;
+      loadMathTypesetter().then(
+        () => {
+          element.innerHTML = renderMath(this.formula, this.displayMode);
+          if (element.isConnected) view.requestMeasure();
+        },
+        (error: unknown) => console.error('Failed to load the formula typesetter:', error),
+      );
+    }
     element.addEventListener('mousedown', (event) => {
       if (event.button !== 0) return;
       const position = this.sourceStart(view, element);

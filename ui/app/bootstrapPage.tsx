@@ -20,6 +20,7 @@ import { AppRoot } from './AppRoot';
 import { appTheme } from './appTheme';
 import { connectPageServices } from './connectPageServices';
 import { initializeAppStoreEarly, waitForFirstLoad } from './earlyStart';
+import { loadInterfaceFonts } from './interfaceFonts';
 
 /** The preview scenario asked for, or none: only a page without a desktop bridge previews. */
 export function previewScenario(search: string, hasBridge: boolean): string | null {
@@ -44,10 +45,12 @@ async function installPreview(scenario: string): Promise<boolean> {
 export async function bootstrapPage(): Promise<void> {
   const scenario = previewScenario(window.location.search, desktopBridge() !== undefined);
   if (scenario && !(await installPreview(scenario))) return;
+  const fonts = loadInterfaceFonts();
   connectPageServices();
   holdUntilFirstNote();
-  // A first screen drawn straight from the library costs one loading screen less.
-  await waitForFirstLoad(initializeAppStoreEarly());
+  // A first screen drawn straight from the library, in its own font, costs one loading screen and one layout less.
+  const started = initializeAppStoreEarly();
+  await waitForFirstLoad(started && Promise.all([started, fonts]).then(() => undefined));
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
   createRoot(element).render(
@@ -61,5 +64,10 @@ export async function bootstrapPage(): Promise<void> {
     </StrictMode>,
   );
   // Loaded while the page is idle after the first note, so a formula opened later draws at once.
-  void afterFirstNote().then(() => requestIdleCallback(() => void loadMathTypesetter().catch(() => undefined), { timeout: 5000 }));
+  void afterFirstNote().then(() => whenIdle(() => void loadMathTypesetter().catch(() => undefined)));
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 0);
 }

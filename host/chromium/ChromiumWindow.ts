@@ -150,9 +150,8 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     gone.catch(() => undefined);
     void browserProcess.exited.then(() => this.finishClosed());
     const browser = browserProcess.connection;
-    const target = await Promise.race([this.firstPageTarget(browser), gone]);
+    const { target, sessionId } = await Promise.race([this.firstPageSession(browser), gone]);
     if (this.destroyed) return;
-    const { sessionId } = await Promise.race([browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true }), gone]);
     this.targetId = target.targetId;
     // Chromium names a page's main frame as its target; the frame tree confirms it below.
     this.mainFrameId = target.targetId;
@@ -167,16 +166,21 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     await this.watchNavigations(cdp, script);
   }
 
-  /** The window's own page: the first page Chromium reports. */
-  private firstPageTarget(browser: CdpConnection): Promise<TargetInfo> {
+  /**
+   * The window's own page, the first page Chromium reports, with a session on it. Chromium attaches to its
+   * pages itself, as soon as it can answer at all: asking to attach once it has named the page would cost
+   * another wait while it still starts.
+   */
+  private firstPageSession(browser: CdpConnection): Promise<{ readonly target: TargetInfo; readonly sessionId: string }> {
     return new Promise((resolve, reject) => {
-      const stop = browser.on('Target.targetCreated', (event) => {
+      const stop = browser.on('Target.attachedToTarget', (event) => {
         const info = event.targetInfo as TargetInfo;
         if (info.type !== 'page') return;
         stop();
-        resolve(info);
+        resolve({ target: info, sessionId: String(event.sessionId) });
       });
-      // Reports the targets there are already, then every new one.
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] }).catch(reject);
+      // Reports the targets there are already, then every new one (see watchTargets).
       browser.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
     });
   }

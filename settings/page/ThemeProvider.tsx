@@ -57,16 +57,21 @@ async function loadListedThemes(): Promise<WritingTheme[] | null> {
   if (typeof bridge?.listThemes !== 'function') return null;
   const reply = await bridge.listThemes();
   if (!reply.success) return null;
+  // Read side by side: one after another they kept the start-up's requests waiting behind them.
+  const previews = await Promise.all(
+    reply.themes.map(async (record) => {
+      try {
+        const file = await bridge.readThemeFile(record.file);
+        if (file.success) return extractThemePreview(file.content);
+      } catch {
+        // The card then shows the default preview.
+      }
+      return defaultThemePreview;
+    }),
+  );
   const themes: WritingTheme[] = [];
-  for (const record of reply.themes) {
-    let preview = defaultThemePreview;
-    try {
-      const file = await bridge.readThemeFile(record.file);
-      if (file.success) preview = extractThemePreview(file.content);
-    } catch {
-      // The card then shows the default preview.
-    }
-    const theme = normalizeListedTheme(record, preview);
+  for (const [index, record] of reply.themes.entries()) {
+    const theme = normalizeListedTheme(record, previews[index]!);
     if (theme && theme.name !== NO_WRITING_THEME_NAME) themes.push(theme);
   }
   const order = (theme: WritingTheme) => writingThemeCatalog.findIndex((entry) => entry.name === theme.name);

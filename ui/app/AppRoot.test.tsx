@@ -2,7 +2,7 @@ import { MantineProvider } from '@mantine/core';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
-import { installTestBridge, removeTestBridge } from '../bridge/testing';
+import { deferred, installTestBridge, removeTestBridge } from '../bridge/testing';
 import { useAfterFirstNoteStore } from '../frame/afterFirstNote';
 import { useAppStore } from '../store/useAppStore';
 import { AppRoot } from './AppRoot';
@@ -93,6 +93,40 @@ describe('runStartSequence', () => {
     expect(plan.calls).toEqual(['runways', 'alerts']);
     start.stopAlerts();
     expect(plan.calls.at(-1)).toBe('stop alerts');
+  });
+
+  it("looks for today's note while the runways still load, and restores and opens only once they have", async () => {
+    const looked: string[] = [];
+    installTestBridge({
+      getDailyDir: async () => '/notes/daily',
+      fileExists: async (path: string) => {
+        looked.push(path);
+        return { success: true, exists: true };
+      },
+    } as Partial<DesktopBridge>);
+    const ws = workspace(0);
+    const hydrate = vi.spyOn(ws.service, 'hydrate');
+    const plan = planning();
+    const runways = deferred<void>();
+    plan.loadPrepRunways = () => runways.promise;
+    disconnect = connectAppServices({ workspace: ws.service, planning: plan });
+    const day = new Date(2026, 11, 21, 8, 30);
+    const started = runStartSequence(false, () => day);
+    await vi.waitFor(() => expect(looked).toEqual([`/notes/daily/${localDayKey(day)}.md`]));
+    expect(hydrate).not.toHaveBeenCalled();
+    expect(ws.opened).toEqual([]);
+    runways.resolve();
+    await started;
+    expect(hydrate).toHaveBeenCalledTimes(1);
+    expect(ws.opened).toEqual([[day, undefined]]);
+  });
+
+  it('a failed runway load fails the start of day, the read beside it leaving nothing unhandled', async () => {
+    installTestBridge({ getDailyDir: async () => Promise.reject(new Error('no folder')) } as Partial<DesktopBridge>);
+    const plan = planning();
+    plan.loadPrepRunways = async () => Promise.reject(new Error('runways down'));
+    disconnect = connectAppServices({ workspace: workspace(0).service, planning: plan });
+    await expect(runStartSequence(false)).rejects.toThrow('runways down');
   });
 });
 

@@ -33,11 +33,14 @@ export interface StartOfDay {
  */
 export async function runStartSequence(completedOnboardingThisSession: boolean, now: () => Date = () => new Date()): Promise<StartOfDay> {
   const { planning, workspace } = appServices();
+  const date = now();
+  // A read only, so it runs beside the runways' load rather than after it.
+  const todayRead = dailyNotePath(date).then(fileExistsAt);
+  todayRead.catch(() => undefined);
   if (planning?.loadPrepRunways) await planning.loadPrepRunways();
   else logSkippedStep('load preparation runways');
 
-  const date = now();
-  const todayExists = await fileExistsAt(await dailyNotePath(date));
+  const todayExists = await todayRead;
 
   let workspaceRestored = false;
   if (workspace) {

@@ -89,7 +89,6 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
   private shownOnce = false;
   /** Host-driven loads and reloads: their beforeunload dialogs are not a close. */
   private hostNavigations = 0;
-  private navigationsHeld: Promise<void> | null = null;
   /** True once the main frame committed the document of the running host navigation. */
   private hostNavigationCommitted = false;
   /** The main frame's last page-initiated navigation request, to tell its beforeunload from a close. */
@@ -257,6 +256,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
       cdp.send('Page.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Network.enable'),
+      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
     this.browserWindowId = windowTarget?.windowId ?? null;
@@ -398,21 +398,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
       this.hostNavigations -= 1;
       this.hostTargets.delete(target);
       this.hostLoadFailures.delete(target);
-      await this.holdNavigations(cdp);
     }
-  }
-
-  /**
-   * From the end of the first host load on, every document load waits for decideNavigation. Not before it:
-   * the host's own load passes anyway, and a first page whose document Chromium must hold for the host draws
-   * its first note some 40 ms later. The page draws nothing to follow before its load event.
-   */
-  private holdNavigations(cdp: CdpSession): Promise<void> {
-    this.navigationsHeld ??= cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }).then(
-      () => undefined,
-      (error: unknown) => this.host.log(`Failed to hold the window's navigations: ${error instanceof Error ? error.message : String(error)}`),
-    );
-    return this.navigationsHeld;
   }
 
   /** Loads an address in the main frame and waits for its load event. */

@@ -150,8 +150,9 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     gone.catch(() => undefined);
     void browserProcess.exited.then(() => this.finishClosed());
     const browser = browserProcess.connection;
-    const { target, sessionId } = await Promise.race([this.firstPageSession(browser), gone]);
+    const target = await Promise.race([this.firstPageTarget(browser), gone]);
     if (this.destroyed) return;
+    const { sessionId } = await Promise.race([browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true }), gone]);
     this.targetId = target.targetId;
     // Chromium names a page's main frame as its target; the frame tree confirms it below.
     this.mainFrameId = target.targetId;
@@ -166,21 +167,16 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     await this.watchNavigations(cdp, script);
   }
 
-  /**
-   * The window's own page, the first page Chromium reports, with a session on it. Chromium attaches to its
-   * pages itself, as soon as it can answer at all: asking to attach once it has named the page would cost
-   * another wait while it still starts.
-   */
-  private firstPageSession(browser: CdpConnection): Promise<{ readonly target: TargetInfo; readonly sessionId: string }> {
+  /** The window's own page: the first page Chromium reports. */
+  private firstPageTarget(browser: CdpConnection): Promise<TargetInfo> {
     return new Promise((resolve, reject) => {
-      const stop = browser.on('Target.attachedToTarget', (event) => {
+      const stop = browser.on('Target.targetCreated', (event) => {
         const info = event.targetInfo as TargetInfo;
         if (info.type !== 'page') return;
         stop();
-        resolve({ target: info, sessionId: String(event.sessionId) });
+        resolve(info);
       });
-      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] }).catch(reject);
-      // Reports the targets there are already, then every new one (see watchTargets).
+      // Reports the targets there are already, then every new one.
       browser.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
     });
   }

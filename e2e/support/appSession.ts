@@ -63,7 +63,11 @@ export async function startSession(options: StartOptions = {}): Promise<AppSessi
   const port = await freePort();
   const env: Record<string, string> = { ...options.env, SORVANTA_DEVTOOLS_PORT: String(port), PATH: tools.path };
   const app = launchApp(profileRoot, env);
-  const { browser, page } = await attachToWindow(port);
+  const { browser, page } = await attachToWindow(port).catch(async (error: unknown) => {
+    // Left running, it would hold the capture port for the tests after it.
+    await stopApp(app);
+    throw error;
+  });
   const session: AppSession = {
     app,
     browser,

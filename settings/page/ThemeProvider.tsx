@@ -15,7 +15,7 @@ import {
   saveThemeSelection,
   type WritingThemeSelection,
 } from './themeSelection';
-import { catalogStandIn, catalogTheme, defaultThemePreview, noWritingTheme, normalizeListedTheme, type WritingTheme } from './writingThemes';
+import { catalogStandIn, catalogTheme, defaultThemePreview, noWritingTheme, normalizeListedTheme, type ThemePreview, type WritingTheme } from './writingThemes';
 import './themeFonts';
 
 export interface WritingThemeContext {
@@ -57,23 +57,18 @@ async function loadListedThemes(): Promise<WritingTheme[] | null> {
   if (typeof bridge?.listThemes !== 'function') return null;
   const reply = await bridge.listThemes();
   if (!reply.success) return null;
+  const preview = async (file: string): Promise<ThemePreview> => {
+    try {
+      const reply = await bridge.readThemeFile(file);
+      if (reply.success) return extractThemePreview(reply.content);
+    } catch {
+      // The card then shows the default preview.
+    }
+    return defaultThemePreview;
+  };
   // Read side by side: one after another they kept the start-up's requests waiting behind them.
-  const previews = await Promise.all(
-    reply.themes.map(async (record) => {
-      try {
-        const file = await bridge.readThemeFile(record.file);
-        if (file.success) return extractThemePreview(file.content);
-      } catch {
-        // The card then shows the default preview.
-      }
-      return defaultThemePreview;
-    }),
-  );
-  const themes: WritingTheme[] = [];
-  for (const [index, record] of reply.themes.entries()) {
-    const theme = normalizeListedTheme(record, previews[index]!);
-    if (theme && theme.name !== NO_WRITING_THEME_NAME) themes.push(theme);
-  }
+  const listed = await Promise.all(reply.themes.map(async (record) => normalizeListedTheme(record, await preview(record.file))));
+  const themes = listed.filter((theme): theme is WritingTheme => theme !== null && theme.name !== NO_WRITING_THEME_NAME);
   const order = (theme: WritingTheme) => writingThemeCatalog.findIndex((entry) => entry.name === theme.name);
   return themes.sort((a, b) => order(a) - order(b));
 }

@@ -5,12 +5,14 @@ import { currentBlockOf, widgetStart } from './currentBlock';
 import { putCaret } from './putCaret';
 
 let typesetter: typeof Katex | null = null;
-let typesetterLoad: Promise<typeof Katex> | null = null;
+let typesetterLoad: Promise<void> | null = null;
 
 /** Loads the typesetter and its sheet once: a large library that only notes with formulas need. */
-export function loadMathTypesetter(): Promise<typeof Katex> {
+export function loadMathTypesetter(): Promise<void> {
   typesetterLoad ??= Promise.all([import('katex'), import('katex/dist/katex.min.css')]).then(
-    ([module]) => (typesetter = module.default),
+    ([module]) => {
+      typesetter = module.default;
+    },
     (error: unknown) => {
       typesetterLoad = null;
       throw error;

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const themesFolder = fileURLToPath(new URL('./themes', import.meta.url));
@@ -27,6 +27,21 @@ function writingThemeSheets(): Plugin {
   };
 }
 
+/** The start module's chunk and every chunk it loads through static imports, in the order first reached. */
+function staticStartChunks(bundle: Rolldown.OutputBundle): string[] {
+  const start = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/ui/app/bootstrapPage.tsx'));
+  if (!start || start.type !== 'chunk') throw new Error('The page build has no start module chunk.');
+  const visited: string[] = [];
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (visited.includes(file) || !chunk || chunk.type !== 'chunk') return;
+    visited.push(file);
+    chunk.imports.forEach(visit);
+  };
+  visit(start.fileName);
+  return visited;
+}
+
 /**
  * The small entry imports the page's start module at once: its chunks and
  * sheets are fetched from the page's first bytes on, while the entry asks for
@@ -40,27 +55,57 @@ function pageStartPreloads(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return [];
-        const start = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/ui/app/bootstrapPage.tsx'));
-        if (!start || start.type !== 'chunk') throw new Error('The page build has no start module chunk.');
-        const visited = new Set<string>();
         const scripts: string[] = [];
         const sheets = new Set<string>();
-        const visit = (file: string) => {
+        for (const file of staticStartChunks(bundle)) {
           const chunk = bundle[file];
-          if (visited.has(file) || !chunk || chunk.type !== 'chunk') return;
-          visited.add(file);
+          if (chunk?.type !== 'chunk') continue;
           // The entry is the page's own script tag already.
           if (!chunk.isEntry) scripts.push(file);
           for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
-          chunk.imports.forEach(visit);
-        };
-        visit(start.fileName);
+        }
         const linked = (file: string) => html.includes(`/${file}"`);
         return [
           ...scripts.filter((file) => !linked(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           // Preloaded, not linked: a sheet in the document would hold the entry back until it had loaded.
           ...[...sheets].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+/** Tells V8 to compile every function of a chunk while it streams in, off the page's main thread. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the chunks the start module loads for eager compiling: most of their
+ * functions run before the first note is drawn, and compiled one by one on
+ * first call they held the page's main thread. Chromium keeps what it compiled
+ * in its code cache for the next start. The small entry's own chunk stays
+ * lazy, so compiling it whole never holds back the first request.
+ */
+function eagerStartChunks(): Plugin {
+  return {
+    name: 'sorvanta-eager-start-chunks',
+    apply: 'build',
+    // After the bundler's own additions to the chunks' first line, so the hint stays the very first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of staticStartChunks(bundle)) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || chunk.moduleIds.some((id) => entryGraph.has(id))) continue;
+          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          // One generated line more at the top: every mapped line moves down by one.
+          const map = bundle[`${file}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          } else if (chunk.map) {
+            chunk.map.mappings = `;${chunk.map.mappings}`;
+          }
+        }
       },
     },
   };
@@ -101,7 +146,7 @@ const startOnly = (id: string) => id !== startModule && startGraph.has(id) && !e
 export default defineConfig({
   root: 'ui',
   base: './',
-  plugins: [react(), writingThemeSheets(), pageStartPreloads(), startGraphs()],
+  plugins: [react(), writingThemeSheets(), pageStartPreloads(), startGraphs(), eagerStartChunks()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

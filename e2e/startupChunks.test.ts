@@ -5,6 +5,7 @@ import { buildApp } from './support/desktopApp';
 import { distFolder, readBuildManifest, staticallyLoaded, type Manifest } from './support/buildManifest';
 
 const STARTUP_CHUNK_LIMIT = 500 * 1024;
+const EAGER_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The source files bundled into a built chunk, from its source map. */
 function sourcesOf(file: string): string[] {
@@ -37,6 +38,36 @@ describe('the chunks the page starts with', () => {
       .map((key) => manifest[key]!.file);
     expect(scripts.length).toBeGreaterThan(3);
     expect(scripts.filter((file) => !preloaded.includes(file))).toEqual([]);
+  });
+
+  it("are compiled whole as they stream in, all but the small entry's own, with their maps still true", () => {
+    const firstLine = (file: string) => readFileSync(join(distFolder, file), 'utf8').split('\n', 1)[0];
+    const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
+    // What the entry pulls in itself runs before the first request: it stays lazy.
+    const entryOwn = new Set<string>();
+    const visit = (key: string) => {
+      if (entryOwn.has(key)) return;
+      entryOwn.add(key);
+      (manifest[key]!.imports ?? []).forEach(visit);
+    };
+    visit(entry);
+    const files = (keys: string[]) => keys.map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
+    const hinted = files(staticallyLoaded(manifest).filter((key) => !entryOwn.has(key)));
+    expect(hinted.length).toBeGreaterThan(3);
+    expect(hinted.filter((file) => firstLine(file) !== EAGER_HINT)).toEqual([]);
+    expect(files([...entryOwn]).filter((file) => firstLine(file) === EAGER_HINT)).toEqual([]);
+    // A screen loaded later compiles as it is used.
+    const later = files(Object.keys(manifest).filter((key) => key.endsWith('PdfPane.tsx')));
+    expect(later).toHaveLength(1);
+    expect(firstLine(later[0]!)).not.toBe(EAGER_HINT);
+    // The hint is one generated line more: the first mapped line must still be the chunk's first line of code.
+    for (const file of hinted.filter((name) => existsSync(join(distFolder, `${name}.map`)))) {
+      const lines = readFileSync(join(distFolder, file), 'utf8').split('\n');
+      const { mappings } = JSON.parse(readFileSync(join(distFolder, `${file}.map`), 'utf8')) as { mappings: string };
+      const firstMapped = mappings.split(';').findIndex((group) => group !== '');
+      const added = (line: string | undefined) => line === EAGER_HINT || Boolean(line?.startsWith('const __vite__mapDeps'));
+      expect({ file, unmappedAbove: lines.slice(0, firstMapped).every(added), mappedIsCode: !added(lines[firstMapped]) }).toEqual({ file, unmappedAbove: true, mappedIsCode: true });
+    }
   });
 
   it.each([

@@ -31,8 +31,10 @@ const APP_WINDOW_SWITCHES = [
   '--disable-renderer-backgrounding',
   '--disable-back-forward-cache',
   '--disable-infobars',
-  // Chromium may otherwise skip beforeunload on a close, which the save barrier relies on.
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PaintHolding,Translate',
+  // Chromium may otherwise skip beforeunload on a close, which the save barrier relies on. With resources fetched
+  // off the main thread, Chromium gives module scripts no compiled code from its cache: the page compiled every
+  // start from source.
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,BackgroundResourceFetch,DestroyProfileOnBrowserClose,HttpsUpgrades,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PaintHolding,Translate',
 ];
 const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio'];
 const BLANK_APP_PAGE = 'data:text/html,<title>Sorvanta</title>';

@@ -97,13 +97,11 @@ function eagerStartChunks(): Plugin {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk' || chunk.isEntry || chunk.moduleIds.some((id) => entryGraph.has(id))) continue;
           chunk.code = EAGER_COMPILE_HINT + chunk.code;
-          // One generated line more at the top: every mapped line moves down by one.
+          // One generated line more at the top: every line the map (already written out) names moves down by one.
           const map = bundle[`${file}.map`];
           if (map?.type === 'asset' && typeof map.source === 'string') {
             const parsed = JSON.parse(map.source) as { mappings: string };
             map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
-          } else if (chunk.map) {
-            chunk.map.mappings = `;${chunk.map.mappings}`;
           }
         }
       },

@@ -96,6 +96,7 @@ function eagerStartChunks(): Plugin {
         for (const file of staticStartChunks(bundle)) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk' || chunk.isEntry || chunk.moduleIds.some((id) => entryGraph.has(id))) continue;
+          // After hashing, so the file keeps its name: a comment line changes nothing it runs.
           chunk.code = EAGER_COMPILE_HINT + chunk.code;
           // One generated line more at the top: every line the map (already written out) names moves down by one.
           const map = bundle[`${file}.map`];

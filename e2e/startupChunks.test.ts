@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './support/desktopApp';
-import { distFolder, readBuildManifest, staticallyLoaded, type Manifest } from './support/buildManifest';
+import { distFolder, readBuildManifest, staticallyLoaded, staticImportsOf, type Manifest } from './support/buildManifest';
 
 const STARTUP_CHUNK_LIMIT = 500 * 1024;
 const EAGER_HINT = '//# allFunctionsCalledOnLoad';
@@ -44,13 +44,7 @@ describe('the chunks the page starts with', () => {
     const firstLine = (file: string) => readFileSync(join(distFolder, file), 'utf8').split('\n', 1)[0];
     const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
     // What the entry pulls in itself runs before the first request: it stays lazy.
-    const entryOwn = new Set<string>();
-    const visit = (key: string) => {
-      if (entryOwn.has(key)) return;
-      entryOwn.add(key);
-      (manifest[key]!.imports ?? []).forEach(visit);
-    };
-    visit(entry);
+    const entryOwn = new Set(staticImportsOf(manifest, [entry]));
     const files = (keys: string[]) => keys.map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
     const hinted = files(staticallyLoaded(manifest).filter((key) => !entryOwn.has(key)));
     expect(hinted.length).toBeGreaterThan(3);

@@ -28,16 +28,21 @@ const PAGE_START_MODULE = 'app/bootstrapPage.tsx';
  * through static imports: what the first screen loads.
  */
 export function staticallyLoaded(manifest: Manifest): string[] {
+  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
+  if (!entries.some((key) => manifest[key]!.dynamicImports?.includes(PAGE_START_MODULE))) {
+    throw new Error(`The page's entry no longer loads ${PAGE_START_MODULE}.`);
+  }
+  return staticImportsOf(manifest, [...entries, PAGE_START_MODULE]);
+}
+
+/** The given chunks with every chunk they pull in through static imports. */
+export function staticImportsOf(manifest: Manifest, roots: readonly string[]): string[] {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     for (const next of manifest[key]?.imports ?? []) visit(next);
   };
-  const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-  if (!entries.some((key) => manifest[key]!.dynamicImports?.includes(PAGE_START_MODULE))) {
-    throw new Error(`The page's entry no longer loads ${PAGE_START_MODULE}.`);
-  }
-  [...entries, PAGE_START_MODULE].forEach(visit);
+  roots.forEach(visit);
   return [...seen];
 }

@@ -59,8 +59,8 @@ async function loadListedThemes(): Promise<WritingTheme[] | null> {
   if (!reply.success) return null;
   const preview = async (file: string): Promise<ThemePreview> => {
     try {
-      const reply = await bridge.readThemeFile(file);
-      if (reply.success) return extractThemePreview(reply.content);
+      const read = await bridge.readThemeFile(file);
+      if (read.success) return extractThemePreview(read.content);
     } catch {
       // The card then shows the default preview.
     }

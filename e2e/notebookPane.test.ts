@@ -245,7 +245,9 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
         .toBe(false);
       await card.click();
       await page.locator(`[data-notebook-cell-index="0"] .cm-notebook-highlight-active[data-notebook-highlight-id="${made!.id}"]`).waitFor({ timeout: 10_000 });
-      await expect.poll(() => highlightInView(page, made!.id)).toBe(true);
+      // From the second round on the mark may still be active, and the click's reveal waits for the
+      // main process to resolve the highlight in a notebook of nearly 40 MB.
+      await expect.poll(() => highlightInView(page, made!.id), { timeout: 10_000 }).toBe(true);
     }
 
     // The main process keeps the images while any tab of the notebook is open.

@@ -14,6 +14,13 @@ function bytes(length: number, seed = 7): Uint8Array {
   return out;
 }
 
+/** `levels` records, each holding the next under `next`, around `leaf`. */
+function nested(levels: number, leaf: unknown): unknown {
+  let value = leaf;
+  for (let i = 0; i < levels; i += 1) value = { next: value, [`k${i}`]: [i] };
+  return value;
+}
+
 describe('wire codec values', () => {
   const cases: [string, unknown][] = [
     ['undefined at the top', undefined],
@@ -27,6 +34,10 @@ describe('wire codec values', () => {
     ['a record that uses the tag key itself', { '~': 'u', v: 1, nested: { '~': 'd', v: 5 } }],
     ['text with quotes, line breaks and astral characters', 'a "quoted" line\nnext 😀 \u2028'],
     ['null, booleans and empty containers', [null, true, false, [], {}]],
+    ['a plain value nested 100 levels deep', nested(100, 'leaf')],
+    ['a date at the bottom of 100 levels', nested(100, new Date(3))],
+    ['undefined at the bottom of 100 levels', nested(100, undefined)],
+    ['a record that uses the tag key deep inside plain records', nested(5, { '~': 'b', v: 'AAAA' })],
   ];
   it.each(cases)('keeps %s', (_name, value) => {
     const back = roundTrip({ kind: 'push', event: 'e', payload: value });
@@ -50,6 +61,16 @@ describe('wire codec values', () => {
       expect(Array.from(value.all)).toEqual(Array.from(all));
       expect(Array.from(value.buffer)).toEqual(Array.from(all));
     }
+  });
+
+  it('sends a hole in a list as undefined, as a structured clone would, not as null', () => {
+    const sparse: unknown[] = [1];
+    sparse[2] = 3;
+    const back = roundTrip({ kind: 'reply', id: 1, ok: true, value: { list: sparse } });
+    if (back.kind !== 'reply' || !back.ok) throw new Error('wrong kind');
+    const list = (back.value as { list: unknown[] }).list;
+    expect(list).toHaveLength(3);
+    expect(1 in list && list[1] === undefined).toBe(true);
   });
 
   it('keeps a __proto__ key as data without touching the prototype', () => {
@@ -136,12 +157,19 @@ describe('wire codec frames', () => {
     ['not JSON', 'hello'],
     ['JSON of another shape', '{"t":"x"}'],
     ['a request whose args are not a list', '{"t":"q","id":1,"c":"a","a":{}}'],
+    ['a plain request whose args are not a list', '{"t":"q","id":1,"c":"a","j":{}}'],
+    ['a push without a value', '{"t":"p","e":"x"}'],
     ['a reply without an id', '{"t":"r","v":1}'],
     ['an unknown tag', '{"t":"p","e":"x","v":{"~":"zz"}}'],
     ['bad base64', '{"t":"p","e":"x","v":{"~":"b","v":"A*=="}}'],
     ['a blob index that does not exist', '{"t":"p","e":"x","v":{"~":"B","v":0}}'],
   ])('refuses %s', (_name, frame) => {
     expect(() => decodeMessage(frame)).toThrow(WireFormatError);
+  });
+
+  it('takes a plain frame\'s value as JSON gave it, a record with the tag key included', () => {
+    expect(decodeMessage('{"t":"p","e":"x","j":{"~":"u","v":[1]}}')).toEqual({ kind: 'push', event: 'x', payload: { '~': 'u', v: [1] } });
+    expect(decodeMessage('{"t":"q","id":4,"c":"read","j":["/a.md"]}')).toEqual({ kind: 'request', id: 4, channel: 'read', args: ['/a.md'] });
   });
 
   it('refuses binary frames whose header and bytes disagree', () => {

@@ -2,7 +2,9 @@
  * The bridge's wire format, shared by the main process and the page. Values
  * keep `undefined`, non-finite numbers, dates and byte arrays; a message that
  * carries a large byte array becomes one binary frame with the bytes appended
- * after the JSON header instead of base64 inside it.
+ * after the JSON header instead of base64 inside it. A value that JSON carries
+ * unchanged (most replies, search results among them) goes as it is, with no
+ * tagged copy made on one side and taken apart on the other.
  *
  * Every global this module uses is captured when it loads, which is before the
  * page's own code runs, so later patches of `JSON`, `Object` and friends cannot
@@ -38,6 +40,8 @@ const objectKeys = Object.keys;
 const getPrototypeOf = Object.getPrototypeOf;
 const defineProperty = Object.defineProperty;
 const isArray = Array.isArray;
+const hasOwn = Object.hasOwn;
+const ArrayProto = Array.prototype;
 const isView = ArrayBuffer.isView;
 const apply = Reflect.apply;
 const ObjectProto = Object.prototype;
@@ -71,6 +75,40 @@ const decodeUtf8 = TextDecoder.prototype.decode;
 const TAG = '~';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+// Deeper values take the tagging walk, which also tells a deep value from one that contains itself.
+const PLAIN_DEPTH = 64;
+
+/** Whether JSON alone carries the value unchanged. A plain value is never read for tags, so the tag key is data there. */
+function isPlainJson(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return isFiniteNumber(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) return true;
+  if (depth >= PLAIN_DEPTH) return false;
+  const proto = getPrototypeOf(value);
+  if (proto === ArrayProto) {
+    const list = value as readonly unknown[];
+    // A hole reads as undefined, which needs its tag.
+    for (let i = 0; i < list.length; i += 1) if (!isPlainJson(list[i], depth + 1)) return false;
+    return true;
+  }
+  if (proto !== ObjectProto) return false;
+  const keys = objectKeys(value);
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    if (!isPlainJson((value as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
 
 interface EncodeState {
   readonly threshold: number;
@@ -192,19 +230,28 @@ function decodeRecord(record: Record<string, unknown>, blobs: readonly Uint8Arra
   return out;
 }
 
+// A plain value travels under `j` as it is; any other under `a` (a request's arguments) or `v`, tagged.
 function header(message: WireMessage, state: EncodeState): Json {
   switch (message.kind) {
     case 'request':
-      return { t: 'q', id: message.id, c: message.channel, a: encodeValue(message.args, state) };
+      return isPlainJson(message.args, 0)
+        ? { t: 'q', id: message.id, c: message.channel, j: message.args as Json }
+        : { t: 'q', id: message.id, c: message.channel, a: encodeValue(message.args, state) };
     case 'reply':
-      return message.ok
-        ? { t: 'r', id: message.id, v: encodeValue(message.value, state) }
-        : { t: 'r', id: message.id, e: message.error };
+      if (!message.ok) return { t: 'r', id: message.id, e: message.error };
+      return isPlainJson(message.value, 0) ? { t: 'r', id: message.id, j: message.value as Json } : { t: 'r', id: message.id, v: encodeValue(message.value, state) };
     case 'push':
-      return { t: 'p', e: message.event, v: encodeValue(message.payload, state) };
+      return isPlainJson(message.payload, 0) ? { t: 'p', e: message.event, j: message.payload as Json } : { t: 'p', e: message.event, v: encodeValue(message.payload, state) };
     case 'message':
-      return { t: 'm', c: message.channel, v: encodeValue(message.payload, state) };
+      return isPlainJson(message.payload, 0) ? { t: 'm', c: message.channel, j: message.payload as Json } : { t: 'm', c: message.channel, v: encodeValue(message.payload, state) };
   }
+}
+
+/** The value a header holds: a plain one as JSON gave it, a tagged one decoded; null when it holds neither. */
+function carried(h: Record<string, unknown>, taggedKey: 'a' | 'v', blobs: readonly Uint8Array[]): { value: unknown } | null {
+  if (hasOwn(h, 'j')) return { value: h.j };
+  if (hasOwn(h, taggedKey)) return { value: decodeValue(h[taggedKey], blobs) };
+  return null;
 }
 
 /**
@@ -246,21 +293,27 @@ function readHeader(json: unknown, blobs: readonly Uint8Array[]): WireMessage {
   const isId = (id: unknown): id is number => typeof id === 'number' && isFiniteNumber(id);
   switch (h.t) {
     case 'q': {
-      const args = decodeValue(h.a, blobs);
+      const args = carried(h, 'a', blobs)?.value;
       if (isId(h.id) && typeof h.c === 'string' && isArray(args)) return { kind: 'request', id: h.id, channel: h.c, args };
       break;
     }
-    case 'r':
+    case 'r': {
       if (!isId(h.id)) break;
       if (typeof h.e === 'string') return { kind: 'reply', id: h.id, ok: false, error: h.e };
-      if ('v' in h) return { kind: 'reply', id: h.id, ok: true, value: decodeValue(h.v, blobs) };
+      const value = carried(h, 'v', blobs);
+      if (value) return { kind: 'reply', id: h.id, ok: true, value: value.value };
       break;
-    case 'p':
-      if (typeof h.e === 'string' && 'v' in h) return { kind: 'push', event: h.e, payload: decodeValue(h.v, blobs) };
+    }
+    case 'p': {
+      const payload = typeof h.e === 'string' ? carried(h, 'v', blobs) : null;
+      if (payload) return { kind: 'push', event: h.e as string, payload: payload.value };
       break;
-    case 'm':
-      if (typeof h.c === 'string' && 'v' in h) return { kind: 'message', channel: h.c, payload: decodeValue(h.v, blobs) };
+    }
+    case 'm': {
+      const payload = typeof h.c === 'string' ? carried(h, 'v', blobs) : null;
+      if (payload) return { kind: 'message', channel: h.c as string, payload: payload.value };
       break;
+    }
   }
   throw new WireFormatError('The frame is not a bridge message.');
 }

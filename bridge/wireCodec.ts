@@ -231,23 +231,24 @@ function decodeRecord(record: Record<string, unknown>, blobs: readonly Uint8Arra
 }
 
 // A plain value travels under `j` as it is; any other under `a` (a request's arguments) or `v`, tagged.
+function carry(value: unknown, state: EncodeState, taggedKey: 'a' | 'v'): { [key: string]: Json } {
+  return isPlainJson(value, 0) ? { j: value as Json } : { [taggedKey]: encodeValue(value, state) };
+}
+
 function header(message: WireMessage, state: EncodeState): Json {
   switch (message.kind) {
     case 'request':
-      return isPlainJson(message.args, 0)
-        ? { t: 'q', id: message.id, c: message.channel, j: message.args as Json }
-        : { t: 'q', id: message.id, c: message.channel, a: encodeValue(message.args, state) };
+      return { t: 'q', id: message.id, c: message.channel, ...carry(message.args, state, 'a') };
     case 'reply':
-      if (!message.ok) return { t: 'r', id: message.id, e: message.error };
-      return isPlainJson(message.value, 0) ? { t: 'r', id: message.id, j: message.value as Json } : { t: 'r', id: message.id, v: encodeValue(message.value, state) };
+      return message.ok ? { t: 'r', id: message.id, ...carry(message.value, state, 'v') } : { t: 'r', id: message.id, e: message.error };
     case 'push':
-      return isPlainJson(message.payload, 0) ? { t: 'p', e: message.event, j: message.payload as Json } : { t: 'p', e: message.event, v: encodeValue(message.payload, state) };
+      return { t: 'p', e: message.event, ...carry(message.payload, state, 'v') };
     case 'message':
-      return isPlainJson(message.payload, 0) ? { t: 'm', c: message.channel, j: message.payload as Json } : { t: 'm', c: message.channel, v: encodeValue(message.payload, state) };
+      return { t: 'm', c: message.channel, ...carry(message.payload, state, 'v') };
   }
 }
 
-/** The value a header holds: a plain one as JSON gave it, a tagged one decoded; null when it holds neither. */
+/** What `carry` put in a header: a plain value as JSON gave it, a tagged one decoded; null when it holds neither. */
 function carried(h: Record<string, unknown>, taggedKey: 'a' | 'v', blobs: readonly Uint8Array[]): { value: unknown } | null {
   if (hasOwn(h, 'j')) return { value: h.j };
   if (hasOwn(h, taggedKey)) return { value: decodeValue(h[taggedKey], blobs) };

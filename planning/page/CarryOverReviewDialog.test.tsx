@@ -79,6 +79,8 @@ const progressValue = () => Number(screen.getByRole('progressbar').getAttribute(
 async function decide(name: string | RegExp, remainingAfter: number) {
   fireEvent.click(button(name));
   await waitFor(() => expect(useAppStore.getState().migrationQueue).toHaveLength(remainingAfter));
+  // The queue shrinks before the decision's promise settles; till then the dialog ignores clicks, as it should.
+  await waitFor(() => expect(screen.queryAllByRole('button').some((shown) => (shown as HTMLButtonElement).disabled)).toBe(false));
 }
 
 describe('CarryOverReviewDialog', () => {

@@ -23,6 +23,7 @@ import { imageExtensions, imageInsertContext, pickAndInsertImages, type ImageIns
 import { SurfaceSaveChain, type EditorSaveState, type SaveCallback } from './saveChain';
 import { SEARCH_REVEAL_MS, searchRevealLine, setSearchRevealLine } from './searchRevealLine';
 import { standardSetup } from './standardSetup';
+import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
 import type {
   DailyNoteConfig,
   HighlightRect,
@@ -274,8 +275,9 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     const initial = propsRef.current;
     const notebookLocal = (initial.mediaPolicy ?? 'note') === 'notebook-local';
     // Built apart and then put in place: a view built inside the page reads the
-    // selection at once, which forces a layout of the whole page mid-render.
-    const view = new EditorView({
+    // selection at once, which forces a layout of the whole page mid-render; so
+    // does its question about the fonts, answered here without one.
+    const view = withoutFontsReadyLayout(() => new EditorView({
       state: EditorState.create({
         doc: initial.value,
         extensions: [
@@ -304,7 +306,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
           }),
         ],
       }),
-    });
+    }));
     host.appendChild(view.dom);
     viewRef.current = view;
     shownDocKeyRef.current = initial.docKey;

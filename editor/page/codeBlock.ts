@@ -14,6 +14,7 @@ import { codeFencePrefsConfig, codeFencePrefsKey, type CodeFencePrefs } from './
 import { createLanguagePicker } from './codeLanguagePicker';
 import { keywordCompletions, languageSupport } from './codeLanguages';
 import { deleteFence, fenceClickPlacement, placeCaretAboveFence } from './fenceCommands';
+import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
 import { nestedCodeTheme, codeHighlightStyle } from './nestedCodeTheme';
 import { requestFenceFocus, takeFenceFocus } from './pendingFocus';
 
@@ -288,10 +289,14 @@ export function createCodeBlock(
   host.className = 'cm-live-code-host';
   block.append(chrome, host, createLanguagePicker(editor, block, language, readOnly));
 
-  const nested = new EditorView({
-    parent: host,
-    state: EditorState.create({ doc: code, extensions: nestedEditorExtensions(editor, fenceStart, language, prefs, block, readOnly) }),
-  });
+  // Built while the note's own view draws its widgets, where a layout of the page would come too soon.
+  const nested = withoutFontsReadyLayout(
+    () =>
+      new EditorView({
+        parent: host,
+        state: EditorState.create({ doc: code, extensions: nestedEditorExtensions(editor, fenceStart, language, prefs, block, readOnly) }),
+      }),
+  );
   block._qorvCodeFence = nested;
   block._qorvCodeFenceParent = editor;
 

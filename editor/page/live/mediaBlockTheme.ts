@@ -59,7 +59,7 @@ export const mediaBlockTheme = EditorView.theme({
     borderRadius: '6px',
     background: 'transparent',
     color: TEXT,
-    font: '13px Inter, system-ui, sans-serif',
+    font: '13px Inter, system-ui',
     textAlign: 'left',
     cursor: 'pointer',
   },

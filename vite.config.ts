@@ -137,6 +137,17 @@ function startGraphs(): Plugin {
   };
 }
 
+/**
+ * A kit's chunk for the first screen and one beside it for what only later screens use, so the
+ * first screen neither loads nor compiles the rest of the kit.
+ */
+function startAndLater(name: string, kit: RegExp) {
+  return [
+    { name, test: (id: string) => kit.test(id) && startGraph.has(id), priority: 21 },
+    { name: `${name}-later`, test: kit, priority: 20 },
+  ];
+}
+
 /** Loaded with the start module, leaving the small entry's own imports to it. */
 const startOnly = (id: string) => id !== startModule && startGraph.has(id) && !entryGraph.has(id);
 
@@ -161,10 +172,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 30 },
-            { name: 'mantine', test: /node_modules[\\/](@mantine|@floating-ui|react-number-format|react-remove-scroll[^\\/]*|react-textarea-autosize|use-callback-ref|use-sidecar|tabbable|get-nonce|tslib|clsx|dayjs)[\\/]/, priority: 20 },
+            ...startAndLater('mantine', /node_modules[\\/](@mantine|@floating-ui|react-number-format|react-remove-scroll[^\\/]*|react-textarea-autosize|use-callback-ref|use-sidecar|tabbable|get-nonce|tslib|clsx|dayjs)[\\/]/),
             // The formula kit of the editor; the diagram renderer bundles a copy of its own, which stays with it.
             { name: 'katex', test: /(?<!mermaid[\\/])node_modules[\\/]katex[\\/]/, priority: 20 },
-            { name: 'kits', test: /node_modules[\\/](@dnd-kit|dompurify|date-fns)[\\/]/, priority: 20 },
+            ...startAndLater('kits', /node_modules[\\/](@dnd-kit|dompurify|date-fns)[\\/]/),
             { name: 'codemirror', test: /node_modules[\\/](@codemirror[\\/](state|view|language|commands|autocomplete|search|lint)|@lezer[\\/](common|highlight|lr|markdown)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/, priority: 20 },
             // The rest of the first screen's code in four chunks, in place of a score of small ones shared with
             // lazily loaded screens: each file costs the first screen a read from Chromium's cache. What the small

@@ -73,6 +73,8 @@ describe('the chunks the page starts with', () => {
     ['a code grammar', 'node_modules/@lezer/cpp/'],
     ['a code grammar', 'node_modules/@lezer/rust/'],
     ['an older code mode', 'node_modules/@codemirror/legacy-modes/mode/julia'],
+    ['the snippet list\'s drag kit', 'node_modules/@dnd-kit/core/'],
+    ['the snippet list\'s date kit', 'node_modules/date-fns/'],
   ])('hold no part of %s (%s), which loads when first shown', (_what, path) => {
     expect(sources.length).toBeGreaterThan(0);
     expect(sources.filter((source) => source.includes(path))).toEqual([]);

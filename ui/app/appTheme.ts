@@ -10,8 +10,8 @@ const lavender: Scale = ['#F7F5FF', '#EEEAFF', '#DDD5FF', '#C9BEFA', '#B5A8F2', 
 const peach: Scale = ['#FFF5F0', '#FFE8DC', '#FFD0B8', '#FFB690', '#FF9C6B', '#F9824A', '#E06A33', '#B85427', '#8F401D', '#662D14'];
 const slate: Scale = ['#F8F9FA', '#F1F3F5', '#E9ECEF', '#DEE2E6', '#CED4DA', '#ADB5BD', '#868E96', '#495057', '#343A40', '#212529'];
 
-// Ends at the system-ui generic, not sans-serif: Chromium looks sans-serif up through the system's font
-// service for every weight and size a stack is drawn in, though Inter covers the text, and the first
+// Its generic family is system-ui, with no sans-serif: Chromium looks sans-serif up through the system's
+// font service for every weight and size a stack is drawn in, though Inter covers the text, and the first
 // screen's first layout waited on those lookups. system-ui is looked up only for a character Inter lacks.
 export const bodyFontStack = "'Inter', system-ui, -apple-system, BlinkMacSystemFont, 'Segoe UI'";
 export const monospaceFontStack = "'SFMono-Regular', 'Cascadia Code', 'Fira Code', Consolas, monospace";

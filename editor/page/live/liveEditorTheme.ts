@@ -30,7 +30,7 @@ export const CALLOUT_ACCENTS = {
   prep: '#8A5B00',
 } as const;
 
-// The fallback stacks end at system-ui rather than sans-serif, which Chromium looks up through the
+// The fallback stacks end at system-ui, with no sans-serif, which Chromium looks up through the
 // system's font service for every weight and size, though Inter covers the text.
 const headingSizes = ['2.05em', '1.55em', '1.28em', '1.1em', '1em', '0.92em'];
 

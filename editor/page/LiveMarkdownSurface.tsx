@@ -13,6 +13,7 @@ import { useAppStore } from '../../ui/store/useAppStore';
 import { extractOutlineHeadings, outlineAt, outlineKey, type DocumentOutline, type OutlineHeading } from '../outline';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
 import { registerEditorView, setEditorDocKey } from './editorRegistry';
+import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
 import { effectiveFontSize, hostPresets } from './hostPresets';
 import { reportEditorInputActivity } from './inputActivity';
 import { liveExtensions, sourceModeExtensions, surfacePieces } from './liveExtensions';
@@ -23,7 +24,6 @@ import { imageExtensions, imageInsertContext, pickAndInsertImages, type ImageIns
 import { SurfaceSaveChain, type EditorSaveState, type SaveCallback } from './saveChain';
 import { SEARCH_REVEAL_MS, searchRevealLine, setSearchRevealLine } from './searchRevealLine';
 import { standardSetup } from './standardSetup';
-import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
 import type {
   DailyNoteConfig,
   HighlightRect,

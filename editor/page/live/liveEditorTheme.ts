@@ -13,6 +13,9 @@ const MUTED = '#8A8FA6';
 const BORDER = '#E2E4EE';
 const ACCENT = `var(--qorv-editor-accent, ${PRIMARY})`;
 const MONO = "var(--mono-font, 'JetBrains Mono', 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace)";
+// The fallback when no writing theme sets a font. It ends at system-ui, with no sans-serif, which Chromium
+// looks up through the system's font service for every weight and size, though Inter covers the text.
+const UI_FONT = 'Inter, system-ui';
 
 /** Accent colour of each callout kind's header. */
 export const CALLOUT_ACCENTS = {
@@ -30,15 +33,13 @@ export const CALLOUT_ACCENTS = {
   prep: '#8A5B00',
 } as const;
 
-// The fallback stacks end at system-ui, with no sans-serif, which Chromium looks up through the
-// system's font service for every weight and size, though Inter covers the text.
 const headingSizes = ['2.05em', '1.55em', '1.28em', '1.1em', '1em', '0.92em'];
 
 function headingRules(): Record<string, Record<string, string>> {
   const rules: Record<string, Record<string, string>> = {};
   headingSizes.forEach((size, index) => {
     rules[`.cm-live-h${index + 1}`] = {
-      fontFamily: 'var(--title-font, var(--text-font, Inter, system-ui))',
+      fontFamily: `var(--title-font, var(--text-font, ${UI_FONT}))`,
       fontWeight: '750',
       fontSize: size,
       lineHeight: '1.2',
@@ -76,7 +77,7 @@ const frame = EditorView.theme({
     color: `var(--qorv-editor-text, var(--qorv-text, ${TEXT}))`,
   },
   '.cm-scroller': {
-    fontFamily: 'var(--text-font, Inter, system-ui)',
+    fontFamily: `var(--text-font, ${UI_FONT})`,
     lineHeight: 'var(--qorv-editor-line-height, 1.72)',
     background: 'var(--qorv-page, transparent)',
     paddingLeft: 'clamp(28px, 6%, 76px)',
@@ -251,7 +252,7 @@ const tablesAndCode = EditorView.theme({
     border: 'none',
     background: 'transparent',
     color: UI_TEXT,
-    font: '12px Inter, system-ui',
+    font: `12px ${UI_FONT}`,
     textAlign: 'left',
     cursor: 'pointer',
   },
@@ -312,7 +313,7 @@ const tablesAndCode = EditorView.theme({
     backgroundColor: SURFACE,
     color: UI_TEXT,
     boxShadow: '0 10px 28px rgba(15, 23, 42, 0.18)',
-    font: '12px Inter, system-ui',
+    font: `12px ${UI_FONT}`,
   },
   '.cm-table-picker-label': { marginBottom: '6px', fontWeight: '700' },
   '.cm-table-picker-grid': { gap: '4px' },

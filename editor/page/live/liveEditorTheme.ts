@@ -3,6 +3,7 @@ import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { authoringTheme } from './authoringTheme';
 import { mediaBlockTheme } from './mediaBlockTheme';
+import { UI_FONT } from './uiFont';
 
 const PRIMARY = '#6C4CF0';
 const CYAN = '#0891B2';
@@ -13,9 +14,6 @@ const MUTED = '#8A8FA6';
 const BORDER = '#E2E4EE';
 const ACCENT = `var(--qorv-editor-accent, ${PRIMARY})`;
 const MONO = "var(--mono-font, 'JetBrains Mono', 'SFMono-Regular', Menlo, Consolas, 'Liberation Mono', monospace)";
-// The fallback when no writing theme sets a font. It ends at system-ui, with no sans-serif, which Chromium
-// looks up through the system's font service for every weight and size, though Inter covers the text.
-const UI_FONT = 'Inter, system-ui';
 
 /** Accent colour of each callout kind's header. */
 export const CALLOUT_ACCENTS = {

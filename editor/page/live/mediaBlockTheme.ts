@@ -1,5 +1,6 @@
 /** The look of formulas, diagrams, embeds, HTML blocks, images and their size menu. */
 import { EditorView } from '@codemirror/view';
+import { UI_FONT } from './uiFont';
 
 const PRIMARY = 'var(--mantine-primary-color-filled, #6C4CF0)';
 const ACCENT = `var(--qorv-editor-accent, ${PRIMARY})`;
@@ -59,7 +60,7 @@ export const mediaBlockTheme = EditorView.theme({
     borderRadius: '6px',
     background: 'transparent',
     color: TEXT,
-    font: '13px Inter, system-ui',
+    font: `13px ${UI_FONT}`,
     textAlign: 'left',
     cursor: 'pointer',
   },

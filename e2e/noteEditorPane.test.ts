@@ -133,7 +133,8 @@ describe.skipIf(!hasDisplay)('the note editor pane in the application', () => {
     });
     const images = join(seeded.notes, 'images');
     const saved = await waitFor(() => (existsSync(images) ? readdirSync(images).find((name) => name.endsWith('.png')) : undefined), 'the saved image', 10_000);
-    expect(readFileSync(join(images, saved)).subarray(1, 4).toString('latin1')).toBe('PNG');
+    // The name is taken before the bytes are written; the line goes in only once they are.
     await expect.poll(() => readFileSync(seeded.first, 'utf8'), { timeout: 10_000 }).toContain(`](images/${saved})`);
+    expect(readFileSync(join(images, saved)).subarray(1, 4).toString('latin1')).toBe('PNG');
   }, 90_000);
 });

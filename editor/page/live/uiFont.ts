@@ -1,4 +1,3 @@
-// The editor's interface font when no writing theme sets one. It ends at system-ui, with no sans-serif:
-// Chromium looks sans-serif up through the system's font service for every weight and size, though Inter
-// covers the text.
+// The editor's interface font when no writing theme sets one. No sans-serif after system-ui: see the body
+// stack in ui/app/appTheme.ts.
 export const UI_FONT = 'Inter, system-ui';

@@ -32,6 +32,26 @@ export function isOwnHost(host: string | undefined, port: number): boolean {
   return lower === `127.0.0.1:${port}` || lower === `localhost:${port}`;
 }
 
+/**
+ * Sends exactly the `size` bytes the reply's headers announced. A file rewritten while it is sent (a
+ * rebuild) must put no more on a kept-alive connection, where the browser would read the rest as the
+ * start of its next reply; a file that came up short ends the connection, so the load fails rather than
+ * waiting for bytes that never come.
+ */
+export function sendFileBody(response: http.ServerResponse, file: string, size: number): void {
+  if (size === 0) {
+    response.end();
+    return;
+  }
+  const stream = createReadStream(file, { start: 0, end: size - 1 });
+  stream.on('error', () => response.destroy());
+  stream.on('end', () => {
+    if (stream.bytesRead === size) response.end();
+    else response.destroy();
+  });
+  stream.pipe(response, { end: false });
+}
+
 /** The Content-Security-Policy of every page the server sends. */
 export function pageContentSecurityPolicy(port: number): string {
   return [
@@ -241,9 +261,7 @@ export class PageServer {
       response.end();
       return;
     }
-    const stream = createReadStream(file.real);
-    stream.on('error', () => response.destroy());
-    stream.pipe(response);
+    sendFileBody(response, file.real, info.size);
   }
 
   /** The real path of the file a request names, or null when it names nothing servable. */

@@ -189,57 +189,50 @@ describe('PageServer files', () => {
 });
 
 describe('a file rewritten while it is sent', () => {
-  // The size the reply declared, as it was read before a rebuild rewrote the file.
-  async function serveDeclared(file: string, declared: number) {
+  const bare: http.Server[] = [];
+  afterEach(async () => {
+    await Promise.all(bare.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  });
+
+  // The size the reply declared, as it was read before a rebuild rewrote the file; returns the port.
+  async function serveDeclared(file: string, declared: number): Promise<number> {
     const server = http.createServer((_request, response) => {
       response.writeHead(200, { 'Content-Length': declared });
       sendFileBody(response, file, declared);
     });
+    bare.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return { port: (server.address() as net.AddressInfo).port, close: () => new Promise((resolve) => server.close(resolve)) };
+    return (server.address() as net.AddressInfo).port;
   }
 
   it('sends no more than the declared length, so the next reply on the kept-alive connection still reads', async () => {
     const file = path.join(temp, 'grown.js');
     fs.writeFileSync(file, 'console.log("rebuilt and longer");');
-    const server = await serveDeclared(file, 7);
-    try {
-      const first = await request(server.port, 'GET', '/');
-      const second = await request(server.port, 'GET', '/');
-      expect([first.status, first.body, second.status, second.body]).toEqual([200, 'console', 200, 'console']);
-    } finally {
-      await server.close();
-    }
+    const port = await serveDeclared(file, 7);
+    const first = await request(port, 'GET', '/');
+    const second = await request(port, 'GET', '/');
+    expect([first.status, first.body, second.status, second.body]).toEqual([200, 'console', 200, 'console']);
   });
 
   it('ends the connection when the file came up short, rather than leaving the reply waiting', async () => {
     const file = path.join(temp, 'shrunk.js');
     fs.writeFileSync(file, 'short');
-    const server = await serveDeclared(file, 64);
-    try {
-      const complete = await new Promise<boolean>((resolve, reject) => {
-        http
-          .get({ host: '127.0.0.1', port: server.port, path: '/', agent }, (res) => {
-            res.on('error', () => undefined);
-            res.resume().on('close', () => resolve(res.complete));
-          })
-          .on('error', reject);
-      });
-      expect(complete).toBe(false);
-    } finally {
-      await server.close();
-    }
+    const port = await serveDeclared(file, 64);
+    const complete = await new Promise<boolean>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/', agent }, (res) => {
+          res.on('error', () => undefined);
+          res.resume().on('close', () => resolve(res.complete));
+        })
+        .on('error', reject);
+    });
+    expect(complete).toBe(false);
   });
 
   it('sends an empty file as an empty body', async () => {
     const file = path.join(temp, 'empty.css');
     fs.writeFileSync(file, '');
-    const server = await serveDeclared(file, 0);
-    try {
-      expect(await request(server.port, 'GET', '/')).toMatchObject({ status: 200, body: '' });
-    } finally {
-      await server.close();
-    }
+    expect(await request(await serveDeclared(file, 0), 'GET', '/')).toMatchObject({ status: 200, body: '' });
   });
 });
 

@@ -138,6 +138,33 @@ describe('ChromiumShell page control', () => {
     await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('9.8.7');
   });
 
+  it('decides the navigations again after its own loads: one within a document and one that failed', async () => {
+    const asked: string[] = [];
+    shellWindow.setNavigationHandler((url) => {
+      asked.push(url);
+      return false;
+    });
+    // A document no one has clicked in asks no beforeunload question, so only the interception can refuse.
+    const plain = shell.windows.pageUrl('themes/theme-bridge.css');
+    await shellWindow.load(plain);
+    // No new document commits here: only the end of the load can turn the decisions back on.
+    await shellWindow.load(`${plain}#moved`);
+    await page.goto('https://example.invalid/after-move').catch(() => undefined);
+    await waitFor(() => asked.length === 1, 'the decision after a load within the document');
+    expect(page.url()).toBe(`${plain}#moved`);
+
+    const refused = `http://127.0.0.1:${await freePort()}/index.html`;
+    await expect(shellWindow.load(refused)).rejects.toMatchObject({ description: 'net::ERR_CONNECTION_REFUSED' });
+    await waitFor(() => page.url().startsWith('chrome-error:'), 'the error page');
+    await page.goto('https://example.invalid/after-failure').catch(() => undefined);
+    await waitFor(() => asked.length === 2, 'the decision after a failed load');
+    expect(asked).toEqual(['https://example.invalid/after-move', 'https://example.invalid/after-failure']);
+    expect(page.url()).toMatch(/^chrome-error:/);
+
+    await shellWindow.load(shell.windows.pageUrl('index.html'));
+    await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('9.8.7');
+  });
+
   it('reports a renderer crash as page gone', async () => {
     const gone: unknown[] = [];
     shellWindow.onPageGone((event) => gone.push(event));

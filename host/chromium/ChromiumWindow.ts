@@ -29,6 +29,9 @@ export interface ChromiumWindowHost extends WindowBrowserSetup {
 
 const NAVIGATION_TIMEOUT_MS = 30_000;
 
+/** The main frame's navigations pause for a decision; no other request is held. */
+const DOCUMENT_INTERCEPTION = { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] };
+
 interface TargetInfo {
   readonly targetId: string;
   readonly type: string;
@@ -252,7 +255,7 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
       cdp.send('Page.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Network.enable'),
-      cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      cdp.send('Fetch.enable', DOCUMENT_INTERCEPTION),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
     this.browserWindowId = windowTarget?.windowId ?? null;
@@ -404,6 +407,10 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
     const stop = cdp.on('Page.lifecycleEvent', (event) => {
       if (event.name === 'load' && event.frameId === this.mainFrameId) markLoaded(String(event.loaderId));
     });
+    // With the interception on when a document commits, each of its requests waits for the browser's main
+    // thread, which is busy with that very commit: the page's first scripts came about 50 ms late. The host's
+    // own load needs no decision, so the interception is back as soon as the new document has committed.
+    const resume = this.pauseInterception(cdp);
     try {
       const result = await cdp.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
       if (result.errorText) throw new Error(result.errorText);
@@ -420,7 +427,25 @@ export class ChromiumWindow extends WindowEvents implements ShellWindow {
       );
     } finally {
       stop();
+      resume();
     }
+  }
+
+  /** Turns the navigation interception off until the main frame next commits a document; the returned call turns it back on sooner. */
+  private pauseInterception(cdp: CdpSession): () => void {
+    let paused = true;
+    let stopWatching: () => void = () => undefined;
+    const resume = (): void => {
+      if (!paused) return;
+      paused = false;
+      stopWatching();
+      cdp.send('Fetch.enable', DOCUMENT_INTERCEPTION).catch(() => undefined);
+    };
+    stopWatching = cdp.on('Page.frameNavigated', (event) => {
+      if (!(event.frame as { parentId?: string }).parentId) resume();
+    });
+    cdp.send('Fetch.disable').catch(() => undefined);
+    return resume;
   }
 
   /** Reloads the main frame and waits until the new document has committed. */

@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ChromiumShell } from '../host/chromium/ChromiumShell';
@@ -119,13 +118,7 @@ describe('ChromiumShell page control', () => {
   });
 
   it('a failed host load rejects with the failure and reports it once', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const server = createServer();
-      server.listen(0, '127.0.0.1', () => {
-        const address = server.address();
-        server.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
-      });
-    });
+    const port = await freePort();
     const reported: unknown[] = [];
     const remove = shellWindow.onLoadFailed((failure) => reported.push(failure));
     const url = `http://127.0.0.1:${port}/index.html`;

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, parseAst, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const themesFolder = fileURLToPath(new URL('./themes', import.meta.url));
@@ -116,23 +116,142 @@ const startModule = fileURLToPath(new URL('./ui/app/bootstrapPage.tsx', import.m
 const entryGraph = new Set<string>();
 const startGraph = new Set<string>();
 
-/** Notes what the small entry and the start module each load through static imports, themselves included. */
+type Origins = readonly (readonly [source: string, name: string])[];
+
+/** The sources and names a module imports or re-exports, `*` for a whole module; null when its code does not parse. */
+function importsOf(code: string): Map<string, Set<string>> | null {
+  let body;
+  try {
+    body = parseAst(code).body;
+  } catch {
+    return null;
+  }
+  const bySource = new Map<string, Set<string>>();
+  const add = (source: unknown, name: string) => {
+    const names = bySource.get(String(source)) ?? new Set<string>();
+    bySource.set(String(source), names.add(name));
+  };
+  for (const node of body) {
+    if (node.type === 'ImportDeclaration') {
+      if (node.specifiers.length === 0) add(node.source.value, '*');
+      for (const specifier of node.specifiers) {
+        add(node.source.value, specifier.type === 'ImportSpecifier' ? nameOf(specifier.imported) : specifier.type === 'ImportDefaultSpecifier' ? 'default' : '*');
+      }
+    } else if (node.type === 'ExportAllDeclaration') add(node.source.value, '*');
+    else if (node.type === 'ExportNamedDeclaration' && node.source) for (const specifier of node.specifiers) add(node.source.value, nameOf(specifier.local));
+  }
+  return bySource;
+}
+
+function nameOf(node: { type: string; name?: string; value?: unknown }): string {
+  return node.type === 'Identifier' ? node.name! : String(node.value);
+}
+
+/**
+ * Where each name of a package's index comes from, when the index does nothing but import and
+ * re-export; null for any other module. A name the index does not list comes from its `export *` sources.
+ */
+function reExportsOf(code: string): ((name: string) => Origins) | null {
+  let body;
+  try {
+    body = parseAst(code).body;
+  } catch {
+    return null;
+  }
+  const imported = new Map<string, readonly [string, string]>();
+  const named = new Map<string, readonly [string, string]>();
+  const locals: [exported: string, local: string][] = [];
+  const stars: string[] = [];
+  for (const node of body) {
+    if (node.type === 'ImportDeclaration') {
+      // An import for its effects alone would have to load with any name; such an index is not followed by name.
+      if (node.specifiers.length === 0) return null;
+      for (const specifier of node.specifiers) {
+        const name = specifier.type === 'ImportSpecifier' ? nameOf(specifier.imported) : specifier.type === 'ImportDefaultSpecifier' ? 'default' : '*';
+        imported.set(specifier.local.name, [String(node.source.value), name]);
+      }
+    } else if (node.type === 'ExportNamedDeclaration' && !node.declaration) {
+      for (const specifier of node.specifiers) {
+        if (node.source) named.set(nameOf(specifier.exported), [String(node.source.value), nameOf(specifier.local)]);
+        else locals.push([nameOf(specifier.exported), nameOf(specifier.local)]);
+      }
+    } else if (node.type === 'ExportAllDeclaration') {
+      if (node.exported) named.set(nameOf(node.exported), [String(node.source.value), '*']);
+      else stars.push(String(node.source.value));
+    } else return null;
+  }
+  for (const [exported, local] of locals) {
+    const origin = imported.get(local);
+    if (!origin) return null;
+    named.set(exported, origin);
+  }
+  return (name) => {
+    const origin = named.get(name);
+    return origin ? [origin] : stars.map((source) => [source, name] as const);
+  };
+}
+
+/**
+ * Notes what the small entry and the start module each load through static imports, themselves
+ * included. Through a package's index that only re-exports, only the modules behind the names
+ * asked for count: the whole index would put every component of a kit on the first screen.
+ */
 function startGraphs(): Plugin {
   return {
     name: 'sorvanta-start-graphs',
     apply: 'build',
-    buildEnd() {
-      const collect = (root: string, graph: Set<string>) => {
+    async buildEnd() {
+      const indexes = new Map<string, ((name: string) => Origins) | null>();
+      const indexOf = (id: string) => {
+        if (!indexes.has(id)) {
+          const code = this.getModuleInfo(id)?.code;
+          indexes.set(id, code && /[\\/]node_modules[\\/]/.test(id) ? reExportsOf(code) : null);
+        }
+        return indexes.get(id)!;
+      };
+      const resolved = async (source: string, importer: string) => (await this.resolve(source, importer))?.id;
+
+      const collect = async (root: string, graph: Set<string>) => {
         graph.clear();
-        const pending = [root];
-        for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
-          if (graph.has(id)) continue;
+        const whole = new Set<string>();
+        const namesTaken = new Map<string, Set<string>>();
+        // A module with the names asked of it; null asks for all of it.
+        const pending: [string, readonly string[] | null][] = [[root, null]];
+        for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+          const [id, names] = item;
+          const index = indexOf(id);
+          if (index && names && !names.includes('*')) {
+            graph.add(id);
+            const taken = namesTaken.get(id) ?? new Set<string>();
+            namesTaken.set(id, taken);
+            for (const name of names.filter((candidate) => !taken.has(candidate))) {
+              taken.add(name);
+              for (const [source, originName] of index(name)) {
+                const target = await resolved(source, id);
+                if (target) pending.push([target, [originName]]);
+              }
+            }
+            continue;
+          }
+          if (whole.has(id)) continue;
+          whole.add(id);
           graph.add(id);
-          pending.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+          const info = this.getModuleInfo(id);
+          if (!info) continue;
+          const asked = new Map<string, Set<string>>();
+          const imports = info.code && info.importedIds.some((target) => indexOf(target)) ? importsOf(info.code) : null;
+          for (const [source, sourceNames] of imports ?? []) {
+            const target = await resolved(source, id);
+            if (target) asked.set(target, new Set([...(asked.get(target) ?? []), ...sourceNames]));
+          }
+          for (const target of info.importedIds) {
+            const wanted = asked.get(target);
+            pending.push([target, wanted ? [...wanted] : null]);
+          }
         }
       };
-      collect(entryModule, entryGraph);
-      collect(startModule, startGraph);
+      await collect(entryModule, entryGraph);
+      await collect(startModule, startGraph);
     },
   };
 }

@@ -75,6 +75,14 @@ describe('the chunks the page starts with', () => {
     ['an older code mode', 'node_modules/@codemirror/legacy-modes/mode/julia'],
     ['the snippet list\'s drag kit', 'node_modules/@dnd-kit/core/'],
     ['the snippet list\'s date kit', 'node_modules/date-fns/'],
+    // The component kit is imported through its index: only the components the first screen uses belong to it.
+    ['the settings screen\'s slider', 'node_modules/@mantine/core/esm/components/Slider/'],
+    ['the settings screen\'s segmented control', 'node_modules/@mantine/core/esm/components/SegmentedControl/'],
+    ['the later panels\' menus', 'node_modules/@mantine/core/esm/components/Menu/'],
+    ['the library sidebar', 'ui/sidebar/LibrarySidebar.tsx'],
+    ['the calendar column', 'planning/page/DayMapPanel.tsx'],
+    ['the export dialogs', 'editor/page/export/ExportDialogs.tsx'],
+    ['the morning questions', 'planning/page/MorningRitualDialog.tsx'],
   ])('hold no part of %s (%s), which loads when first shown', (_what, path) => {
     expect(sources.length).toBeGreaterThan(0);
     expect(sources.filter((source) => source.includes(path))).toEqual([]);

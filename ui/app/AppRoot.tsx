@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { isMenuCommandId } from '../../bridge/menu/applicationMenuModel';
 import { desktopBridge } from '../bridge/desktop';
 import { connectSaveBarrier } from '../persistence/barrierConnection';
@@ -142,14 +142,17 @@ export function AppRoot() {
       {RunwaySheetHost ? <RunwaySheetHost /> : null}
       {/* The dialogs keep their state in their stores: one opened meanwhile shows as its host mounts. */}
       <AfterFirstNote>
-        <CommandPalette />
-        {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
-        {DueAlertPopup ? <DueAlertPopup /> : null}
-        {PrepRequestHost ? <PrepRequestHost /> : null}
-        {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
-        {ExportDialogs ? <ExportDialogs /> : null}
-        <LibrarySearchModalHost />
-        <PageConfirmationHost />
+        {/* Some hosts load their code only now; until they have, none of them draws. */}
+        <Suspense fallback={null}>
+          <CommandPalette />
+          {CarryOverReview && showMigrationModal ? <CarryOverReview /> : null}
+          {DueAlertPopup ? <DueAlertPopup /> : null}
+          {PrepRequestHost ? <PrepRequestHost /> : null}
+          {RitualDialog ? <RitualDialog isOpen={ritualOpen} onComplete={finishRitual} onClose={() => finishRitual()} /> : null}
+          {ExportDialogs ? <ExportDialogs /> : null}
+          <LibrarySearchModalHost />
+          <PageConfirmationHost />
+        </Suspense>
       </AfterFirstNote>
     </ThemeProvider>
   );

@@ -3,18 +3,12 @@ import { shouldShowMorningRitual } from '../../planning/morningRitual';
 import { startAlertRoutine } from '../../planning/page/alertRoutine';
 import { connectCarryOver } from '../../planning/page/connectCarryOver';
 import { planningServiceParts } from '../../planning/page/planningServiceParts';
-import { CarryOverReviewDialog } from '../../planning/page/CarryOverReviewDialog';
-import { DueAlertPopup } from '../../planning/page/DueAlertPopup';
-import { PrepRequestHost } from '../../planning/page/PrepRequestHost';
 import { RunwaySheetHost } from '../../planning/page/RunwaySheetHost';
-import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
 import { connectAreaPlanning } from '../../planning/page/connectAreaPlanning';
-import { DayMapPanel } from '../../planning/page/DayMapPanel';
 import { useCalendarStore } from '../../planning/page/useCalendarStore';
 import { connectWorkingAreaStore } from '../workingAreas/useWorkingAreaStore';
 import { connectWorkspaceStore } from '../workspace/connectWorkspaceStore';
 import { installWorkspaceTestHooks } from '../workspace/workspaceTestHooks';
-import { ExportDialogs } from '../../editor/page/export/ExportDialogs';
 import { exportFocusedDocument } from '../../editor/page/export/exportFocusedDocument';
 import { toggleHighlight } from '../../editor/highlightText';
 import { wrapInCallout } from '../../editor/wrapInCallout';
@@ -28,6 +22,13 @@ import { connectAppServices } from './appServices';
 import { connectCalendarNeighbours, useSelectedCalendarCount } from './connectCalendarNeighbours';
 import { installPageTestHooks } from './pageTestHooks';
 
+// The calendar column and the closed dialogs' hosts show only after the first note, so they load then.
+const CarryOverReviewDialog = lazy(() => import('../../planning/page/CarryOverReviewDialog').then((module) => ({ default: module.CarryOverReviewDialog })));
+const DueAlertPopup = lazy(() => import('../../planning/page/DueAlertPopup').then((module) => ({ default: module.DueAlertPopup })));
+const PrepRequestHost = lazy(() => import('../../planning/page/PrepRequestHost').then((module) => ({ default: module.PrepRequestHost })));
+const MorningRitualDialog = lazy(() => import('../../planning/page/MorningRitualDialog').then((module) => ({ default: module.MorningRitualDialog })));
+const DayMapPanel = lazy(() => import('../../planning/page/DayMapPanel').then((module) => ({ default: module.DayMapPanel })));
+const ExportDialogs = lazy(() => import('../../editor/page/export/ExportDialogs').then((module) => ({ default: module.ExportDialogs })));
 // The settings screen loads at its first opening: the first screen does not draw it.
 const SettingsScreen = lazy(() => import('../../settings/page/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
 const CalendarSettingsSection = lazy(() => import('../../planning/page/CalendarSettingsSection').then((module) => ({ default: module.CalendarSettingsSection })));

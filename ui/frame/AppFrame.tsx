@@ -1,11 +1,10 @@
-import { Suspense, type CSSProperties } from 'react';
+import { Suspense, lazy, type CSSProperties } from 'react';
 import { menuPlatform } from '../../bridge/menu/applicationMenuModel';
 import { appServices } from '../app/appServices';
 import { desktopBridge } from '../bridge/desktop';
 import { useNavigationStore } from '../navigation/useNavigationStore';
 import { TreeDragHost } from '../panes/TreeDragHost';
 import { WorkspaceSplitView } from '../panes/WorkspaceSplitView';
-import { LibrarySidebar } from '../sidebar/LibrarySidebar';
 import { useAppStore } from '../store/useAppStore';
 import { MenuBar } from './MenuBar';
 import { SettingsStandIn } from './SettingsStandIn';
@@ -16,6 +15,9 @@ import { TitlebarWordmark } from './TitlebarWordmark';
 import { UpdateBanner } from './UpdateBanner';
 import { WorkspaceControls } from './WorkspaceControls';
 import './frame.css';
+
+// Shown only after the first note, so it loads then.
+const LibrarySidebar = lazy(() => import('../sidebar/LibrarySidebar').then((module) => ({ default: module.LibrarySidebar })));
 
 function SettingsView() {
   const Screen = appServices().SettingsScreen ?? SettingsStandIn;
@@ -66,7 +68,9 @@ export function AppFrame() {
           {sidebarExpanded && sideColumnsShown ? (
             <>
               <div className="sv-frame-panel">
-                <LibrarySidebar />
+                <Suspense fallback={null}>
+                  <LibrarySidebar />
+                </Suspense>
               </div>
               <SidebarResizeHandle sidebar={sidebar} />
             </>
@@ -77,7 +81,11 @@ export function AppFrame() {
           <div className="sv-frame-main-body">{viewMode === 'settings' ? <SettingsView /> : <WorkspaceSplitView />}</div>
         </main>
         <aside className="sv-frame-column sv-frame-calendar" style={calendarStyle} data-testid="calendar-column" data-shown={calendarShown} aria-label="Calendar">
-          {calendarShown && sideColumnsShown && DayMapPanel ? <DayMapPanel /> : null}
+          {calendarShown && sideColumnsShown && DayMapPanel ? (
+            <Suspense fallback={null}>
+              <DayMapPanel />
+            </Suspense>
+          ) : null}
         </aside>
       </div>
     </TreeDragHost>

@@ -77,7 +77,7 @@ describe('the chunks the page starts with', () => {
     ['the snippet list\'s date kit', 'node_modules/date-fns/'],
     // The component kit is imported through its index: only the components the first screen uses belong to it.
     ['the settings screen\'s slider', 'node_modules/@mantine/core/esm/components/Slider/'],
-    ['the settings screen\'s segmented control', 'node_modules/@mantine/core/esm/components/SegmentedControl/'],
+    ['the export dialogs\' segmented control', 'node_modules/@mantine/core/esm/components/SegmentedControl/'],
     ['the later panels\' menus', 'node_modules/@mantine/core/esm/components/Menu/'],
     ['the library sidebar', 'ui/sidebar/LibrarySidebar.tsx'],
     ['the calendar column', 'planning/page/DayMapPanel.tsx'],

@@ -42,6 +42,13 @@ describe('a launch refused the single-instance lock', () => {
     expect(bundled).toContain('// host/chromium/singleInstanceLock.ts');
   });
 
+  it('takes the built-ins from the process rather than through ES imports', () => {
+    // An ES import of fs or crypto first builds its whole ES facade, loading their lazy parts:
+    // several milliseconds before the answer, and before Chromium starts. `node:module` gives `require`.
+    const { packages } = staticGraph(bootstrap);
+    expect(packages.filter((name) => name !== 'node:module')).toEqual([]);
+  });
+
   it('and the main module it would load next does reach the heavy packages', () => {
     // Guards the check above: the graph walk does find packages where they are.
     const code = readFileSync(bootstrap, 'utf8');

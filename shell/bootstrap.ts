@@ -2,14 +2,18 @@
 // profile root redirects both), then starts the application on the next turn.
 // Only what the single-instance answer needs is imported up front: a refused
 // launch hands over its arguments and exits without loading the rest.
-import { readFileSync } from 'node:fs';
-import { enableCompileCache, flushCompileCache } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BridgeSender, ShellPaths, ShellWindow } from '../host/desktopShell';
 import { TEST_PREFIX } from '../bridge/hostMessages';
 import { resolveShellPaths } from '../host/chromium/shellPaths';
 import { SingleInstanceLock } from '../host/chromium/singleInstanceLock';
+
+// The built-in modules come from the process, not from ES imports: an ES import of one
+// first copies every export into an ES facade, which for fs and crypto loads their lazy
+// parts too, several milliseconds before Chromium can start.
+const { readFileSync } = process.getBuiltinModule('node:fs');
+const { enableCompileCache, flushCompileCache } = process.getBuiltinModule('node:module');
+const { dirname, join, resolve } = process.getBuiltinModule('node:path');
+const { fileURLToPath } = process.getBuiltinModule('node:url');
 
 // Packaging, when it exists, flips this; the repository build is unpackaged.
 const PACKAGED = false;

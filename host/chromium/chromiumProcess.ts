@@ -1,6 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdpConnection';
+
+// Loaded before Chromium starts: built-ins from the process, which skips their ES facades (see shell/bootstrap.ts).
+const { spawn } = process.getBuiltinModule('node:child_process');
 
 export interface ChromiumStart {
   readonly executablePath: string;

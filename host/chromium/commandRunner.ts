@@ -1,6 +1,7 @@
-import { execFile, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+// Loaded before Chromium starts: built-ins from the process, which skips their ES facades (see shell/bootstrap.ts).
+const { execFile, spawnSync } = process.getBuiltinModule('node:child_process');
+const { accessSync, constants } = process.getBuiltinModule('node:fs');
+const { delimiter, isAbsolute, join } = process.getBuiltinModule('node:path');
 
 export interface CommandResult {
   readonly code: number | null;

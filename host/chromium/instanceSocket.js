@@ -1,10 +1,16 @@
 // Plain JavaScript on purpose: `scripts/start.mjs` imports it on whatever Node
 // runs first (before any build), to find out whether an instance already runs.
-import { createHash } from 'node:crypto';
-import { realpathSync } from 'node:fs';
-import { connect } from 'node:net';
-import { homedir } from 'node:os';
-import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+
+// The main process loads this before Chromium starts. An ES import of a built-in first copies
+// every export into an ES facade, which for fs and crypto loads their lazy parts too; `require`
+// hands over the module itself, on every Node this may run on.
+const require = createRequire(import.meta.url);
+const { createHash } = require('node:crypto');
+const { realpathSync } = require('node:fs');
+const { connect } = require('node:net');
+const { homedir } = require('node:os');
+const { basename, dirname, isAbsolute, join, resolve } = require('node:path');
 
 /** The folder name of the application under the user's configuration folder. */
 export const APP_FOLDER_NAME = 'Sorvanta';

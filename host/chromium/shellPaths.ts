@@ -1,9 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { ShellPaths } from '../desktopShell';
 import { userDataDirFor } from './instanceSocket.js';
+
+// Loaded before Chromium starts: built-ins from the process, which skips their ES facades (see shell/bootstrap.ts).
+const { execFileSync } = process.getBuiltinModule('node:child_process');
+const { mkdirSync } = process.getBuiltinModule('node:fs');
+const { homedir } = process.getBuiltinModule('node:os');
+const { join, resolve } = process.getBuiltinModule('node:path');
 
 export interface ShellPathsInput {
   readonly env: Record<string, string | undefined>;

@@ -1,10 +1,13 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
+import type { Server, Socket } from 'node:net';
 import { ListenerSet } from '../shellEvents';
 import type { Remover } from '../desktopShell';
 import { instanceSocketName } from './instanceSocket.js';
+
+// Loaded before Chromium starts: built-ins from the process, which skips their ES facades (see shell/bootstrap.ts).
+const { randomBytes, timingSafeEqual } = process.getBuiltinModule('node:crypto');
+const { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } = process.getBuiltinModule('node:fs');
+const { createServer, connect } = process.getBuiltinModule('node:net');
+const { join } = process.getBuiltinModule('node:path');
 
 const TOKEN_FILE = 'instance-token';
 const MAX_MESSAGE_BYTES = 256 * 1024;

@@ -1,8 +1,10 @@
 /** How the application window's Chromium is started: the same for an early start and the window's own. */
-import { join } from 'node:path';
 import type { ShellPaths } from '../desktopShell';
 import { locateChromium } from './chromiumLocator';
 import { ChromiumProcess, type ChromiumStart } from './chromiumProcess';
+
+// Loaded before Chromium starts: built-ins from the process, which skips their ES facades (see shell/bootstrap.ts).
+const { join } = process.getBuiltinModule('node:path');
 
 // A quiet application window: no first-run pages, updates, sync, extensions or keyring, and a page that keeps
 // its timers and its close question when the window is covered or in the background.

@@ -30,4 +30,13 @@ describe('shell paths', () => {
     expect(paths.documents).toBe(expected);
     expect(paths.userData).toBe('/cfg/Sorvanta');
   });
+
+  it('asks the desktop for the documents folder only when it is first read, and once', () => {
+    const desktop = vi.fn(() => '/home/u/Docs');
+    const paths = resolveShellPaths({ env: { XDG_CONFIG_HOME: '/cfg' }, appFolder: '/app', home: '/home/u', documentsFromDesktop: desktop });
+    expect(paths.userData).toBe('/cfg/Sorvanta');
+    expect(desktop).not.toHaveBeenCalled();
+    expect([paths.documents, paths.documents]).toEqual(['/home/u/Docs', '/home/u/Docs']);
+    expect(desktop).toHaveBeenCalledTimes(1);
+  });
 });

@@ -38,8 +38,18 @@ export function resolveShellPaths(input: ShellPathsInput): ShellPaths {
     mkdirSync(documents, { recursive: true });
     return { userData, documents, appFolder: input.appFolder };
   }
-  const fromDesktop = (input.documentsFromDesktop ?? xdgDocumentsDir)();
-  // xdg-user-dir answers the home folder itself when no documents folder is configured.
-  const documents = fromDesktop && resolve(fromDesktop) !== resolve(home) ? resolve(fromDesktop) : join(home, 'Documents');
-  return { userData: userDataDirFor(input.env, home), documents, appFolder: input.appFolder };
+  let documents: string | undefined;
+  return {
+    userData: userDataDirFor(input.env, home),
+    // Asked of the desktop at its first use, once Chromium is starting: the answer takes a process of its own.
+    get documents() {
+      if (documents === undefined) {
+        const fromDesktop = (input.documentsFromDesktop ?? xdgDocumentsDir)();
+        // xdg-user-dir answers the home folder itself when no documents folder is configured.
+        documents = fromDesktop && resolve(fromDesktop) !== resolve(home) ? resolve(fromDesktop) : join(home, 'Documents');
+      }
+      return documents;
+    },
+    appFolder: input.appFolder,
+  };
 }

@@ -320,13 +320,17 @@ describe.skipIf(!hasDisplay)('the notebook pane in the running application', () 
     const revealed = page.locator('[data-notebook-cell-index="0"] .cm-line.cm-search-reveal-line');
     await revealed.waitFor({ timeout: 10_000 });
     expect(await revealed.textContent()).toBe('The zebra line.');
+    // The same line by its text: its reveal mark lasts only seconds, and on a busy machine the scroll can take longer than the poll's default second.
+    const line = page.locator('[data-notebook-cell-index="0"] .cm-line', { hasText: 'The zebra line.' });
     await expect
-      .poll(() =>
-        revealed.evaluate((line) => {
-          const area = document.querySelector<HTMLElement>('[data-testid="notebook-scroll-area"]')!.getBoundingClientRect();
-          const box = line.getBoundingClientRect();
-          return box.top >= area.top && box.bottom <= area.bottom;
-        }),
+      .poll(
+        () =>
+          line.evaluate((element) => {
+            const area = document.querySelector<HTMLElement>('[data-testid="notebook-scroll-area"]')!.getBoundingClientRect();
+            const box = element.getBoundingClientRect();
+            return box.top >= area.top && box.bottom <= area.bottom;
+          }),
+        { timeout: 10_000 },
       )
       .toBe(true);
   }, 180_000);

@@ -117,34 +117,45 @@ const entryGraph = new Set<string>();
 const startGraph = new Set<string>();
 
 type Origins = readonly (readonly [source: string, name: string])[];
+type Statement = ReturnType<typeof parseAst>['body'][number];
+type ImportSpecifier = Extract<Statement, { type: 'ImportDeclaration' }>['specifiers'][number];
 
-/** The sources and names a module imports or re-exports, `*` for a whole module; null when its code does not parse. */
-function importsOf(code: string): Map<string, Set<string>> | null {
-  let body;
+/** A module's top-level statements; null when its code does not parse. */
+function statementsOf(code: string): readonly Statement[] | null {
   try {
-    body = parseAst(code).body;
+    return parseAst(code).body;
   } catch {
     return null;
   }
+}
+
+function nameOf(node: { type: string; name?: string; value?: unknown }): string {
+  return node.type === 'Identifier' ? node.name! : String(node.value);
+}
+
+/** The name an import specifier takes from its module; `*` for the whole namespace. */
+function importedName(specifier: ImportSpecifier): string {
+  if (specifier.type === 'ImportSpecifier') return nameOf(specifier.imported);
+  return specifier.type === 'ImportDefaultSpecifier' ? 'default' : '*';
+}
+
+/** The sources and names a module imports or re-exports, `*` for a whole module; null when its code does not parse. */
+function importsOf(code: string): Map<string, Set<string>> | null {
+  const statements = statementsOf(code);
+  if (!statements) return null;
   const bySource = new Map<string, Set<string>>();
   const add = (source: unknown, name: string) => {
     const names = bySource.get(String(source)) ?? new Set<string>();
     bySource.set(String(source), names.add(name));
   };
-  for (const node of body) {
+  for (const node of statements) {
     if (node.type === 'ImportDeclaration') {
       if (node.specifiers.length === 0) add(node.source.value, '*');
-      for (const specifier of node.specifiers) {
-        add(node.source.value, specifier.type === 'ImportSpecifier' ? nameOf(specifier.imported) : specifier.type === 'ImportDefaultSpecifier' ? 'default' : '*');
-      }
+      for (const specifier of node.specifiers) add(node.source.value, importedName(specifier));
     } else if (node.type === 'ExportAllDeclaration') add(node.source.value, '*');
     else if (node.type === 'ExportNamedDeclaration' && node.source) for (const specifier of node.specifiers) add(node.source.value, nameOf(specifier.local));
   }
   return bySource;
-}
-
-function nameOf(node: { type: string; name?: string; value?: unknown }): string {
-  return node.type === 'Identifier' ? node.name! : String(node.value);
 }
 
 /**
@@ -152,24 +163,17 @@ function nameOf(node: { type: string; name?: string; value?: unknown }): string 
  * re-export; null for any other module. A name the index does not list comes from its `export *` sources.
  */
 function reExportsOf(code: string): ((name: string) => Origins) | null {
-  let body;
-  try {
-    body = parseAst(code).body;
-  } catch {
-    return null;
-  }
+  const statements = statementsOf(code);
+  if (!statements) return null;
   const imported = new Map<string, readonly [string, string]>();
   const named = new Map<string, readonly [string, string]>();
   const locals: [exported: string, local: string][] = [];
   const stars: string[] = [];
-  for (const node of body) {
+  for (const node of statements) {
     if (node.type === 'ImportDeclaration') {
       // An import for its effects alone would have to load with any name; such an index is not followed by name.
       if (node.specifiers.length === 0) return null;
-      for (const specifier of node.specifiers) {
-        const name = specifier.type === 'ImportSpecifier' ? nameOf(specifier.imported) : specifier.type === 'ImportDefaultSpecifier' ? 'default' : '*';
-        imported.set(specifier.local.name, [String(node.source.value), name]);
-      }
+      for (const specifier of node.specifiers) imported.set(specifier.local.name, [String(node.source.value), importedName(specifier)]);
     } else if (node.type === 'ExportNamedDeclaration' && !node.declaration) {
       for (const specifier of node.specifiers) {
         if (node.source) named.set(nameOf(specifier.exported), [String(node.source.value), nameOf(specifier.local)]);
@@ -209,7 +213,14 @@ function startGraphs(): Plugin {
         }
         return indexes.get(id)!;
       };
-      const resolved = async (source: string, importer: string) => (await this.resolve(source, importer))?.id;
+      // Both graphs and every name asked of an index resolve the same sources again.
+      const resolutions = new Map<string, Promise<string | undefined>>();
+      const resolved = (source: string, importer: string) => {
+        const key = `${importer}\0${source}`;
+        let resolution = resolutions.get(key);
+        if (!resolution) resolutions.set(key, (resolution = this.resolve(source, importer).then((result) => result?.id)));
+        return resolution;
+      };
 
       const collect = async (root: string, graph: Set<string>) => {
         graph.clear();

@@ -259,6 +259,19 @@ describe('library sync', () => {
     expect(errors).toEqual([`Failed to index library file: ${path.join(notes, 'inner', 'shared.md')}`]);
     expect(index.getStatus()).toMatchObject({ phase: 'ready', documents: 3 });
   });
+
+  it("leaves a batch's chunks in one FTS5 segment rather than one per file", async () => {
+    const notes = path.join(tempFolder(), 'notes');
+    const count = 300;
+    for (let n = 0; n < count; n += 1) writeFile(notes, `n${n}.md`, `note ${n} about otters`);
+    const { index } = fixture(path.dirname(notes));
+    // Every query visits every segment; FTS5 merges them only in fours.
+    const segments = () => index.database.prepare('SELECT COUNT(DISTINCT segid) FROM search_chunks_idx').pluck().get() as number;
+    await index.syncLibrary(library([source('s1', notes)]));
+    expect(hits(index, 'otters')).toHaveLength(100);
+    // Two batches of files; a slow machine's time slices may split them further.
+    expect(segments()).toBeLessThanOrEqual(6);
+  });
 });
 
 describe('PDF indexing', () => {
@@ -308,6 +321,8 @@ describe('removing paths', () => {
     expect([...new Set(remaining)]).toEqual([37, 12, 2]);
     expect(hits(index, 'note').sort()).toEqual(['folder-sibling.md', 'stays.md']);
     expect(index.getStatus()).toMatchObject({ phase: 'ready', documents: 2 });
+    // Results join their documents, so a chunk left behind would not show in them.
+    expect(index.database.prepare('SELECT COUNT(*) FROM search_chunks_docsize').pluck().get()).toBe(2);
   });
 
   it('removes one file, and nothing for an unknown path', async () => {
@@ -455,6 +470,11 @@ describe('lexical search', () => {
     expect(sourceOfEachChunk()).toEqual({ chunks: 2, mapped: 2, wrong: 0 });
     expect(inA(reopened.index)).toEqual(before);
     expect(reopened.index.search('otter', { limit: 100, sourceIds: ['b'] }).results.map((hit) => hit.relativePath)).toEqual(['three.md']);
+    // The filled-in sources are what a replaced note's old chunks are found by.
+    writeFile(a, 'one.md', '# One\n\notter again\n\n## Two\n\nsecond otter');
+    await reopened.index.syncLibrary(sources);
+    expect(sourceOfEachChunk()).toEqual({ chunks: 3, mapped: 3, wrong: 0 });
+    expect(reopened.index.search('otter', { limit: 100 }).results.map((hit) => hit.relativePath).sort()).toEqual(['one.md', 'one.md', 'three.md']);
 
     // A row left over at the rowid the next chunk takes gives way to it; the note is still written.
     const stale = new Database(first.databasePath);
@@ -463,7 +483,7 @@ describe('lexical search', () => {
     writeFile(b, 'four.md', 'otter four');
     await reopened.index.syncLibrary(sources);
     expect(reopened.index.search('otter', { limit: 100, sourceIds: ['b'] }).results.map((hit) => hit.relativePath).sort()).toEqual(['four.md', 'three.md']);
-    expect(sourceOfEachChunk()).toEqual({ chunks: 3, mapped: 3, wrong: 0 });
+    expect(sourceOfEachChunk()).toEqual({ chunks: 4, mapped: 4, wrong: 0 });
   });
 
   it('finds text regardless of case and accents, with marked snippets', async () => {

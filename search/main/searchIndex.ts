@@ -122,7 +122,32 @@ type PlannedFile = { readonly file: string; readonly plan: FileWrite | null } | 
 
 type SyncedFile = readonly [LibrarySource, string];
 
-type FilePlanner = (source: LibrarySource, file: string, force: boolean) => Promise<FileWrite | null>;
+/** Where a file lies, its id and its stored row. */
+interface Located {
+  readonly resolved: string;
+  readonly relativePath: string;
+  readonly id: string;
+  readonly stored: StoredRow | undefined;
+}
+
+/** `located`, when given, was read ahead with the rest of the file's batch. */
+type FilePlanner = (source: LibrarySource, file: string, force: boolean, located?: Located) => Promise<FileWrite | null>;
+
+/** Rows read ahead beyond as many files as the previous batch took. */
+const READ_AHEAD_SPARE_FILES = 32;
+
+function placeKey(source: LibrarySource, filePath: string): string {
+  return `${source.id}\0${filePath}`;
+}
+
+/** A file's place in its source; the prefix test spares `path.relative` for files inside the source's folder. */
+function placeOf(source: LibrarySource, filePath: string): Omit<Located, 'stored'> {
+  const resolved = path.resolve(filePath);
+  const root = path.resolve(source.path);
+  const relative = resolved.startsWith(root + path.sep) ? resolved.slice(root.length + 1) : path.relative(root, resolved);
+  const relativePath = path.sep === '/' ? relative : relative.split(path.sep).join('/');
+  return { resolved, relativePath, id: searchDocumentId(source.id, relativePath) };
+}
 
 interface QueuedSync {
   library: LibraryState;
@@ -329,7 +354,7 @@ export class SearchIndex {
         }
         return files;
       };
-      const planFile: FilePlanner = (source, file, again) => this.#planFile(source, file, again);
+      const planFile: FilePlanner = (source, file, again, located) => this.#planFile(source, file, again, located);
       await this.#syncFiles(ofKind('markdown'), planFile, READ_CONCURRENCY, force, counted);
       await this.#syncFiles(ofKind('notebook'), planFile, READ_CONCURRENCY, force, counted);
       for (const [index, source] of sources.entries()) {
@@ -449,8 +474,11 @@ export class SearchIndex {
   }
 
   async #deleteDocumentsInBatches(ids: readonly string[]): Promise<void> {
-    // One statement per table and batch: finding chunks by their unindexed id scans the chunk table once.
-    const deleteChunks = this.#statement('DELETE FROM search_chunks WHERE document_id IN (SELECT value FROM json_each(?))');
+    // One statement per table and batch; the chunks are found by rowid through the chunk-source index.
+    const deleteChunks = this.#statement(
+      `DELETE FROM search_chunks WHERE rowid IN
+         (SELECT chunk_rowid FROM search_chunk_sources WHERE document_id IN (SELECT value FROM json_each(?)))`,
+    );
     const deleteChunkSources = this.#statement('DELETE FROM search_chunk_sources WHERE document_id IN (SELECT value FROM json_each(?))');
     const deleteAnchors = this.#statement('DELETE FROM search_chunk_anchors WHERE document_id IN (SELECT value FROM json_each(?))');
     const deleteDocuments = this.#statement('DELETE FROM search_documents WHERE id IN (SELECT value FROM json_each(?))');
@@ -479,15 +507,26 @@ export class SearchIndex {
   }
 
   #deleteRows(id: string): void {
-    this.#statement('DELETE FROM search_chunks WHERE document_id = ?').run(id);
+    // By rowid: the chunk table finds its unindexed document id only by reading every chunk.
+    const deleteChunk = this.#statement('DELETE FROM search_chunks WHERE rowid = ?');
+    for (const rowid of this.#statement('SELECT chunk_rowid FROM search_chunk_sources WHERE document_id = ?').pluck().all(id)) {
+      deleteChunk.run(rowid);
+    }
     this.#statement('DELETE FROM search_chunk_sources WHERE document_id = ?').run(id);
     this.#statement('DELETE FROM search_chunk_anchors WHERE document_id = ?').run(id);
     this.#statement('DELETE FROM search_documents WHERE id = ?').run(id);
   }
 
-  /** Runs inside the transaction that wrote the chunk; a row left for a reused rowid gives way rather than fail the write. */
+  /**
+   * Runs inside the transaction that wrote the chunk; a row left for a reused rowid gives way rather than fail the write.
+   * An upsert, not OR REPLACE: that needs a statement savepoint, and each savepoint makes FTS5 flush its pending
+   * chunks as a new segment, so a batch left dozens of tiny segments that every later query had to visit.
+   */
   #recordChunkSource(chunkRowid: number | bigint, documentId: string, sourceId: string): void {
-    this.#statement('INSERT OR REPLACE INTO search_chunk_sources (chunk_rowid, document_id, source_id) VALUES (?, ?, ?)').run(chunkRowid, documentId, sourceId);
+    this.#statement(
+      `INSERT INTO search_chunk_sources (chunk_rowid, document_id, source_id) VALUES (?, ?, ?)
+       ON CONFLICT (chunk_rowid) DO UPDATE SET document_id = excluded.document_id, source_id = excluded.source_id`,
+    ).run(chunkRowid, documentId, sourceId);
   }
 
   #reportRemoved(id: string): void {
@@ -565,20 +604,27 @@ export class SearchIndex {
   }
 
   /** What a file needs written, by its kind, worked out before any transaction opens. */
-  async #planFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
+  async #planFile(source: LibrarySource, filePath: string, force: boolean, located?: Located): Promise<FileWrite | null> {
     const kind = fileKind(path.basename(filePath));
-    if (kind === 'pdf') return this.#planPdfFile(source, filePath, force);
-    if (kind === 'notebook') return this.#planNotebookFile(source, filePath, force);
-    const plan = await this.#planMarkdownFile(source, filePath, force);
+    if (kind === 'pdf') return this.#planPdfFile(source, filePath, force, located);
+    if (kind === 'notebook') return this.#planNotebookFile(source, filePath, force, located);
+    const plan = await this.#planMarkdownFile(source, filePath, force, located);
     return plan && this.#markdownWrite(plan);
   }
 
-  #locate(source: LibrarySource, filePath: string) {
-    const resolved = path.resolve(filePath);
-    const relativePath = path.relative(path.resolve(source.path), resolved).split(path.sep).join('/');
-    const id = searchDocumentId(source.id, relativePath);
-    const stored = this.#statement('SELECT * FROM search_documents WHERE id = ?').get(id) as StoredRow | undefined;
-    return { resolved, relativePath, id, stored };
+  #locate(source: LibrarySource, filePath: string): Located {
+    const place = placeOf(source, filePath);
+    return { ...place, stored: this.#statement('SELECT * FROM search_documents WHERE id = ?').get(place.id) as StoredRow | undefined };
+  }
+
+  /** The files' places and stored rows in one statement: a statement of its own costs each file a read transaction. */
+  #locateAhead(files: readonly SyncedFile[]): Map<string, Located> {
+    const places = files.map(([source, file]) => [placeKey(source, file), placeOf(source, file)] as const);
+    const rows = this.#statement('SELECT * FROM search_documents WHERE id IN (SELECT value FROM json_each(?))').all(
+      JSON.stringify(places.map(([, place]) => place.id)),
+    ) as StoredRow[];
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return new Map(places.map(([key, place]) => [key, { ...place, stored: byId.get(place.id) }]));
   }
 
   /**
@@ -596,10 +642,12 @@ export class SearchIndex {
   ): Promise<void> {
     let next = 0;
     let pending: PlannedFile[] = [];
+    let readAhead = MARKDOWN_BATCH_FILES;
     while (next < files.length || pending.length > 0) {
       if (pending.length === 0) {
-        pending = await this.#planBatch(files, next, plan, concurrency, force);
+        pending = await this.#planBatch(files, next, plan, concurrency, force, readAhead);
         next += pending.length;
+        readAhead = Math.min(MARKDOWN_BATCH_FILES, pending.length + READ_AHEAD_SPARE_FILES);
       }
       const { taken, failures } = this.#writeBatch(pending);
       const committed = pending.slice(0, taken);
@@ -616,8 +664,17 @@ export class SearchIndex {
    * until the batch holds its most files, chunks or bytes, or has been
    * prepared for `BATCH_PREPARE_MS`.
    */
-  async #planBatch(files: readonly SyncedFile[], start: number, plan: FilePlanner, concurrency: number, force: boolean): Promise<PlannedFile[]> {
+  async #planBatch(
+    files: readonly SyncedFile[],
+    start: number,
+    plan: FilePlanner,
+    concurrency: number,
+    force: boolean,
+    readAhead: number,
+  ): Promise<PlannedFile[]> {
     const planned: PlannedFile[] = [];
+    // Read as the batch's planning begins, moments before single reads would be; the batch is written after either.
+    const ahead = this.#locateAhead(files.slice(start, start + readAhead));
     const started = performance.now();
     let next = start;
     let bytes = 0;
@@ -635,7 +692,7 @@ export class SearchIndex {
         const [source, file] = files[position]!;
         let entry: PlannedFile;
         try {
-          const write = await plan(source, file, force);
+          const write = await plan(source, file, force, ahead.get(placeKey(source, file)));
           if (write) {
             bytes += write.bytes;
             chunks += write.chunks;
@@ -720,11 +777,11 @@ export class SearchIndex {
   }
 
   /** Everything short of writing: the quick-path check, the read, the hash and the chunks. */
-  async #planMarkdownFile(source: LibrarySource, filePath: string, force: boolean): Promise<MarkdownPlan | null> {
+  async #planMarkdownFile(source: LibrarySource, filePath: string, force: boolean, located?: Located): Promise<MarkdownPlan | null> {
     // A stat is short and the quick path needs nothing more; an async one costs ten times as much per file.
     const stats = fs.statSync(filePath);
     if (stats.size > MAX_MARKDOWN_INDEX_BYTES) return null;
-    const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
+    const { resolved, relativePath, id, stored } = located ?? this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
     if (!force && stored && stored.modified_at === modifiedAt && (stored.file_size === stats.size || stored.file_size === 0)) {
       const revision = catalogRevision({
@@ -784,10 +841,10 @@ export class SearchIndex {
   // ---- notebooks
 
   /** A notebook's writes: read and parsed here, its rows written by the caller's transaction. */
-  async #planNotebookFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
+  async #planNotebookFile(source: LibrarySource, filePath: string, force: boolean, located?: Located): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return null;
-    const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
+    const { resolved, relativePath, id, stored } = located ?? this.#locate(source, filePath);
     const baseName = path.basename(resolved).replace(/\.ipynb$/i, '');
     const modifiedAt = stats.mtime.toISOString();
     const revisionOf = (contentHash: string, title: string) =>
@@ -852,10 +909,10 @@ export class SearchIndex {
   }
 
   /** A PDF's writes: read and its text extracted here, outside any transaction; its rows written by the caller's. */
-  async #planPdfFile(source: LibrarySource, filePath: string, force: boolean): Promise<FileWrite | null> {
+  async #planPdfFile(source: LibrarySource, filePath: string, force: boolean, located?: Located): Promise<FileWrite | null> {
     const stats = await libraryFileReads.stat(filePath);
     if (stats.size > MAX_INDEXED_BINARY_BYTES) return null;
-    const { resolved, relativePath, id, stored } = this.#locate(source, filePath);
+    const { resolved, relativePath, id, stored } = located ?? this.#locate(source, filePath);
     const modifiedAt = stats.mtime.toISOString();
     const textRead = !stored || stored.extract_status !== 'filename-only';
     if (!force && stored && stored.modified_at === modifiedAt && stored.file_size === stats.size && stored.chunk_count > 0 && textRead) {

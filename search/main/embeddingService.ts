@@ -413,8 +413,10 @@ export class EmbeddingService {
       if (this.#stopped) break;
       const chunks = this.#db
         .prepare(
+          // By rowid through the chunk sources: the chunk table finds its unindexed document id only by reading every chunk.
           `SELECT CAST(chunk_ordinal AS INTEGER) AS ordinal, body, title, heading_path FROM search_chunks
-           WHERE document_id = ? ORDER BY CAST(chunk_ordinal AS INTEGER)`,
+           WHERE rowid IN (SELECT chunk_rowid FROM search_chunk_sources WHERE document_id = ?)
+           ORDER BY CAST(chunk_ordinal AS INTEGER)`,
         )
         .all(document.id) as ChunkRow[];
       if (chunks.length === 0) {

@@ -355,11 +355,12 @@ export class SearchIndex {
         return files;
       };
       const planFile: FilePlanner = (source, file, again, located) => this.#planFile(source, file, again, located);
-      await this.#syncFiles(ofKind('markdown'), planFile, READ_CONCURRENCY, force, counted);
-      await this.#syncFiles(ofKind('notebook'), planFile, READ_CONCURRENCY, force, counted);
+      await this.#syncFiles(ofKind('markdown'), planFile, READ_CONCURRENCY, force, counted, true);
+      await this.#syncFiles(ofKind('notebook'), planFile, READ_CONCURRENCY, force, counted, true);
       for (const [index, source] of sources.entries()) {
         // One extraction at a time: pdf.js runs on this thread and holds each file's bytes.
-        await this.#syncFiles(ofKind('pdf', source), planFile, 1, force, counted);
+        // An extraction can take seconds, so no rows are read ahead of it.
+        await this.#syncFiles(ofKind('pdf', source), planFile, 1, force, counted, false);
         await this.removeMissingDocuments(source.id, found[index]!);
       }
       timing.indexAndPruneMs = performance.now() - indexStart;
@@ -639,15 +640,16 @@ export class SearchIndex {
     concurrency: number,
     force: boolean,
     counted: (files: number) => void,
+    readsAhead: boolean,
   ): Promise<void> {
     let next = 0;
     let pending: PlannedFile[] = [];
-    let readAhead = MARKDOWN_BATCH_FILES;
+    let readAhead = readsAhead ? MARKDOWN_BATCH_FILES : 0;
     while (next < files.length || pending.length > 0) {
       if (pending.length === 0) {
         pending = await this.#planBatch(files, next, plan, concurrency, force, readAhead);
         next += pending.length;
-        readAhead = Math.min(MARKDOWN_BATCH_FILES, pending.length + READ_AHEAD_SPARE_FILES);
+        if (readsAhead) readAhead = Math.min(MARKDOWN_BATCH_FILES, pending.length + READ_AHEAD_SPARE_FILES);
       }
       const { taken, failures } = this.#writeBatch(pending);
       const committed = pending.slice(0, taken);
@@ -674,7 +676,7 @@ export class SearchIndex {
   ): Promise<PlannedFile[]> {
     const planned: PlannedFile[] = [];
     // Read as the batch's planning begins, moments before single reads would be; the batch is written after either.
-    const ahead = this.#locateAhead(files.slice(start, start + readAhead));
+    const ahead = readAhead > 0 ? this.#locateAhead(files.slice(start, start + readAhead)) : new Map<string, Located>();
     const started = performance.now();
     let next = start;
     let bytes = 0;

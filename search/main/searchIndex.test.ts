@@ -260,7 +260,7 @@ describe('library sync', () => {
     expect(index.getStatus()).toMatchObject({ phase: 'ready', documents: 3 });
   });
 
-  it("leaves a batch's chunks in one FTS5 segment rather than one per file", async () => {
+  it("leaves a batch's chunks in one FTS5 segment rather than one per file, and replaces every changed note's", async () => {
     const notes = path.join(tempFolder(), 'notes');
     const count = 300;
     for (let n = 0; n < count; n += 1) writeFile(notes, `n${n}.md`, `note ${n} about otters`);
@@ -271,6 +271,13 @@ describe('library sync', () => {
     expect(hits(index, 'otters')).toHaveLength(100);
     // Two batches of files; a slow machine's time slices may split them further.
     expect(segments()).toBeLessThanOrEqual(6);
+
+    // Every note changed: each batch removes all its old chunks before it writes a new one, and none is left.
+    for (let n = 0; n < count; n += 1) writeFile(notes, `n${n}.md`, `note ${n} about herons`);
+    await index.syncLibrary(library([source('s1', notes)]));
+    expect(hits(index, 'otters')).toEqual([]);
+    expect(hits(index, 'herons')).toHaveLength(100);
+    expect(index.database.prepare('SELECT COUNT(*) FROM search_chunks_docsize').pluck().get()).toBe(count);
   });
 });
 

@@ -37,6 +37,10 @@ const MARKDOWN_BATCH_BYTES = 512 * 1024;
 export const SYNC_SLICE_MS = 8;
 /** A batch whose files take long to prepare (PDF extraction) is written once it has been prepared this long. */
 const BATCH_PREPARE_MS = 250;
+/** A batch's writes, per chunk, until one has been timed; then the last timed batch's figure. */
+const FIRST_WRITE_MS_PER_CHUNK = 0.02;
+/** Fewer chunks than this time too roughly to go by. */
+const TIMED_WRITE_MIN_CHUNKS = 32;
 /** Files prepared at once; only large files' reads go through libuv's threads. */
 const READ_CONCURRENCY = 4;
 
@@ -104,6 +108,8 @@ type MarkdownPlan =
 
 /** One file's share of a batch, worked out before its transaction opens. */
 interface FileWrite {
+  /** Removes the stored rows the write replaces; a batch runs all its removals before its first write. */
+  readonly clear?: () => void;
   /** The rows; runs inside the batch's transaction. */
   readonly write: () => void;
   /** After the commit, in file order: removal reports, then the catalog. */
@@ -111,6 +117,12 @@ interface FileWrite {
   /** What the file adds to its batch, for closing batches. */
   readonly chunks: number;
   readonly bytes: number;
+}
+
+/** A file's removal and write together, in a transaction or savepoint of its own. */
+function writeWhole(plan: FileWrite): void {
+  plan.clear?.();
+  plan.write();
 }
 
 /** A write that only updates a stored row: nothing to report, nothing added to its batch. */
@@ -189,6 +201,7 @@ export class SearchIndex {
   #onDocumentRemoved: ((documentId: string) => void) | null;
   #status: SearchStatus = { phase: 'idle', documents: 0, chunks: 0, processedDocuments: 0, totalDocuments: 0 };
   #syncPromise: Promise<void> | null = null;
+  #writeMsPerChunk = FIRST_WRITE_MS_PER_CHUNK;
   #queued: QueuedSync | null = null;
 
   constructor(
@@ -600,7 +613,7 @@ export class SearchIndex {
   async #indexFile(source: LibrarySource, filePath: string, force: boolean): Promise<void> {
     const plan = await this.#planFile(source, filePath, force);
     if (!plan) return;
-    this.#db.transaction(plan.write)();
+    this.#db.transaction(() => writeWhole(plan))();
     plan.after();
   }
 
@@ -714,7 +727,7 @@ export class SearchIndex {
 
   /**
    * Writes the planned files from the front in one transaction until its work
-   * has run `SYNC_SLICE_MS`; answers how many it took (at least one) and the
+   * has run, or is expected to run, `SYNC_SLICE_MS`; answers how many it took (at least one) and the
    * files among them whose write failed, for the reports that follow.
    */
   #writeBatch(planned: readonly PlannedFile[]): { readonly taken: number; readonly failures: ReadonlyMap<PlannedFile, unknown> } {
@@ -723,30 +736,44 @@ export class SearchIndex {
     // A savepoint per file would flush FTS5's pending terms once per file, so the
     // batch is first written plainly; only when that fails is it written again
     // with each file isolated, so one bad file leaves the rest of its batch.
-    const write = (isolated: boolean) =>
-      this.#db.transaction(() => {
-        const started = performance.now();
-        taken = 0;
-        while (taken < planned.length && (taken === 0 || performance.now() - started < SYNC_SLICE_MS)) {
-          const entry = planned[taken]!;
-          taken += 1;
-          if (!('plan' in entry) || !entry.plan) continue;
-          if (!isolated) {
-            entry.plan.write();
-            continue;
-          }
-          try {
-            this.#db.transaction(entry.plan.write)();
-          } catch (error) {
-            failures.set(entry, error);
-          }
+    const plainly = this.#db.transaction(() => {
+      // Every removal before the first write: FTS5 writes out its pending chunks whenever a row
+      // below the last one written is deleted, so removals between writes left a segment per
+      // replaced note. The writes' share of the slice is estimated from the last batch's.
+      const started = performance.now();
+      taken = 0;
+      let chunks = 0;
+      while (taken < planned.length && (taken === 0 || performance.now() - started + chunks * this.#writeMsPerChunk < SYNC_SLICE_MS)) {
+        const entry = planned[taken]!;
+        taken += 1;
+        if (!('plan' in entry) || !entry.plan) continue;
+        entry.plan.clear?.();
+        chunks += entry.plan.chunks;
+      }
+      const writing = performance.now();
+      for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) entry.plan.write();
+      if (chunks >= TIMED_WRITE_MIN_CHUNKS) this.#writeMsPerChunk = (performance.now() - writing) / chunks;
+    });
+    const isolated = this.#db.transaction(() => {
+      const started = performance.now();
+      taken = 0;
+      while (taken < planned.length && (taken === 0 || performance.now() - started < SYNC_SLICE_MS)) {
+        const entry = planned[taken]!;
+        taken += 1;
+        if (!('plan' in entry) || !entry.plan) continue;
+        const plan = entry.plan;
+        try {
+          this.#db.transaction(() => writeWhole(plan))();
+        } catch (error) {
+          failures.set(entry, error);
         }
-      })();
+      }
+    });
     try {
-      write(false);
+      plainly();
     } catch {
       try {
-        write(true);
+        isolated();
       } catch (error) {
         for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) failures.set(entry, error);
       }
@@ -771,6 +798,7 @@ export class SearchIndex {
   /** A Markdown plan as its batch writes it. */
   #markdownWrite(plan: MarkdownPlan): FileWrite {
     return {
+      ...(plan.kind === 'write' && plan.replacing ? { clear: () => this.#deleteRows(plan.row.id) } : {}),
       write: () => this.#applyMarkdownPlan(plan),
       after: () => this.#afterMarkdownPlan(plan),
       chunks: plan.kind === 'write' ? plan.chunks.length : 0,
@@ -829,7 +857,7 @@ export class SearchIndex {
         )
         .run(row.sourceName, row.filePath, row.relativePath, row.title, row.modifiedAt, row.fileSize, row.id);
     } else {
-      this.#writeRows(plan.row, plan.chunks, plan.replacing);
+      this.#writeRows(plan.row, plan.chunks);
     }
   }
 
@@ -959,7 +987,8 @@ export class SearchIndex {
   /** A document's rows written in the batch's transaction; after the commit, the replaced one reported removed, then `after`. */
   #rowsWrite(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean, bytes: number, after: () => void = () => undefined): FileWrite {
     return {
-      write: () => this.#writeRows(row, chunks, replacing),
+      ...(replacing ? { clear: () => this.#deleteRows(row.id) } : {}),
+      write: () => this.#writeRows(row, chunks),
       after: () => {
         if (replacing) this.#reportRemoved(row.id);
         after();
@@ -969,8 +998,8 @@ export class SearchIndex {
     };
   }
 
-  /** A document's row, chunks and anchors, replacing stored ones; runs inside the caller's transaction. */
-  #writeRows(row: DocumentRow, chunks: readonly SearchChunk[], replacing: boolean): void {
+  /** A document's row, chunks and anchors, after its stored ones were cleared; runs inside the caller's transaction. */
+  #writeRows(row: DocumentRow, chunks: readonly SearchChunk[]): void {
     const insertRow = this.#statement(
       `INSERT INTO search_documents (id, source_id, source_name, file_path, relative_path, title, modified_at, file_size,
          content_hash, chunk_count, document_kind, item_id, extract_status)
@@ -985,8 +1014,6 @@ export class SearchIndex {
       `INSERT INTO search_chunk_anchors (document_id, chunk_ordinal, cell_id, id_source, cell_fingerprint, cell_index)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    // Chunks never outlive their row, so a new document has none to scan for.
-    if (replacing) this.#deleteRows(row.id);
     insertRow.run({ ...row, chunkCount: chunks.length });
     for (const piece of chunks) {
       const { lastInsertRowid } = insertChunk.run(row.id, piece.ordinal, piece.title, piece.headingPath, piece.text, piece.startLine, piece.endLine);

@@ -737,9 +737,9 @@ export class SearchIndex {
     // batch is first written plainly; only when that fails is it written again
     // with each file isolated, so one bad file leaves the rest of its batch.
     const plainly = this.#db.transaction(() => {
-      // Every removal before the first write: FTS5 writes out its pending chunks whenever a row
-      // below the last one written is deleted, so removals between writes left a segment per
-      // replaced note. The writes' share of the slice is estimated from the last batch's.
+      // Every removal before the first write: FTS5 takes about three times as long over a batch of
+      // replaced notes when their removals and writes alternate. The writes' share of the slice is
+      // estimated from the last batch's.
       const started = performance.now();
       taken = 0;
       let chunks = 0;

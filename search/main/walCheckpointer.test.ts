@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHECKPOINT_EVERY_BYTES, WalCheckpointer } from './walCheckpointer';
+import { CHECKPOINT_EVERY_BYTES, TAKE_OVER_AFTER_BYTES, WalCheckpointer } from './walCheckpointer';
 import { tempFolder } from './searchTestSupport';
 
 const closers: (() => void)[] = [];
@@ -27,11 +27,13 @@ describe('checkpoints from a worker thread', () => {
     const db = openWal();
     const checkpointer = new WalCheckpointer(db);
     closers.unshift(() => checkpointer.close());
-    checkpointer.wrote(CHECKPOINT_EVERY_BYTES - 1);
+    checkpointer.wrote(TAKE_OVER_AFTER_BYTES - 1);
     expect(autocheckpoint(db)).toBe(1000);
 
+    // Long before the first checkpoint is due: the connection's own would run inside a commit.
     checkpointer.wrote(1);
     expect(autocheckpoint(db)).toBe(0);
+    checkpointer.wrote(CHECKPOINT_EVERY_BYTES);
     const insert = db.prepare('INSERT INTO t VALUES (?)');
     db.transaction(() => {
       for (let row = 0; row < 2000; row += 1) insert.run('x'.repeat(500));

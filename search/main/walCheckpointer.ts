@@ -31,6 +31,13 @@ parentPort.on('message', (message) => {
 /** Text written since the last checkpoint after which the next one is asked for. */
 export const CHECKPOINT_EVERY_BYTES = 2 * 1024 * 1024;
 
+/**
+ * Text written after which the worker takes the checkpoints over, about one batch: the log of a
+ * few batches reaches the connection's own checkpoint size, and that checkpoint would copy the
+ * log into the database inside a commit, holding the loop for tens of milliseconds.
+ */
+export const TAKE_OVER_AFTER_BYTES = 256 * 1024;
+
 export class WalCheckpointer {
   readonly #db: Database.Database;
   #worker: Worker | null = null;
@@ -44,10 +51,12 @@ export class WalCheckpointer {
     this.#db = db;
   }
 
-  /** Counts written text; past the threshold, asks the worker for a checkpoint unless one runs. */
+  /** Counts written text; past the first threshold, the worker takes over; past the second, it is asked for a checkpoint unless one runs. */
   wrote(bytes: number): void {
     this.#written += bytes;
-    if (this.#written < CHECKPOINT_EVERY_BYTES || this.#inFlight || this.#failed) return;
+    if (this.#failed) return;
+    if (this.#written >= TAKE_OVER_AFTER_BYTES) this.#start();
+    if (this.#written < CHECKPOINT_EVERY_BYTES || this.#inFlight) return;
     this.#written = 0;
     this.#request();
   }

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useSearchStore } from './useSearchStore';
+import { lazyNamed } from '../../ui/lazyNamed';
 
-const LibrarySearchModal = lazy(() => import('./LibrarySearchModal').then((module) => ({ default: module.LibrarySearchModal })));
+const LibrarySearchModal = lazyNamed(() => import('./LibrarySearchModal'), 'LibrarySearchModal');
 
 /** Loads the search modal at its first opening, so the first screen does not carry it; it stays mounted after. */
 export function LibrarySearchModalHost() {

@@ -17,21 +17,21 @@ import { runMenuCommand } from '../commands/runMenuCommand';
 import { useCommandPaletteStore } from '../commands/useCommandPaletteStore';
 import { connectUpdateStore } from '../../settings/page/connectUpdates';
 import { connectSearchStore } from '../../search/page/connectSearchStore';
-import { lazy } from 'react';
 import { connectAppServices } from './appServices';
 import { connectCalendarNeighbours, useSelectedCalendarCount } from './connectCalendarNeighbours';
 import { installPageTestHooks } from './pageTestHooks';
+import { lazyNamed } from '../lazyNamed';
 
 // The calendar column and the closed dialogs' hosts show only after the first note, so they load then.
-const CarryOverReviewDialog = lazy(() => import('../../planning/page/CarryOverReviewDialog').then((module) => ({ default: module.CarryOverReviewDialog })));
-const DueAlertPopup = lazy(() => import('../../planning/page/DueAlertPopup').then((module) => ({ default: module.DueAlertPopup })));
-const PrepRequestHost = lazy(() => import('../../planning/page/PrepRequestHost').then((module) => ({ default: module.PrepRequestHost })));
-const MorningRitualDialog = lazy(() => import('../../planning/page/MorningRitualDialog').then((module) => ({ default: module.MorningRitualDialog })));
-const DayMapPanel = lazy(() => import('../../planning/page/DayMapPanel').then((module) => ({ default: module.DayMapPanel })));
-const ExportDialogs = lazy(() => import('../../editor/page/export/ExportDialogs').then((module) => ({ default: module.ExportDialogs })));
+const CarryOverReviewDialog = lazyNamed(() => import('../../planning/page/CarryOverReviewDialog'), 'CarryOverReviewDialog');
+const DueAlertPopup = lazyNamed(() => import('../../planning/page/DueAlertPopup'), 'DueAlertPopup');
+const PrepRequestHost = lazyNamed(() => import('../../planning/page/PrepRequestHost'), 'PrepRequestHost');
+const MorningRitualDialog = lazyNamed(() => import('../../planning/page/MorningRitualDialog'), 'MorningRitualDialog');
+const DayMapPanel = lazyNamed(() => import('../../planning/page/DayMapPanel'), 'DayMapPanel');
+const ExportDialogs = lazyNamed(() => import('../../editor/page/export/ExportDialogs'), 'ExportDialogs');
 // The settings screen loads at its first opening: the first screen does not draw it.
-const SettingsScreen = lazy(() => import('../../settings/page/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
-const CalendarSettingsSection = lazy(() => import('../../planning/page/CalendarSettingsSection').then((module) => ({ default: module.CalendarSettingsSection })));
+const SettingsScreen = lazyNamed(() => import('../../settings/page/SettingsScreen'), 'SettingsScreen');
+const CalendarSettingsSection = lazyNamed(() => import('../../planning/page/CalendarSettingsSection'), 'CalendarSettingsSection');
 
 /** Connects the page's stores to each other and to the app root, once, before the first render. */
 export function connectPageServices(): void {

@@ -1,4 +1,4 @@
-import { Suspense, lazy, type CSSProperties } from 'react';
+import { Suspense, type CSSProperties } from 'react';
 import { menuPlatform } from '../../bridge/menu/applicationMenuModel';
 import { appServices } from '../app/appServices';
 import { desktopBridge } from '../bridge/desktop';
@@ -15,9 +15,10 @@ import { TitlebarWordmark } from './TitlebarWordmark';
 import { UpdateBanner } from './UpdateBanner';
 import { WorkspaceControls } from './WorkspaceControls';
 import './frame.css';
+import { lazyNamed } from '../lazyNamed';
 
 // Shown only after the first note, so it loads then.
-const LibrarySidebar = lazy(() => import('../sidebar/LibrarySidebar').then((module) => ({ default: module.LibrarySidebar })));
+const LibrarySidebar = lazyNamed(() => import('../sidebar/LibrarySidebar'), 'LibrarySidebar');
 
 function SettingsView() {
   const Screen = appServices().SettingsScreen ?? SettingsStandIn;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type DragEvent, type ReactNode } from 'react';
+import { Suspense, type DragEvent, type ReactNode } from 'react';
 import type { WorkspaceTab } from '../../bridge/records/workspace';
 import { NoteEditorPane } from '../../editor/page/NoteEditorPane';
 import { useAfterFirstNoteStore } from '../frame/afterFirstNote';
@@ -15,14 +15,15 @@ import { carriesTab, draggedTabId } from './tabDrag';
 import { WorkspaceTabStrip } from './WorkspaceTabStrip';
 import { useWritingThemeKey } from './writingTheme';
 import './panes.css';
+import { lazyNamed } from '../lazyNamed';
 
 // Bodies the first screen does not draw load with their first tab: the page starts with the editor alone.
-const SelectedAreaPane = lazy(() => import('../workingAreas/AreaPane').then((module) => ({ default: module.SelectedAreaPane })));
-const NotebookPane = lazy(() => import('../../annotations/page/notebook/NotebookPane').then((module) => ({ default: module.NotebookPane })));
-const PdfPane = lazy(() => import('../../annotations/page/pdf/PdfPane').then((module) => ({ default: module.PdfPane })));
-const MarkViewer = lazy(() => import('../../captures/page/MarkViewer').then((module) => ({ default: module.MarkViewer })));
-const SnippetViewer = lazy(() => import('../../captures/page/SnippetViewer').then((module) => ({ default: module.SnippetViewer })));
-const HelpPane = lazy(() => import('../help/HelpPane').then((module) => ({ default: module.HelpPane })));
+const SelectedAreaPane = lazyNamed(() => import('../workingAreas/AreaPane'), 'SelectedAreaPane');
+const NotebookPane = lazyNamed(() => import('../../annotations/page/notebook/NotebookPane'), 'NotebookPane');
+const PdfPane = lazyNamed(() => import('../../annotations/page/pdf/PdfPane'), 'PdfPane');
+const MarkViewer = lazyNamed(() => import('../../captures/page/MarkViewer'), 'MarkViewer');
+const SnippetViewer = lazyNamed(() => import('../../captures/page/SnippetViewer'), 'SnippetViewer');
+const HelpPane = lazyNamed(() => import('../help/HelpPane'), 'HelpPane');
 
 /** The body for the active tab; bodies other than the PDF and notebook ones keep one key across tabs. */
 function bodyFor(tab: WorkspaceTab | null, paneId: string, newNote: () => void): ReactNode {

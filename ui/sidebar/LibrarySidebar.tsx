@@ -1,5 +1,5 @@
 import { Notification, Text } from '@mantine/core';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
 import { countAnnotationsUnder, type AnnotationCounts } from '../../annotations/annotationCounts';
@@ -34,11 +34,12 @@ import {
 } from './treeActions';
 import { effectiveSelectedSource, foldersOnTheWay, isReadOnly, itemMenuPosition, ITEM_MENU_WIDTH, SOURCE_MENU_WIDTH } from './treeItems';
 import './librarySidebar.css';
+import { lazyNamed } from '../lazyNamed';
 
 // The other views of the sidebar load when they are first chosen.
-const AnnotationsPanel = lazy(() => import('../../annotations/page/AnnotationsPanel').then((module) => ({ default: module.AnnotationsPanel })));
-const DownloadsPanel = lazy(() => import('../../captures/page/DownloadsPanel').then((module) => ({ default: module.DownloadsPanel })));
-const AreasPanel = lazy(() => import('../workingAreas/AreasPanel').then((module) => ({ default: module.AreasPanel })));
+const AnnotationsPanel = lazyNamed(() => import('../../annotations/page/AnnotationsPanel'), 'AnnotationsPanel');
+const DownloadsPanel = lazyNamed(() => import('../../captures/page/DownloadsPanel'), 'DownloadsPanel');
+const AreasPanel = lazyNamed(() => import('../workingAreas/AreasPanel'), 'AreasPanel');
 
 interface ItemMenuState {
   readonly item: FileTreeNode;

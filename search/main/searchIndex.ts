@@ -132,6 +132,11 @@ function rowUpdate(write: () => void): FileWrite {
 
 type PlannedFile = { readonly file: string; readonly plan: FileWrite | null } | { readonly file: string; readonly error: unknown };
 
+/** The file's write, or null when it needs none or its planning failed. */
+function planOf(entry: PlannedFile): FileWrite | null {
+  return 'plan' in entry ? entry.plan : null;
+}
+
 type SyncedFile = readonly [LibrarySource, string];
 
 /** Where a file lies, its id and its stored row. */
@@ -666,7 +671,7 @@ export class SearchIndex {
       }
       const { taken, failures } = this.#writeBatch(pending);
       const committed = pending.slice(0, taken);
-      this.#checkpointer.wrote(committed.reduce((sum, entry) => sum + ('plan' in entry && entry.plan ? entry.plan.bytes : 0), 0));
+      this.#checkpointer.wrote(committed.reduce((sum, entry) => sum + (planOf(entry)?.bytes ?? 0), 0));
       await this.#afterBatch(committed, failures);
       pending = pending.slice(taken);
       counted(taken);
@@ -744,14 +749,14 @@ export class SearchIndex {
       taken = 0;
       let chunks = 0;
       while (taken < planned.length && (taken === 0 || performance.now() - started + chunks * this.#writeMsPerChunk < SYNC_SLICE_MS)) {
-        const entry = planned[taken]!;
+        const plan = planOf(planned[taken]!);
         taken += 1;
-        if (!('plan' in entry) || !entry.plan) continue;
-        entry.plan.clear?.();
-        chunks += entry.plan.chunks;
+        if (!plan) continue;
+        plan.clear?.();
+        chunks += plan.chunks;
       }
       const writing = performance.now();
-      for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) entry.plan.write();
+      for (const entry of planned.slice(0, taken)) planOf(entry)?.write();
       if (chunks >= TIMED_WRITE_MIN_CHUNKS) this.#writeMsPerChunk = (performance.now() - writing) / chunks;
     });
     const isolated = this.#db.transaction(() => {
@@ -759,9 +764,9 @@ export class SearchIndex {
       taken = 0;
       while (taken < planned.length && (taken === 0 || performance.now() - started < SYNC_SLICE_MS)) {
         const entry = planned[taken]!;
+        const plan = planOf(entry);
         taken += 1;
-        if (!('plan' in entry) || !entry.plan) continue;
-        const plan = entry.plan;
+        if (!plan) continue;
         try {
           this.#db.transaction(() => writeWhole(plan))();
         } catch (error) {
@@ -775,7 +780,7 @@ export class SearchIndex {
       try {
         isolated();
       } catch (error) {
-        for (const entry of planned.slice(0, taken)) if ('plan' in entry && entry.plan) failures.set(entry, error);
+        for (const entry of planned.slice(0, taken)) if (planOf(entry)) failures.set(entry, error);
       }
     }
     return { taken, failures };
@@ -787,7 +792,7 @@ export class SearchIndex {
       const error = 'error' in entry ? entry.error : failures.get(entry);
       try {
         if (error !== undefined) throw error;
-        if ('plan' in entry && entry.plan) entry.plan.after();
+        planOf(entry)?.after();
       } catch (failure) {
         this.#log.error(`Failed to index library file: ${entry.file}`, failure);
       }

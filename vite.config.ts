@@ -45,7 +45,11 @@ function staticStartChunks(bundle: Rolldown.OutputBundle): string[] {
 /**
  * The small entry imports the page's start module at once: its chunks and
  * sheets are fetched from the page's first bytes on, while the entry asks for
- * the first data, instead of only once the entry has run.
+ * the first data, instead of only once the entry has run. The chunks are
+ * preloaded as plain scripts, not as modules: Chromium compiles a module
+ * preload (from its code cache, on the page's main thread) as soon as it has
+ * arrived, which held the entry and its first requests back by tens of
+ * milliseconds. A plain preload only fetches; the entry's import compiles them.
  */
 function pageStartPreloads(): Plugin {
   return {
@@ -66,7 +70,8 @@ function pageStartPreloads(): Plugin {
         }
         const linked = (file: string) => html.includes(`/${file}"`);
         return [
-          ...scripts.filter((file) => !linked(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          // Cross-origin mode, as a module's own request is made, so the import takes the preloaded response.
+          ...scripts.filter((file) => !linked(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           // Preloaded, not linked: a sheet in the document would hold the entry back until it had loaded.
           ...[...sheets].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ];

@@ -30,14 +30,23 @@ describe('the chunks the page starts with', () => {
     expect(sizes.filter((chunk) => chunk.bytes > STARTUP_CHUNK_LIMIT)).toEqual([]);
   });
 
-  it("are fetched from the page's first bytes on", () => {
+  it("are fetched from the page's first bytes on, and only the entry's own compile before the entry runs", () => {
     const html = readFileSync(join(distFolder, 'index.html'), 'utf8');
-    const preloaded = [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[2]!);
+    const links = [...html.matchAll(/<link rel="(modulepreload|preload)"([^>]*)href="\.\/([^"]+)"/g)].map((match) => ({
+      file: match[3]!,
+      asModule: match[1] === 'modulepreload',
+      asScript: match[1] === 'preload' && /\bas="script"/.test(match[2]!) && /\bcrossorigin\b/.test(match[2]!),
+    }));
+    const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
+    const entryOwn = new Set(staticImportsOf(manifest, [entry]));
     const scripts = staticallyLoaded(manifest)
       .filter((key) => !manifest[key]!.isEntry)
-      .map((key) => manifest[key]!.file);
-    expect(scripts.length).toBeGreaterThan(3);
-    expect(scripts.filter((file) => !preloaded.includes(file))).toEqual([]);
+      .map((key) => ({ file: manifest[key]!.file, own: entryOwn.has(key) }));
+    expect(scripts.filter((chunk) => !chunk.own).length).toBeGreaterThan(3);
+    expect(scripts.filter((chunk) => !links.some((link) => link.file === chunk.file))).toEqual([]);
+    // A module preload is compiled as soon as it arrives, ahead of the entry; a plain one waits for the entry's import.
+    expect(scripts.filter((chunk) => !chunk.own && !links.some((link) => link.file === chunk.file && link.asScript))).toEqual([]);
+    expect(links.filter((link) => link.asModule && !scripts.some((chunk) => chunk.own && chunk.file === link.file))).toEqual([]);
   });
 
   it("are compiled whole as they stream in, all but the small entry's own, with their maps still true", () => {

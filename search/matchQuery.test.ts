@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMatchQuery, clampSearchLimit, matchKind, matchNeedle, sourceFilter } from './matchQuery';
+import { buildMatchQuery, clampSearchLimit, isSingleToken, matchKind, matchNeedle, matchTerms, sourceFilter } from './matchQuery';
 import { parseChunkResultId } from './searchIds';
 
 describe('buildMatchQuery', () => {
@@ -15,6 +15,28 @@ describe('buildMatchQuery', () => {
     ['accented letters and digits', 'café 42', '"café" OR "42"'],
   ])('%s', (_name, query, expected) => {
     expect(buildMatchQuery(query)).toBe(expected);
+  });
+});
+
+describe('isSingleToken', () => {
+  // The index splits text at anything but letters, digits and their marks: such a term is a phrase to it.
+  it.each([
+    ['garden', true],
+    ['Übersicht', true],
+    ['crème', true],
+    ['42b', true],
+    ['東京', true],
+    ['well-known', false],
+    ['snake_case', false],
+    ['beans grow', false],
+    ["l'été", false],
+    ['cre\u0301me', true],
+  ])('%j → %s', (term, single) => {
+    expect(isSingleToken(term)).toBe(single);
+  });
+
+  it('sees the query\'s quoted phrases and hyphenated words as more than one token', () => {
+    expect(matchTerms('alpha "beta gamma" well-known').map(isSingleToken)).toEqual([false, true, false]);
   });
 });
 

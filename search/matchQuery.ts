@@ -4,19 +4,29 @@ import { DEFAULT_SEARCH_LIMIT, MAX_SEARCH_LIMIT } from '../bridge/records/search
 
 const WORD = /[\p{L}\p{N}_-]+/gu;
 
-/**
- * Quoted phrases first, then the words, each quoted for FTS5 and joined by OR.
- * Every term is quoted, so no operator typed by the user reaches FTS5.
- */
-export function buildMatchQuery(query: string): string {
+/** The typed query's terms: quoted phrases first, then the words. */
+export function matchTerms(query: string): string[] {
   const phrases: string[] = [];
   const rest = query.replace(/"([^"]+)"/g, (_whole, inner: string) => {
     const phrase = inner.trim();
     if (phrase !== '') phrases.push(phrase);
     return ' ';
   });
-  const words = rest.match(WORD) ?? [];
-  return [...phrases, ...words].map((term) => `"${term.replace(/"/g, '""')}"`).join(' OR ');
+  return [...phrases, ...(rest.match(WORD) ?? [])];
+}
+
+/** Every term quoted for FTS5 and joined by OR, so no operator typed by the user reaches FTS5. */
+export function matchExpression(terms: readonly string[]): string {
+  return terms.map((term) => `"${term.replace(/"/g, '""')}"`).join(' OR ');
+}
+
+export function buildMatchQuery(query: string): string {
+  return matchExpression(matchTerms(query));
+}
+
+/** Whether the index's tokenizer reads the term as one token: it splits at anything but letters, digits and their marks. */
+export function isSingleToken(term: string): boolean {
+  return /^[\p{L}\p{N}\p{M}\p{Co}]+$/u.test(term);
 }
 
 /** The trimmed query without one quote at each end, lower-cased. */

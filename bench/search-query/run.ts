@@ -31,6 +31,9 @@ const quiet = { info: () => undefined, error: (message: string, error?: unknown)
 const BARE_SQL = `SELECT rowid, snippet(search_chunks, 4, '<mark>', '</mark>', ' … ', 34) AS snippet
   FROM search_chunks WHERE search_chunks MATCH ? ORDER BY rank LIMIT ${LIMIT}`;
 
+// The bare query as a channel of the same bridge: what the engine alone costs there, beside the round trip.
+const BARE_CHANNEL = 'bare-fts5';
+
 const fixed = (value: number) => `${value.toFixed(2)} ms`;
 
 function timeSync(run: () => unknown): number {
@@ -70,7 +73,7 @@ async function main(): Promise<void> {
   try {
     const corpora = writeBenchCorpora(base, uniformCount);
     const rows: string[][] = [
-      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'rg -l -i'],
+      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'bare via bridge', '(bare via bridge − rt) / bare', 'rg -l -i'],
     ];
     const rg = spawnSync('rg', ['--version']).status === 0;
     for (const [corpusIndex, corpus] of corpora.entries()) {
@@ -86,14 +89,16 @@ async function main(): Promise<void> {
       await search.index.syncLibrary(lib);
       const registry = new ChannelRegistry({ mainWindow: () => null, version: 'bench' });
       registerSearchChannels(registry.registerChannel, { index: () => search.index, readLibrary: async () => lib });
-      const bridge = await openBridge(path.join(base, `bridge-${corpusIndex}`), (channel, args) => registry.dispatch(sender, channel, [...args]));
       const bare = new Database(path.join(userData, 'search', 'index.db'), { readonly: true });
       const bareQuery = bare.prepare(BARE_SQL);
+      const bridge = await openBridge(path.join(base, `bridge-${corpusIndex}`), (channel, args) =>
+        channel === BARE_CHANNEL ? bareQuery.all(args[0]) : registry.dispatch(sender, channel, [...args]),
+      );
       const chunks = search.index.getStatus().chunks;
 
       for (const query of corpus.queries) {
         const match = buildMatchQuery(query);
-        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[] };
+        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[], bareBridge: [] as number[] };
         const plain = [query, { limit: LIMIT }];
         const scoped = [query, { limit: LIMIT, sourceIds }];
         const half = [query, { limit: LIMIT, sourceIds: sourceIds.filter((_id, index) => index % 2 === 0) }];
@@ -103,6 +108,7 @@ async function main(): Promise<void> {
         registry.dispatch(sender, 'search-query', half);
         await bridge.request('search-query', scoped);
         await bridge.request('file-exists', ['/notes/today.md']);
+        await bridge.request(BARE_CHANNEL, [match]);
         for (let round = 0; round < rounds; round += 1) {
           let started = performance.now();
           bareQuery.all(match);
@@ -119,6 +125,7 @@ async function main(): Promise<void> {
           figures.bridge.push(await timeAsync(() => bridge.request('search-query', plain)));
           figures.bridgeIds.push(await timeAsync(() => bridge.request('search-query', scoped)));
           figures.roundTrip.push(await timeAsync(() => bridge.request('file-exists', ['/notes/today.md'])));
+          figures.bareBridge.push(await timeAsync(() => bridge.request(BARE_CHANNEL, [match])));
         }
         // Ripgrep has no phrase-or-word semantics; it looks for the query's first term.
         const grepTerm = query.replace(/"/g, '').split(/\s+/)[0]!;
@@ -138,6 +145,8 @@ async function main(): Promise<void> {
           fixed(m.bridgeIds),
           fixed(m.roundTrip),
           ratio(Math.max(m.bridge, m.bridgeIds) - m.roundTrip, m.bare),
+          fixed(m.bareBridge),
+          ratio(m.bareBridge - m.roundTrip, m.bare),
           rg ? fixed(median(grep)) : 'not installed',
         ]);
       }

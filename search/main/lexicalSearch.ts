@@ -1,7 +1,7 @@
 /** Word search over the chunk table, ranked by BM25. */
 import type Database from 'better-sqlite3';
 import type { SearchAnswer, SearchDocumentKind, SearchMatchKind, SearchOptions, SearchResult } from '../../bridge/records/search';
-import { buildMatchQuery, clampSearchLimit, matchKind, matchNeedle, sourceFilter } from '../matchQuery';
+import { clampSearchLimit, isSingleToken, matchExpression, matchKind, matchNeedle, matchTerms, sourceFilter } from '../matchQuery';
 import { chunkResultId, parseChunkResultId } from '../searchIds';
 
 const SNIPPET_FALLBACK_LENGTH = 280;
@@ -75,7 +75,9 @@ const SOURCE_SEARCH_SQL = rankedSearchSql(true);
 
 // Whether anything matches at all: no sort, no snippet, no joins, and it stops at the first hit.
 // A query that finds nothing is common while typing, and the source check and the ranked
-// statement's own steps would cost it more than the bare match does.
+// statement's own steps would cost it more than the bare match does. Asked only of words: a
+// word's first hit is the first entry of its list, while a phrase (a hyphenated word is one)
+// may find its first hit deep in its words' lists, which a query that matches pays twice.
 const ANY_MATCH_SQL = `SELECT 1 FROM search_chunks WHERE search_chunks MATCH ? LIMIT 1`;
 
 // The distinct stored source ids, one index step per source rather than a scan of every document.
@@ -152,10 +154,11 @@ function roundTo(value: number, digits: number): number {
 export function searchDocuments(db: Database.Database, query: string, options: SearchOptions = {}): SearchAnswer {
   const started = performance.now();
   const text = typeof query === 'string' ? query : '';
-  const match = buildMatchQuery(text.trim());
+  const terms = matchTerms(text.trim());
+  const match = matchExpression(terms);
   if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
   try {
-    if (prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
+    if (terms.every(isSingleToken) && prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
       return { success: true, query: text, results: [], durationMs: roundTo(performance.now() - started, 1) };
     }
     const sources = sourceFilter(options.sourceIds);

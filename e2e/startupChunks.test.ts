@@ -18,9 +18,13 @@ function sourcesOf(file: string): string[] {
 describe('the chunks the page starts with', () => {
   let manifest: Manifest;
   let sources: string[];
+  // What the small entry pulls in itself, the entry included.
+  let entryOwn: Set<string>;
   beforeAll(() => {
     buildApp();
     manifest = readBuildManifest();
+    const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
+    entryOwn = new Set(staticImportsOf(manifest, [entry]));
     sources = staticallyLoaded(manifest).flatMap((key) => sourcesOf(manifest[key]!.file));
   }, 180_000);
 
@@ -37,8 +41,6 @@ describe('the chunks the page starts with', () => {
       asModule: match[1] === 'modulepreload',
       asScript: match[1] === 'preload' && /\bas="script"/.test(match[2]!) && /\bcrossorigin\b/.test(match[2]!),
     }));
-    const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
-    const entryOwn = new Set(staticImportsOf(manifest, [entry]));
     const scripts = staticallyLoaded(manifest)
       .filter((key) => !manifest[key]!.isEntry)
       .map((key) => ({ file: manifest[key]!.file, own: entryOwn.has(key) }));
@@ -51,9 +53,7 @@ describe('the chunks the page starts with', () => {
 
   it("are compiled whole as they stream in, all but the small entry's own, with their maps still true", () => {
     const firstLine = (file: string) => readFileSync(join(distFolder, file), 'utf8').split('\n', 1)[0];
-    const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
     // What the entry pulls in itself runs before the first request: it stays lazy.
-    const entryOwn = new Set(staticImportsOf(manifest, [entry]));
     const files = (keys: string[]) => keys.map((key) => manifest[key]!.file).filter((file) => file.endsWith('.js'));
     const hinted = files(staticallyLoaded(manifest).filter((key) => !entryOwn.has(key)));
     expect(hinted.length).toBeGreaterThan(3);

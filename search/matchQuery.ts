@@ -3,6 +3,7 @@ import type { SearchMatchKind } from '../bridge/records/search';
 import { DEFAULT_SEARCH_LIMIT, MAX_SEARCH_LIMIT } from '../bridge/records/search';
 
 const WORD = /[\p{L}\p{N}_-]+/gu;
+const SINGLE_TOKEN = /^[\p{L}\p{N}\p{M}\p{Co}]+$/u;
 
 /** The typed query's terms: quoted phrases first, then the words. */
 export function matchTerms(query: string): string[] {
@@ -26,7 +27,7 @@ export function buildMatchQuery(query: string): string {
 
 /** Whether the index's tokenizer reads the term as one token: it splits at anything but letters, digits and their marks. */
 export function isSingleToken(term: string): boolean {
-  return /^[\p{L}\p{N}\p{M}\p{Co}]+$/u.test(term);
+  return SINGLE_TOKEN.test(term);
 }
 
 /** The trimmed query without one quote at each end, lower-cased. */

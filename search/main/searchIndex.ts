@@ -527,10 +527,7 @@ export class SearchIndex {
 
   #deleteRows(id: string): void {
     // By rowid: the chunk table finds its unindexed document id only by reading every chunk.
-    const deleteChunk = this.#statement('DELETE FROM search_chunks WHERE rowid = ?');
-    for (const rowid of this.#statement('SELECT chunk_rowid FROM search_chunk_sources WHERE document_id = ?').pluck().all(id)) {
-      deleteChunk.run(rowid);
-    }
+    this.#statement('DELETE FROM search_chunks WHERE rowid IN (SELECT chunk_rowid FROM search_chunk_sources WHERE document_id = ?)').run(id);
     this.#statement('DELETE FROM search_chunk_sources WHERE document_id = ?').run(id);
     this.#statement('DELETE FROM search_chunk_anchors WHERE document_id = ?').run(id);
     this.#statement('DELETE FROM search_documents WHERE id = ?').run(id);

@@ -22,7 +22,7 @@ import { printTable, writeBenchCorpora } from '../support/benchCorpora';
 import { median } from '../support/timing';
 
 const uniformCount = Number(process.argv[2] ?? 10_000);
-const rounds = Number(process.argv[3] ?? 25);
+const rounds = Number(process.argv[3] ?? 40);
 const LIMIT = 40;
 const sender: BridgeSender = { windowId: 1, mainFrame: true };
 const quiet = { info: () => undefined, error: (message: string, error?: unknown) => console.error(message, error) };
@@ -102,6 +102,12 @@ async function main(): Promise<void> {
         const plain = [query, { limit: LIMIT }];
         const scoped = [query, { limit: LIMIT, sourceIds }];
         const half = [query, { limit: LIMIT, sourceIds: sourceIds.filter((_id, index) => index % 2 === 0) }];
+        const bridged: [keyof typeof figures, () => Promise<unknown>][] = [
+          ['bridge', () => bridge.request('search-query', plain)],
+          ['bridgeIds', () => bridge.request('search-query', scoped)],
+          ['roundTrip', () => bridge.request('file-exists', ['/notes/today.md'])],
+          ['bareBridge', () => bridge.request(BARE_CHANNEL, [match])],
+        ];
         // One warm-up of each, then the rounds interleaved so drift hits every column alike.
         bareQuery.all(match);
         registry.dispatch(sender, 'search-query', scoped);
@@ -122,10 +128,12 @@ async function main(): Promise<void> {
           started = performance.now();
           registry.dispatch(sender, 'search-query', half);
           figures.handlerHalf.push(performance.now() - started);
-          figures.bridge.push(await timeAsync(() => bridge.request('search-query', plain)));
-          figures.bridgeIds.push(await timeAsync(() => bridge.request('search-query', scoped)));
-          figures.roundTrip.push(await timeAsync(() => bridge.request('file-exists', ['/notes/today.md'])));
-          figures.bareBridge.push(await timeAsync(() => bridge.request(BARE_CHANNEL, [match])));
+          // The first request after the direct calls pays for waking the socket's path; each round
+          // starts the bridge columns at another one, so that cost falls on every column alike.
+          for (let step = 0; step < bridged.length; step += 1) {
+            const [column, run] = bridged[(round + step) % bridged.length]!;
+            figures[column].push(await timeAsync(run));
+          }
         }
         // Ripgrep has no phrase-or-word semantics; it looks for the query's first term.
         const grepTerm = query.replace(/"/g, '').split(/\s+/)[0]!;

@@ -178,6 +178,7 @@ describe('BridgeEndpoint requests', () => {
     ['a rejection', () => Promise.reject(new Error('The calendar service is not ready.')), 'The calendar service is not ready.'],
     ['a thrown text', () => { throw 'plain text'; }, 'plain text'],
     ['a reply that cannot cross', () => ({ run: () => 1 }), 'The reply of chan could not cross the bridge: A function cannot cross the bridge.'],
+    ['a promised reply that cannot cross', () => Promise.resolve({ run: () => 1 }), 'The reply of chan could not cross the bridge: A function cannot cross the bridge.'],
   ])('sends the message of %s back as the error', async (_name, handler, message) => {
     endpoint.setRequestHandler(handler);
     const client = await connect();

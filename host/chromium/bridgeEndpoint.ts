@@ -69,6 +69,14 @@ function rawToBytes(data: RawData): Uint8Array {
   return new Uint8Array(data);
 }
 
+function rawToText(data: RawData): string {
+  return (Buffer.isBuffer(data) ? data : Buffer.from(rawToBytes(data))).toString('utf8');
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : String(error);
@@ -323,31 +331,44 @@ export class BridgeEndpoint {
   private handleFrame(connection: Connection, data: RawData, isBinary: boolean): void {
     let message: WireMessage;
     try {
-      message = decodeMessage(isBinary ? rawToBytes(data) : Buffer.from(rawToBytes(data)).toString('utf8'));
+      message = decodeMessage(isBinary ? rawToBytes(data) : rawToText(data));
     } catch (error) {
       this.log(`Bridge frame could not be read: ${error instanceof WireFormatError ? error.message : messageOf(error)}`);
       return;
     }
-    if (message.kind === 'request') void this.answer(connection, message.id, message.channel, [...message.args]);
+    if (message.kind === 'request') this.answer(connection, message.id, message.channel, message.args as unknown[]);
     else if (message.kind === 'message') this.deliver(message.channel, message.payload);
     else this.log(`Bridge frame could not be read: a page does not send ${message.kind} frames.`);
   }
 
-  private async answer(connection: Connection, id: number, channel: string, args: unknown[]): Promise<void> {
-    let reply: WireMessage;
+  // A handler that answers at once is replied to in the same turn; only a promise waits for its value.
+  private answer(connection: Connection, id: number, channel: string, args: unknown[]): void {
+    let value: unknown;
     try {
       const handler = this.handler;
       if (!handler) throw new Error(`No handler is registered for ${channel}.`);
-      reply = { kind: 'reply', id, ok: true, value: await handler(this.sender, channel, args) };
+      value = handler(this.sender, channel, args);
     } catch (error) {
-      reply = { kind: 'reply', id, ok: false, error: messageOf(error) };
+      this.reply(connection, channel, { kind: 'reply', id, ok: false, error: messageOf(error) });
+      return;
     }
+    if (!isThenable(value)) {
+      this.reply(connection, channel, { kind: 'reply', id, ok: true, value });
+      return;
+    }
+    Promise.resolve(value).then(
+      (settled) => this.reply(connection, channel, { kind: 'reply', id, ok: true, value: settled }),
+      (error: unknown) => this.reply(connection, channel, { kind: 'reply', id, ok: false, error: messageOf(error) }),
+    );
+  }
+
+  private reply(connection: Connection, channel: string, reply: WireMessage & { kind: 'reply' }): void {
     if (connection.ws.readyState !== WebSocket.OPEN) return;
     let frame;
     try {
       frame = encodeMessage(reply);
     } catch (error) {
-      frame = encodeMessage({ kind: 'reply', id, ok: false, error: `The reply of ${channel} could not cross the bridge: ${messageOf(error)}` });
+      frame = encodeMessage({ kind: 'reply', id: reply.id, ok: false, error: `The reply of ${channel} could not cross the bridge: ${messageOf(error)}` });
     }
     connection.ws.send(frame);
   }

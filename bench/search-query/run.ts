@@ -112,9 +112,7 @@ async function main(): Promise<void> {
         bareQuery.all(match);
         registry.dispatch(sender, 'search-query', scoped);
         registry.dispatch(sender, 'search-query', half);
-        await bridge.request('search-query', scoped);
-        await bridge.request('file-exists', ['/notes/today.md']);
-        await bridge.request(BARE_CHANNEL, [match]);
+        for (const [, run] of bridged) await run();
         for (let round = 0; round < rounds; round += 1) {
           let started = performance.now();
           bareQuery.all(match);

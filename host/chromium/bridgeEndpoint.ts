@@ -69,8 +69,10 @@ function rawToBytes(data: RawData): Uint8Array {
   return new Uint8Array(data);
 }
 
+// A view of the frame's bytes, not a copy of them.
 function rawToText(data: RawData): string {
-  return (Buffer.isBuffer(data) ? data : Buffer.from(rawToBytes(data))).toString('utf8');
+  const bytes = rawToBytes(data);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

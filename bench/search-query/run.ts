@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   try {
     const corpora = writeBenchCorpora(base, uniformCount);
     const rows: string[][] = [
-      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'bare via bridge', '(bare via bridge − rt) / bare', 'rg -l -i'],
+      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'bare via bridge', '(bare via bridge − rt) / bare', 'rt carrying every id', '(bridge, every id − that) / bare', 'rg -l -i'],
     ];
     const rg = spawnSync('rg', ['--version']).status === 0;
     for (const [corpusIndex, corpus] of corpora.entries()) {
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
 
       for (const query of corpus.queries) {
         const match = buildMatchQuery(query);
-        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[], bareBridge: [] as number[] };
+        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[], bareBridge: [] as number[], roundTripIds: [] as number[] };
         const plain = [query, { limit: LIMIT }];
         const scoped = [query, { limit: LIMIT, sourceIds }];
         const half = [query, { limit: LIMIT, sourceIds: sourceIds.filter((_id, index) => index % 2 === 0) }];
@@ -107,6 +107,8 @@ async function main(): Promise<void> {
           ['bridgeIds', () => bridge.request('search-query', scoped)],
           ['roundTrip', () => bridge.request('file-exists', ['/notes/today.md'])],
           ['bareBridge', () => bridge.request(BARE_CHANNEL, [match])],
+          // The same short reply as the round trip, for a request as large as the one with every id.
+          ['roundTripIds', () => bridge.request('file-exists', ['/notes/today.md', { limit: LIMIT, sourceIds }])],
         ];
         // One warm-up of each, then the rounds interleaved so drift hits every column alike.
         bareQuery.all(match);
@@ -153,6 +155,8 @@ async function main(): Promise<void> {
           ratio(Math.max(m.bridge, m.bridgeIds) - m.roundTrip, m.bare),
           fixed(m.bareBridge),
           ratio(m.bareBridge - m.roundTrip, m.bare),
+          fixed(m.roundTripIds),
+          ratio(m.bridgeIds - m.roundTripIds, m.bare),
           rg ? fixed(median(grep)) : 'not installed',
         ]);
       }

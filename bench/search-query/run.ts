@@ -34,7 +34,8 @@ const BARE_SQL = `SELECT rowid, snippet(search_chunks, 4, '<mark>', '</mark>', '
 // The bare query as a channel of the same bridge: what the engine alone costs there, beside the round trip.
 const BARE_CHANNEL = 'bare-fts5';
 
-const fixed = (value: number) => `${value.toFixed(2)} ms`;
+// Sub-millisecond figures get a third decimal: a query that finds nothing takes well under 0.1 ms.
+const fixed = (value: number) => `${value.toFixed(value < 1 ? 3 : 2)} ms`;
 
 function timeSync(run: () => unknown): number {
   const started = performance.now();
@@ -48,7 +49,11 @@ async function timeAsync(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-/** A page-side bridge client to an endpoint whose echo channel is the bare round trip. */
+/**
+ * A page-side bridge client to an endpoint whose echo channel is the bare round trip. It also
+ * keeps how long the last request's handler ran inside the endpoint, where it runs after the
+ * socket's own work rather than straight after another query.
+ */
 async function openBridge(base: string, dispatch: (channel: string, args: readonly unknown[]) => unknown) {
   fs.mkdirSync(path.join(base, 'dist'), { recursive: true });
   const page = new PageServer({ pageFolder: path.join(base, 'dist'), portFile: path.join(base, 'port.json') });
@@ -56,10 +61,18 @@ async function openBridge(base: string, dispatch: (channel: string, args: readon
   const secret = randomBytes(32);
   const endpoint = new BridgeEndpoint({ page, secret, windowId: 1 });
   endpoint.open();
-  endpoint.setRequestHandler((_sender, channel, args) => (channel === 'file-exists' ? args[0] : dispatch(channel, args)));
+  let lastHandlerMs = 0;
+  endpoint.setRequestHandler((_sender, channel, args) => {
+    if (channel === 'file-exists') return args[0];
+    const started = performance.now();
+    const reply = dispatch(channel, args);
+    lastHandlerMs = performance.now() - started;
+    return reply;
+  });
   const transport = connectNodeBridgeClient(page, secret);
   return {
     request: (channel: string, args: unknown[]) => transport.request(channel, args),
+    lastHandlerMs: () => lastHandlerMs,
     close: async () => {
       transport.close();
       await endpoint.close();
@@ -73,7 +86,7 @@ async function main(): Promise<void> {
   try {
     const corpora = writeBenchCorpora(base, uniformCount);
     const rows: string[][] = [
-      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'bare via bridge', '(bare via bridge − rt) / bare', 'rt carrying every id', '(bridge, every id − that) / bare', 'rg -l -i'],
+      ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'bare via bridge', '(bare via bridge − rt) / bare', 'rt carrying every id', '(bridge, every id − that) / bare', 'handler in the bridge, every id', 'bare in the bridge', 'rg -l -i'],
     ];
     const rg = spawnSync('rg', ['--version']).status === 0;
     for (const [corpusIndex, corpus] of corpora.entries()) {
@@ -98,10 +111,12 @@ async function main(): Promise<void> {
 
       for (const query of corpus.queries) {
         const match = buildMatchQuery(query);
-        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[], bareBridge: [] as number[], roundTripIds: [] as number[] };
+        const figures = { bare: [] as number[], handler: [] as number[], handlerIds: [] as number[], handlerHalf: [] as number[], bridge: [] as number[], bridgeIds: [] as number[], roundTrip: [] as number[], bareBridge: [] as number[], roundTripIds: [] as number[], handlerInBridgeIds: [] as number[], bareInBridge: [] as number[] };
         const plain = [query, { limit: LIMIT }];
         const scoped = [query, { limit: LIMIT, sourceIds }];
         const half = [query, { limit: LIMIT, sourceIds: sourceIds.filter((_id, index) => index % 2 === 0) }];
+        // The handler's own time inside the endpoint, kept for the columns whose handler queries.
+        const inBridge: Partial<Record<keyof typeof figures, keyof typeof figures>> = { bridgeIds: 'handlerInBridgeIds', bareBridge: 'bareInBridge' };
         const bridged: [keyof typeof figures, () => Promise<unknown>][] = [
           ['bridge', () => bridge.request('search-query', plain)],
           ['bridgeIds', () => bridge.request('search-query', scoped)],
@@ -133,6 +148,8 @@ async function main(): Promise<void> {
           for (let step = 0; step < bridged.length; step += 1) {
             const [column, run] = bridged[(round + step) % bridged.length]!;
             figures[column].push(await timeAsync(run));
+            const inner = inBridge[column];
+            if (inner) figures[inner].push(bridge.lastHandlerMs());
           }
         }
         // Ripgrep has no phrase-or-word semantics; it looks for the query's first term.
@@ -157,6 +174,8 @@ async function main(): Promise<void> {
           ratio(m.bareBridge - m.roundTrip, m.bare),
           fixed(m.roundTripIds),
           ratio(m.bridgeIds - m.roundTripIds, m.bare),
+          fixed(m.handlerInBridgeIds),
+          fixed(m.bareInBridge),
           rg ? fixed(median(grep)) : 'not installed',
         ]);
       }

@@ -122,8 +122,8 @@ async function main(): Promise<void> {
           ['bridgeIds', () => bridge.request('search-query', scoped)],
           ['roundTrip', () => bridge.request('file-exists', ['/notes/today.md'])],
           ['bareBridge', () => bridge.request(BARE_CHANNEL, [match])],
-          // The same short reply as the round trip, for a request as large as the one with every id.
-          ['roundTripIds', () => bridge.request('file-exists', ['/notes/today.md', { limit: LIMIT, sourceIds }])],
+          // The same short reply as the round trip, for a request carrying the same options as the one with every id.
+          ['roundTripIds', () => bridge.request('file-exists', ['/notes/today.md', scoped[1]])],
         ];
         // One warm-up of each, then the rounds interleaved so drift hits every column alike.
         bareQuery.all(match);

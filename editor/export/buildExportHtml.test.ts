@@ -30,6 +30,18 @@ describe('renderExportBlocks', () => {
     expect(blocks(text)).toEqual(expected);
   });
 
+  it.each<[string, string, string[]]>([
+    ['a heading', '- a\n## H', ['<ul><li>a</li></ul>', '<h2>H</h2>']],
+    ['a rule', '1. a\n***', ['<ol><li>a</li></ol>', '<hr>']],
+    ['a table', '- a\n| x |', ['<ul><li>a</li></ul>', '<table><thead><tr><th>x</th></tr></thead><tbody></tbody></table>']],
+    ['a fence', '- a\n```\ncode\n```', ['<ul><li>a</li></ul>', '<pre><code>code</code></pre>']],
+    ['a quote', '- a\n> q', ['<ul><li>a</li></ul>', '<blockquote>q</blockquote>']],
+    ['a callout', '- a\n> [!NOTE] T', ['<ul><li>a</li></ul>', '<aside class="qorv-callout qorv-callout-note" data-token="NOTE"><p class="qorv-callout-header"><span class="qorv-callout-label">Note</span><span class="qorv-callout-title">T</span></p></aside>']],
+    ['a lone image tag', '- a\n<img src="p.png">', ['<ul><li>a</li></ul>', '<p class="qorv-export-figure"><img alt="" src="p.png"></p>']],
+  ])('a list item followed by %s keeps the block order', (_name, text, expected) => {
+    expect(blocks(text)).toEqual(expected);
+  });
+
   it.each<[string, string, string]>([
     ['an indented header', '   > [!note] Title', '<aside class="qorv-callout qorv-callout-note" data-token="NOTE"><p class="qorv-callout-header"><span class="qorv-callout-label">Note</span><span class="qorv-callout-title">Title</span></p></aside>'],
     ['the heading form with a space', '> ### NOTE Title', '<aside class="qorv-callout qorv-callout-note" data-token="NOTE"><p class="qorv-callout-header"><span class="qorv-callout-label">Note</span><span class="qorv-callout-title">Title</span></p></aside>'],
@@ -125,6 +137,11 @@ describe('safeLinkTarget', () => {
     ['\u001fjavascript:x', null],
     ['ja\rva\nscript:x', null],
     ['  #top ', '#top'],
+    ['javascript://%0Aalert(1)', null],
+    ['JavaScript:/x', null],
+    ['vbscript:/x', null],
+    ['data:/text/html,hi', null],
+    ['c:/notes/a.md', 'c:/notes/a.md'],
   ])('%j gives %j', (target, expected) => {
     expect(safeLinkTarget(target)).toBe(expected);
   });

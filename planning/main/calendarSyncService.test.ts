@@ -258,6 +258,26 @@ describe('later syncs', () => {
     expect(eventIds()).toEqual([]);
     expect(preferences.get(CONNECTIONS_KEY)).toEqual([]);
   });
+
+  it('a disconnect while a calendar’s events are read leaves none of that account’s calendars or events behind', async () => {
+    const calendars = await connected();
+    const asked = deferred<void>();
+    const gate = deferred<void>();
+    removers.push(graph.answer('/me/calendars/work/calendarView', async () => {
+      asked.resolve();
+      await gate.promise;
+      return { json: { value: [graphEvent('w2', 'Late', '2026-05-04T10:00:00.000Z', '2026-05-04T10:30:00.000Z')] } };
+    }));
+    const running = calendars.syncConnection(ACCOUNT_ID);
+    await asked.promise;
+    await calendars.disconnectAccount(ACCOUNT_ID);
+    gate.resolve();
+    const result = await running;
+    expect(result).toMatchObject({ success: false, error: 'That Microsoft account is not connected.' });
+    expect(cache.getCalendars(ACCOUNT_ID)).toEqual([]);
+    expect(cache.getCalendars()).toEqual([]);
+    expect(eventIds()).toEqual([]);
+  });
 });
 
 describe('the state', () => {

@@ -49,6 +49,14 @@ describe('hybridMerge', () => {
     expect(merged.map((r) => r.id).sort()).toEqual(['n:0', 's:0', 'v1:0', 'v2:0', 'v3:0', 'v4:0']);
   });
 
+  it('pins only three of four verbatim hits; the fourth takes its fused place', () => {
+    const lexical = [V('v1:0'), V('v2:0'), V('v3:0'), V('v4:0'), N('n:0')];
+    const merged = hybridMerge('car', lexical, ['s:0', 'n:0'], hydrateAll);
+    // n:0 is found both ways (1/61 + 1/62) and passes v4:0 (1/61), which ties s:0 and was met first.
+    expect(merged.map((r) => r.id)).toEqual(['v1:0', 'v2:0', 'v3:0', 'n:0', 'v4:0', 's:0']);
+    expect(merged[4]).toMatchObject({ id: 'v4:0', retrievalKind: 'lexical' });
+  });
+
   it('pins nothing when the top result is not verbatim', () => {
     const lexical = [N('n:0'), V('v:0')];
     const merged = hybridMerge('car', lexical, ['s:0'], hydrateAll);

@@ -10,7 +10,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { CapturePairing } from '../../captures/main/capturePairing';
 import { CaptureServer } from '../../captures/main/captureServer';
 import { CaptureStore } from '../../captures/main/captureStore';
-import { articlePage, call, FixtureSite, openCaptureDatabase } from '../../captures/main/captureTestSupport';
+import { articlePage, call, FixtureSite, fixtureSiteNetwork, openCaptureDatabase } from '../../captures/main/captureTestSupport';
 import { PageCapture } from '../../captures/main/pageCapture';
 
 const pageCount = Number(process.argv[2] ?? 50);
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const db = openCaptureDatabase(base);
   const assets = path.join(base, 'assets');
   // The fixed 500 ms tag wait would be most of the run; it is no work, so it is left out here.
-  const server = new CaptureServer({ store: () => new CaptureStore(db), page: new PageCapture({ assetsDir: assets, log: quiet }), log: quiet, tagDelayMs: 0 });
+  const server = new CaptureServer({ store: () => new CaptureStore(db), page: new PageCapture({ assetsDir: assets, log: quiet, network: fixtureSiteNetwork }), log: quiet, tagDelayMs: 0 });
   server.start(0, () => undefined, new CapturePairing({ chrome: token, firefox: 'c'.repeat(64), safari: 'd'.repeat(64) }));
   const port = (await server.listening)!;
   console.log(`${pageCount} pages x ${imagesPerPage} images of ${imageKiB} KiB from a local fixture site, one save at a time`);

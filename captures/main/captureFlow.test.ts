@@ -12,7 +12,7 @@ import { CapturePairing, registerCapturePairingChannels } from './capturePairing
 import { CaptureSearchSync, readCaptureSearchDocuments } from './captureSearchSync';
 import { CaptureServer } from './captureServer';
 import { CaptureStore } from './captureStore';
-import { articlePage, call, FixtureSite, openCaptureDatabase, pngBytes, RecordingLog, tempFolder, userAgents } from './captureTestSupport';
+import { articlePage, call, FixtureSite, fixtureSiteNetwork, openCaptureDatabase, pngBytes, RecordingLog, tempFolder, userAgents } from './captureTestSupport';
 import { PageCapture } from './pageCapture';
 
 const sender: BridgeSender = { windowId: 1, mainFrame: true };
@@ -60,7 +60,7 @@ async function harness(downloadTimeoutMs = 5000): Promise<Harness> {
     pageBound.push(reply);
     return reply;
   };
-  const page = new PageCapture({ assetsDir: assets, log, downloadTimeoutMs, faviconServiceBase: 'https://icons.test' });
+  const page = new PageCapture({ assetsDir: assets, log, downloadTimeoutMs, faviconServiceBase: 'https://icons.test', network: fixtureSiteNetwork });
   const server = new CaptureServer({ store, page, log, tagDelayMs: 0 });
   server.start(0, sync.schedule, pairing);
   const port = (await server.listening)!;
@@ -213,7 +213,7 @@ describe('an extension against the real server', () => {
 
 describe('image localisation', () => {
   it('leaves data images, non-images and failures remote and numbers only downloaded images', async () => {
-    const page = new PageCapture({ assetsDir: h.assets, log: h.log, downloadTimeoutMs: 2000 });
+    const page = new PageCapture({ assetsDir: h.assets, log: h.log, downloadTimeoutMs: 2000, network: fixtureSiteNetwork });
     h.site.page('/p', '<p>page</p>');
     h.site.image('/img/real.png', pngBytes(4));
     h.site.routes.set('/img/html', (_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>no</p>'));
@@ -232,12 +232,13 @@ describe('image localisation', () => {
     // Failed downloads keep the numbers they took; only images skipped before downloading take none.
     expect(dom[4]).toContain('12_img_3_');
     expect(dom[4]).toContain('.jpg"');
-    expect(dom[5]).toContain('12_img_4_');
-    expect(dom[5]).toContain('.jpg"');
+    // A reply that does not say it is an image is not kept, whatever its bytes.
+    expect(dom[5]).toBe('<img src="/img/pic.JPEG">');
     expect(dom[6]).toBe('<img src="ftp://files.test/a.png">');
     expect(h.log.all()).toContain(`Not an image: ${h.site.url('/img/html')} (text/html)`);
     expect(h.log.all()).toContain(`Failed to fetch image: ${h.site.url('/img/gone.png')}`);
-    expect(fs.readdirSync(h.assets).sort()).toHaveLength(3);
+    expect(h.log.all()).toContain(`Not an image: ${h.site.url('/img/pic.JPEG')} (no content type)`);
+    expect(fs.readdirSync(h.assets).sort()).toHaveLength(2);
   });
 
   it('still answers a save when an image server stalls, keeping that image remote', async () => {

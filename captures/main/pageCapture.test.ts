@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FixtureSite, RecordingLog, tempFolder } from './captureTestSupport';
+import { FixtureSite, fixtureSiteNetwork, RecordingLog, tempFolder } from './captureTestSupport';
 import { createHtmlSanitizer, generateCaptureTags, imageExtensionFor, PageCapture } from './pageCapture';
 
 let site: FixtureSite;
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => site.stop());
 
 function capture(log = new RecordingLog()) {
-  return { page: new PageCapture({ assetsDir: path.join(tempFolder(), 'assets'), log, downloadTimeoutMs: 2000, faviconServiceBase: 'https://icons.test' }), log };
+  return { page: new PageCapture({ assetsDir: path.join(tempFolder(), 'assets'), log, downloadTimeoutMs: 2000, faviconServiceBase: 'https://icons.test', network: fixtureSiteNetwork }), log };
 }
 
 describe('imageExtensionFor', () => {

@@ -14,6 +14,7 @@ import { CaptureServer } from './captureServer';
 import { CaptureStore } from './captureStore';
 import { articlePage, call, FixtureSite, fixtureSiteNetwork, openCaptureDatabase, pngBytes, RecordingLog, tempFolder, userAgents } from './captureTestSupport';
 import { PageCapture } from './pageCapture';
+import type { PublicWebOptions } from './publicWeb';
 
 const sender: BridgeSender = { windowId: 1, mainFrame: true };
 
@@ -34,7 +35,7 @@ interface Harness {
 
 let h: Harness;
 
-async function harness(downloadTimeoutMs = 5000): Promise<Harness> {
+async function harness(downloadTimeoutMs = 5000, network: PublicWebOptions = fixtureSiteNetwork): Promise<Harness> {
   const folder = tempFolder();
   const assets = path.join(folder, 'captures', 'assets');
   const db = openCaptureDatabase(folder);
@@ -60,7 +61,7 @@ async function harness(downloadTimeoutMs = 5000): Promise<Harness> {
     pageBound.push(reply);
     return reply;
   };
-  const page = new PageCapture({ assetsDir: assets, log, downloadTimeoutMs, faviconServiceBase: 'https://icons.test', network: fixtureSiteNetwork });
+  const page = new PageCapture({ assetsDir: assets, log, downloadTimeoutMs, faviconServiceBase: 'https://icons.test', network });
   const server = new CaptureServer({ store, page, log, tagDelayMs: 0 });
   server.start(0, sync.schedule, pairing);
   const port = (await server.listening)!;
@@ -208,6 +209,44 @@ describe('an extension against the real server', () => {
     expect(reply.json).toEqual({ error: 'Failed to save bookmark' });
     expect(h.log.all()).toContain('HTTP 404');
     expect(h.store().listBookmarks()).toHaveLength(0);
+  });
+});
+
+describe('a client naming a local server', () => {
+  async function untrusting(): Promise<void> {
+    await h.server.stop();
+    await h.site.stop();
+    await h.sync.whenIdle();
+    h.index.close();
+    h.db.close();
+    h = await harness(5000, {});
+  }
+
+  it('has a URL-only capture of it refused, and nothing of it is stored or sent back', async () => {
+    await untrusting();
+    h.site.page('/secret', articlePage('Router admin secret', []));
+    const reply = await save('a'.repeat(64), { url: h.site.url('/secret') });
+    expect(reply.status).toBe(500);
+    expect(reply.json).toEqual({ error: 'Failed to save bookmark' });
+    expect(reply.body).not.toContain('Router admin');
+    expect(h.log.all()).toContain(`Refused to download ${h.site.url('/secret')}: 127.0.0.1 is a loopback address, not on the public web.`);
+    expect(h.store().listBookmarks()).toHaveLength(0);
+    expect(h.site.hits.size).toBe(0);
+  });
+
+  it('saves sent HTML whose images and page picture point at it without asking for them', async () => {
+    await untrusting();
+    h.site.image('/admin/action', pngBytes(7));
+    const action = h.site.url('/admin/action?delete=all');
+    const html = articlePage('Harbour report', [`<img src="${action}">`], `<meta property="og:image" content="${h.site.url('/admin/action')}">`);
+    const reply = await save('a'.repeat(64), { url: 'https://harbour.test/report', html });
+    expect(reply.json).toMatchObject({ success: true, duplicate: false });
+    const bookmark = h.store().getBookmark((reply.json!.bookmark as { id: number }).id)!;
+    expect(bookmark.originalContent).toContain(`src="${action}"`);
+    expect(bookmark.content).not.toContain('sorvanta-asset://');
+    expect(bookmark.localImagePath ?? null).toBeNull();
+    expect(h.site.hits.size).toBe(0);
+    expect(fs.existsSync(h.assets) ? fs.readdirSync(h.assets) : []).toEqual([]);
   });
 });
 

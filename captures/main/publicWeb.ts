@@ -124,7 +124,9 @@ export class PublicWeb {
     for (let hops = 0; ; hops += 1) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Unsupported address scheme: ${url.protocol}`);
       const target = await untilAborted(this.#admit(url), signal);
-      const reply = await untilAborted(this.#transport({ url, target, headers: { Accept: '*/*', 'User-Agent': 'node', ...headers }, signal }), signal);
+      // The headers Node's own fetch sends unless told otherwise: sites that refuse bare requests keep answering.
+      const sent = { Accept: '*/*', 'User-Agent': 'node', ...headers };
+      const reply = await untilAborted(this.#transport({ url, target, headers: sent, signal }), signal);
       addAbortSignal(signal, reply.body);
       const location = REDIRECT_STATUSES.has(reply.status) ? reply.headers.get('location') : null;
       if (location === null) return reply;

@@ -10,7 +10,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { CapturePairing } from '../../captures/main/capturePairing';
 import { CaptureServer } from '../../captures/main/captureServer';
 import { CaptureStore } from '../../captures/main/captureStore';
-import { articlePage, call, FixtureSite, fixtureSiteNetwork, openCaptureDatabase } from '../../captures/main/captureTestSupport';
+import { articlePage, call, FixtureSite, fixtureSiteNetwork, openCaptureDatabase, pngBytes } from '../../captures/main/captureTestSupport';
 import { PageCapture } from '../../captures/main/pageCapture';
 
 const pageCount = Number(process.argv[2] ?? 50);
@@ -47,7 +47,8 @@ async function measured(work: () => Promise<void>): Promise<{ elapsed: number; p
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-capture-bench-'));
   const site = await new FixtureSite().start();
-  const imageBytes = Buffer.alloc(imageKiB * 1024, 7);
+  // A PNG signature first: captures keep only replies whose bytes are an image.
+  const imageBytes = Buffer.concat([pngBytes(), Buffer.alloc(imageKiB * 1024, 7)]);
   for (let page = 0; page < pageCount; page += 1) {
     const tags = Array.from({ length: imagesPerPage }, (_, image) => `<img src="${imagePath(page, image)}" alt="figure ${image}">`);
     site.page(`/page/${page}`, articlePage(`Page ${page}`, tags));

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StandInTools } from '../host/chromium/standInTools';
-import { call, userAgents } from '../captures/main/captureTestSupport';
+import { articlePage, call, FixtureSite, userAgents } from '../captures/main/captureTestSupport';
 import { bridgeCall, endSessions, startSession, type AppSession } from './support/appSession';
 import { buildApp, stopApp, waitFor } from './support/desktopApp';
 
@@ -98,6 +98,39 @@ describe.skipIf(!hasDisplay)('Marks and Snips in the sidebar of the running appl
     await page.getByRole('button', { name: 'Reclaim 1 KB' }).click();
     await waitFor(async () => !existsSync(orphan), 'the orphaned file deleted', 10_000);
     await page.getByText('belong to Marks that no longer exist', { exact: false }).waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('refuses to capture a page on a local server and keeps the local images of a sent page remote, never asking for them', async () => {
+    const site = await new FixtureSite().start();
+    try {
+      site.page('/secret', articlePage('Router secret', []));
+      site.image('/admin.png');
+      const session = await startSession({ tools: acceptingStandIns() });
+      const { page, app } = session;
+      await firstRun(session);
+      const token = await pairClient(page);
+
+      const refused = await post(token, '/api/save-bookmark', { url: site.url('/secret') });
+      expect(refused.json).toEqual({ error: 'Failed to save bookmark' });
+      expect(app.output()).toContain(`Refused to download ${site.url('/secret')}: 127.0.0.1 is a loopback address, not on the public web.`);
+
+      const picture = site.url('/admin.png');
+      const html = articlePage('Harbour report', [`<img src="${picture}" alt="chart">`], `<meta property="og:image" content="${picture}">`);
+      const saved = await post(token, '/api/save-bookmark', { url: 'https://harbour.test/report', html });
+      expect(saved.json).toMatchObject({ success: true, bookmark: { title: 'Harbour report', localImagePath: null } });
+      expect((saved.json!.bookmark as { content: string }).content).toContain(`![chart](${picture})`);
+      // Counted before the viewer opens: the viewer shows a remote image from where it lies.
+      expect(site.hits.size).toBe(0);
+
+      await openDownloads(page, 'Marks');
+      await page.locator('[data-testid^="mark-card-"]').first().click();
+      await waitFor(async () => (await page.locator('[data-testid="mark-viewer"] .cm-content').innerText()).includes('Paragraph 1 of Harbour report'), 'the Mark', 15_000);
+      await page.screenshot({ path: '/tmp/sorvanta-local-capture-refused.png' });
+      const bookmarks = (await bridgeCall(page, 'getBookmarks')) as { bookmarks: { url: string }[] };
+      expect(bookmarks.bookmarks.map((bookmark) => bookmark.url)).toEqual(['https://harbour.test/report']);
+    } finally {
+      await site.stop();
+    }
   }, 120_000);
 
   it('opens an HTML Mark stored before the first conversion as Markdown without running its handlers', async () => {

@@ -10,7 +10,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { CapturePairing } from '../../captures/main/capturePairing';
 import { CaptureServer } from '../../captures/main/captureServer';
 import { CaptureStore } from '../../captures/main/captureStore';
-import { articlePage, call, FixtureSite, openCaptureDatabase } from '../../captures/main/captureTestSupport';
+import { articlePage, call, FixtureSite, fixtureSiteNetwork, openCaptureDatabase, pngBytes } from '../../captures/main/captureTestSupport';
 import { PageCapture } from '../../captures/main/pageCapture';
 
 const pageCount = Number(process.argv[2] ?? 50);
@@ -47,7 +47,8 @@ async function measured(work: () => Promise<void>): Promise<{ elapsed: number; p
 async function main(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-capture-bench-'));
   const site = await new FixtureSite().start();
-  const imageBytes = Buffer.alloc(imageKiB * 1024, 7);
+  // A PNG signature first: captures keep only replies whose bytes are an image.
+  const imageBytes = Buffer.concat([pngBytes(), Buffer.alloc(imageKiB * 1024, 7)]);
   for (let page = 0; page < pageCount; page += 1) {
     const tags = Array.from({ length: imagesPerPage }, (_, image) => `<img src="${imagePath(page, image)}" alt="figure ${image}">`);
     site.page(`/page/${page}`, articlePage(`Page ${page}`, tags));
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
   const db = openCaptureDatabase(base);
   const assets = path.join(base, 'assets');
   // The fixed 500 ms tag wait would be most of the run; it is no work, so it is left out here.
-  const server = new CaptureServer({ store: () => new CaptureStore(db), page: new PageCapture({ assetsDir: assets, log: quiet }), log: quiet, tagDelayMs: 0 });
+  const server = new CaptureServer({ store: () => new CaptureStore(db), page: new PageCapture({ assetsDir: assets, log: quiet, network: fixtureSiteNetwork }), log: quiet, tagDelayMs: 0 });
   server.start(0, () => undefined, new CapturePairing({ chrome: token, firefox: 'c'.repeat(64), safari: 'd'.repeat(64) }));
   const port = (await server.listening)!;
   console.log(`${pageCount} pages x ${imagesPerPage} images of ${imageKiB} KiB from a local fixture site, one save at a time`);

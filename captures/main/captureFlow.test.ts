@@ -12,8 +12,9 @@ import { CapturePairing, registerCapturePairingChannels } from './capturePairing
 import { CaptureSearchSync, readCaptureSearchDocuments } from './captureSearchSync';
 import { CaptureServer } from './captureServer';
 import { CaptureStore } from './captureStore';
-import { articlePage, call, FixtureSite, openCaptureDatabase, pngBytes, RecordingLog, tempFolder, userAgents } from './captureTestSupport';
+import { articlePage, call, FixtureSite, fixtureSiteNetwork, openCaptureDatabase, pngBytes, RecordingLog, tempFolder, userAgents } from './captureTestSupport';
 import { PageCapture } from './pageCapture';
+import type { PublicWebOptions } from './publicWeb';
 
 const sender: BridgeSender = { windowId: 1, mainFrame: true };
 
@@ -34,7 +35,7 @@ interface Harness {
 
 let h: Harness;
 
-async function harness(downloadTimeoutMs = 5000): Promise<Harness> {
+async function harness(downloadTimeoutMs = 5000, network: PublicWebOptions = fixtureSiteNetwork): Promise<Harness> {
   const folder = tempFolder();
   const assets = path.join(folder, 'captures', 'assets');
   const db = openCaptureDatabase(folder);
@@ -60,7 +61,7 @@ async function harness(downloadTimeoutMs = 5000): Promise<Harness> {
     pageBound.push(reply);
     return reply;
   };
-  const page = new PageCapture({ assetsDir: assets, log, downloadTimeoutMs, faviconServiceBase: 'https://icons.test' });
+  const page = new PageCapture({ assetsDir: assets, log, downloadTimeoutMs, faviconServiceBase: 'https://icons.test', network });
   const server = new CaptureServer({ store, page, log, tagDelayMs: 0 });
   server.start(0, sync.schedule, pairing);
   const port = (await server.listening)!;
@@ -211,9 +212,47 @@ describe('an extension against the real server', () => {
   });
 });
 
+describe('a client naming a local server', () => {
+  async function untrusting(): Promise<void> {
+    await h.server.stop();
+    await h.site.stop();
+    await h.sync.whenIdle();
+    h.index.close();
+    h.db.close();
+    h = await harness(5000, {});
+  }
+
+  it('has a URL-only capture of it refused, and nothing of it is stored or sent back', async () => {
+    await untrusting();
+    h.site.page('/secret', articlePage('Router admin secret', []));
+    const reply = await save('a'.repeat(64), { url: h.site.url('/secret') });
+    expect(reply.status).toBe(500);
+    expect(reply.json).toEqual({ error: 'Failed to save bookmark' });
+    expect(reply.body).not.toContain('Router admin');
+    expect(h.log.all()).toContain(`Refused to download ${h.site.url('/secret')}: 127.0.0.1 is a loopback address, not on the public web.`);
+    expect(h.store().listBookmarks()).toHaveLength(0);
+    expect(h.site.hits.size).toBe(0);
+  });
+
+  it('saves sent HTML whose images and page picture point at it without asking for them', async () => {
+    await untrusting();
+    h.site.image('/admin/action', pngBytes(7));
+    const action = h.site.url('/admin/action?delete=all');
+    const html = articlePage('Harbour report', [`<img src="${action}">`], `<meta property="og:image" content="${h.site.url('/admin/action')}">`);
+    const reply = await save('a'.repeat(64), { url: 'https://harbour.test/report', html });
+    expect(reply.json).toMatchObject({ success: true, duplicate: false });
+    const bookmark = h.store().getBookmark((reply.json!.bookmark as { id: number }).id)!;
+    expect(bookmark.originalContent).toContain(`src="${action}"`);
+    expect(bookmark.content).not.toContain('sorvanta-asset://');
+    expect(bookmark.localImagePath ?? null).toBeNull();
+    expect(h.site.hits.size).toBe(0);
+    expect(fs.existsSync(h.assets) ? fs.readdirSync(h.assets) : []).toEqual([]);
+  });
+});
+
 describe('image localisation', () => {
   it('leaves data images, non-images and failures remote and numbers only downloaded images', async () => {
-    const page = new PageCapture({ assetsDir: h.assets, log: h.log, downloadTimeoutMs: 2000 });
+    const page = new PageCapture({ assetsDir: h.assets, log: h.log, downloadTimeoutMs: 2000, network: fixtureSiteNetwork });
     h.site.page('/p', '<p>page</p>');
     h.site.image('/img/real.png', pngBytes(4));
     h.site.routes.set('/img/html', (_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>no</p>'));
@@ -232,12 +271,13 @@ describe('image localisation', () => {
     // Failed downloads keep the numbers they took; only images skipped before downloading take none.
     expect(dom[4]).toContain('12_img_3_');
     expect(dom[4]).toContain('.jpg"');
-    expect(dom[5]).toContain('12_img_4_');
-    expect(dom[5]).toContain('.jpg"');
+    // A reply that does not say it is an image is not kept, whatever its bytes.
+    expect(dom[5]).toBe('<img src="/img/pic.JPEG">');
     expect(dom[6]).toBe('<img src="ftp://files.test/a.png">');
     expect(h.log.all()).toContain(`Not an image: ${h.site.url('/img/html')} (text/html)`);
     expect(h.log.all()).toContain(`Failed to fetch image: ${h.site.url('/img/gone.png')}`);
-    expect(fs.readdirSync(h.assets).sort()).toHaveLength(3);
+    expect(h.log.all()).toContain(`Not an image: ${h.site.url('/img/pic.JPEG')} (no content type)`);
+    expect(fs.readdirSync(h.assets).sort()).toHaveLength(2);
   });
 
   it('still answers a save when an image server stalls, keeping that image remote', async () => {

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { applyAppSchema } from '../../shell/database/schemaSteps';
 import type { CaptureLog } from './pageCapture';
+import type { PublicWebOptions } from './publicWeb';
 
 export function tempFolder(prefix = 'sorvanta-capture-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -34,6 +35,9 @@ export class RecordingLog implements CaptureLog {
     return this.lines.map((line) => line.text).join('\n');
   }
 }
+
+/** Lets capture downloads reach a `FixtureSite`, which listens on loopback, off the public web. */
+export const fixtureSiteNetwork: PublicWebOptions = { trustedAddresses: ['127.0.0.1'] };
 
 export type FixtureHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { JSDOM } from 'jsdom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FixtureSite, RecordingLog, tempFolder } from './captureTestSupport';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FixtureSite, fixtureSiteNetwork, pngBytes, RecordingLog, tempFolder } from './captureTestSupport';
 import { createHtmlSanitizer, generateCaptureTags, imageExtensionFor, PageCapture } from './pageCapture';
+import { nodeTransport, type PublicWebOptions } from './publicWeb';
 
 let site: FixtureSite;
 beforeAll(async () => {
@@ -10,9 +13,12 @@ beforeAll(async () => {
 });
 afterAll(() => site.stop());
 
-function capture(log = new RecordingLog()) {
-  return { page: new PageCapture({ assetsDir: path.join(tempFolder(), 'assets'), log, downloadTimeoutMs: 2000, faviconServiceBase: 'https://icons.test' }), log };
+function capture(log = new RecordingLog(), network: PublicWebOptions = fixtureSiteNetwork) {
+  const assetsDir = path.join(tempFolder(), 'assets');
+  return { page: new PageCapture({ assetsDir, log, downloadTimeoutMs: 2000, faviconServiceBase: 'https://icons.test', network }), log, assetsDir };
 }
+
+const assetFiles = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
 
 describe('imageExtensionFor', () => {
   it.each([
@@ -98,6 +104,68 @@ describe('downloadPageImage', () => {
   it('names the file after the Mark with the reply type', async () => {
     site.image('/cover', undefined, 'image/gif');
     expect(await capture().page.downloadPageImage(site.url('/cover'), 8)).toBe('8_image.gif');
+  });
+});
+
+describe('downloads stay on the public web', () => {
+  beforeEach(() => site.hits.clear());
+  const secret = () => {
+    site.routes.set('/secret', (_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Secret</title><p>secret</p>'));
+    site.image('/admin.png');
+  };
+
+  it('refuses to capture a page on a local server, which is never asked', async () => {
+    secret();
+    const { page, log } = capture(new RecordingLog(), {});
+    await expect(page.scrapePage(site.url('/secret'))).rejects.toThrow(`Refused to download ${site.url('/secret')}: 127.0.0.1 is a loopback address, not on the public web.`);
+    expect(log.all()).toContain('Scraping error:');
+    expect(site.hits.get('/secret')).toBeUndefined();
+  });
+
+  it('keeps local images and page pictures remote without asking for them', async () => {
+    secret();
+    const { page, log, assetsDir } = capture(new RecordingLog(), {});
+    const local = site.url('/admin.png');
+    const html = `<p>x</p><img src="${local}"><img src="http://localhost:${new URL(site.origin).port}/admin.png"><img src="/admin.png">`;
+    const out = await page.localizeArticleImages(html, 4, site.url('/page/'));
+    expect(out.match(/<img[^>]*>/g)).toEqual([`<img src="${local}">`, expect.stringContaining('localhost'), '<img src="/admin.png">']);
+    expect(await page.downloadPageImage(local, 4)).toBeNull();
+    expect(log.all()).toContain(`Error downloading image ${local}:`);
+    expect(log.all()).toContain('Failed to download asset:');
+    expect(site.hits.size).toBe(0);
+    expect(assetFiles(assetsDir)).toEqual([]);
+  });
+
+  it('refuses a public page that redirects to the local server', async () => {
+    secret();
+    const asked: string[] = [];
+    const { page } = capture(new RecordingLog(), {
+      resolve: async (hostname) => (hostname === 'public.test' ? [{ address: '93.184.215.14', family: 4 }] : Promise.reject(new Error(`ENOTFOUND ${hostname}`))),
+      transport: async (request) => {
+        asked.push(`${request.url.hostname} at ${request.target.address}`);
+        if (request.url.hostname !== 'public.test') return nodeTransport(request);
+        return { status: 302, headers: new Headers({ location: site.url('/secret') }), body: Readable.from([]) };
+      },
+    });
+    await expect(page.scrapePage('http://public.test/article')).rejects.toThrow(`Refused to download ${site.url('/secret')}`);
+    expect(await page.downloadPageImage('http://public.test/cover.png', 5)).toBeNull();
+    expect(asked).toEqual(['public.test at 93.184.215.14', 'public.test at 93.184.215.14']);
+    expect(site.hits.size).toBe(0);
+  });
+
+  it.each([
+    ['a JSON reply', 'application/json', Buffer.from('{"token":"abc"}')],
+    ['a JSON reply labelled as a picture', 'image/jpeg', Buffer.from('{"token":"abc"}')],
+    ['an image without a type', null, Buffer.from(pngBytes())],
+  ])('does not store %s as the page picture or an article image', async (_name, type, body) => {
+    site.image('/cover', body, type);
+    const { page, log, assetsDir } = capture();
+    expect(await page.downloadPageImage(site.url('/cover'), 6)).toBeNull();
+    expect(log.all()).toContain(`Not an image: ${site.url('/cover')} (${type ?? 'no content type'})`);
+    const out = await page.localizeArticleImages('<img src="/cover">', 6, site.url('/'));
+    expect(out).toContain('<img src="/cover">');
+    expect(site.hits.get('/cover')).toBe(2);
+    expect(assetFiles(assetsDir)).toEqual([]);
   });
 });
 

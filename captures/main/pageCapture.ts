@@ -5,15 +5,17 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { Readability } from '@mozilla/readability';
 import createDOMPurify from 'dompurify';
 import type { JSDOM } from 'jsdom';
 import { loadJsdom } from './jsdomLoader';
 import { productSettings } from '../../bridge/productSettings';
 import { CAPTURE_ASSET_SCHEME } from './captureAssets';
+import { IMAGE_SIGNATURE_BYTES, isImageReply } from './imageSignature';
+import { PublicWeb, type PublicWebOptions, type WebReply } from './publicWeb';
 
 export type CaptureLog = Pick<Console, 'log' | 'warn' | 'error'>;
 
@@ -24,6 +26,8 @@ export interface PageCaptureOptions {
   readonly downloadTimeoutMs?: number;
   readonly faviconServiceBase?: string;
   readonly log?: CaptureLog;
+  /** How downloads reach the web; the defaults resolve and connect for real. */
+  readonly network?: PublicWebOptions;
 }
 
 export interface ScrapedPage {
@@ -74,11 +78,46 @@ export function articleImageFileName(bookmarkId: number, n: number, absoluteAddr
   return `${bookmarkId}_img_${n}_${hash}.${extension}`;
 }
 
+function isSuccess(reply: WebReply): boolean {
+  return reply.status >= 200 && reply.status < 300;
+}
+
+/**
+ * The leading bytes of a body (up to `length`) and the whole body again as
+ * chunks: what was read to look at is written out first.
+ */
+async function readHead(body: Readable, length: number): Promise<{ head: Buffer; whole: () => AsyncGenerator<Buffer> }> {
+  const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const read: Buffer[] = [];
+  let size = 0;
+  let ended = false;
+  while (size < length) {
+    const next = await chunks.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    read.push(next.value);
+    size += next.value.length;
+  }
+  const head = Buffer.concat(read);
+  async function* whole(): AsyncGenerator<Buffer> {
+    try {
+      yield head;
+      if (ended) return;
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
+    } finally {
+      body.destroy();
+    }
+  }
+  return { head: head.subarray(0, length), whole };
+}
+
 /** Streams a reply body into a file; a broken or aborted stream leaves no partial file. */
-async function streamToFile(body: ReadableStream<Uint8Array>, file: string): Promise<void> {
+async function streamToFile(body: () => AsyncGenerator<Buffer>, file: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   try {
-    await pipeline(Readable.fromWeb(body as WebReadableStream<Uint8Array>), fs.createWriteStream(file));
+    await pipeline(body, fs.createWriteStream(file));
   } catch (error) {
     await fs.promises.rm(file, { force: true });
     throw error;
@@ -86,24 +125,27 @@ async function streamToFile(body: ReadableStream<Uint8Array>, file: string): Pro
 }
 
 /**
- * The page side of a capture. Every download carries the time-out: the Part's
- * downloads had none, so one stalled server could hold a save for ever.
+ * The page side of a capture. Every download carries the time-out, so one
+ * stalled server cannot hold a save for ever, and goes through `PublicWeb`,
+ * so a page or a client cannot make the main process reach a local service.
  */
 export class PageCapture {
   readonly assetsDir: string;
   readonly #timeoutMs: number;
   readonly #faviconBase: string;
   readonly #log: CaptureLog;
+  readonly #web: PublicWeb;
 
   constructor(options: PageCaptureOptions) {
     this.assetsDir = options.assetsDir;
     this.#timeoutMs = options.downloadTimeoutMs ?? productSettings.captureDownloadTimeoutMs;
     this.#faviconBase = options.faviconServiceBase ?? productSettings.captureFaviconServiceBase;
     this.#log = options.log ?? console;
+    this.#web = new PublicWeb(options.network);
   }
 
-  #get(address: string, headers?: Record<string, string>): Promise<Response> {
-    return fetch(address, { headers, redirect: 'follow', signal: AbortSignal.timeout(this.#timeoutMs) });
+  #get(address: string, headers: Record<string, string> = {}): Promise<WebReply> {
+    return this.#web.get(address, headers, AbortSignal.timeout(this.#timeoutMs));
   }
 
   faviconFor(pageAddress: URL): string {
@@ -116,11 +158,11 @@ export class PageCapture {
   async #download(address: URL): Promise<JSDOM> {
     if (!isWebAddress(address)) throw new Error(`Unsupported address scheme: ${address.protocol}`);
     const reply = await this.#get(address.toString());
-    if (!reply.ok) {
-      await reply.body?.cancel();
+    if (!isSuccess(reply)) {
+      reply.body.destroy();
       throw new Error(`HTTP ${reply.status}`);
     }
-    const bytes = Buffer.from(await reply.arrayBuffer());
+    const bytes = await buffer(reply.body);
     const charset = /charset=["']?([\w-]+)/i.exec(reply.headers.get('content-type') ?? '')?.[1];
     const { JSDOM } = loadJsdom();
     return new JSDOM(bytes, { url: address.toString(), contentType: charset ? `text/html; charset=${charset}` : 'text/html' });
@@ -188,20 +230,20 @@ export class PageCapture {
     try {
       if (!isWebAddress(new URL(address))) throw new Error(`Unsupported image address: ${address}`);
       const reply = await this.#get(address, { 'User-Agent': IMAGE_USER_AGENT });
-      if (!reply.ok) {
-        await reply.body?.cancel();
+      if (!isSuccess(reply)) {
+        reply.body.destroy();
         this.#log.warn(`Failed to fetch image: ${address}`);
         return;
       }
       const type = reply.headers.get('content-type');
-      if (type !== null && !type.includes('image')) {
-        await reply.body?.cancel();
-        this.#log.warn(`Not an image: ${address} (${type})`);
+      const { head, whole } = await readHead(reply.body, IMAGE_SIGNATURE_BYTES);
+      if (!isImageReply(type, head)) {
+        reply.body.destroy();
+        this.#log.warn(`Not an image: ${address} (${type ?? 'no content type'})`);
         return;
       }
-      if (!reply.body) throw new Error('The reply has no body.');
       const name = articleImageFileName(bookmarkId, n, address, imageExtensionFor(address, type));
-      await streamToFile(reply.body, path.join(this.assetsDir, name));
+      await streamToFile(whole, path.join(this.assetsDir, name));
       image.setAttribute('src', `${CAPTURE_ASSET_SCHEME}${name}`);
       image.setAttribute('data-original-src', address);
     } catch (error) {
@@ -214,13 +256,19 @@ export class PageCapture {
     try {
       if (!isWebAddress(new URL(address))) throw new Error(`Unsupported image address: ${address}`);
       const reply = await this.#get(address);
-      if (!reply.ok) {
-        await reply.body?.cancel();
+      if (!isSuccess(reply)) {
+        reply.body.destroy();
         throw new Error(`Failed to fetch ${address}`);
       }
-      if (!reply.body) return null;
-      const name = `${bookmarkId}_image.${imageExtensionFor(address, reply.headers.get('content-type'))}`;
-      await streamToFile(reply.body, path.join(this.assetsDir, name));
+      const type = reply.headers.get('content-type');
+      const { head, whole } = await readHead(reply.body, IMAGE_SIGNATURE_BYTES);
+      if (head.length === 0) return null;
+      if (!isImageReply(type, head)) {
+        reply.body.destroy();
+        throw new Error(`Not an image: ${address} (${type ?? 'no content type'})`);
+      }
+      const name = `${bookmarkId}_image.${imageExtensionFor(address, type)}`;
+      await streamToFile(whole, path.join(this.assetsDir, name));
       return name;
     } catch (error) {
       this.#log.error('Failed to download asset:', error);

@@ -163,6 +163,43 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
     }
   });
 
+  it('in a window 1,000 px wide with the sidebar and day map open, every drop-down of the bar and each of its submenus lies inside the window', async () => {
+    const session = await openWorkspace();
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 760, deviceScaleFactor: 1, mobile: false });
+    await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === 1000, 'an inner width of 1,000');
+    expect(Number(await page.getByTestId('sidebar-column').getAttribute('data-width'))).toBeGreaterThan(0);
+    expect(await page.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
+
+    const outside = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.left < 0 || box.top < 0 || box.right > window.innerWidth || box.bottom > window.innerHeight ? `${Math.round(box.left)}–${Math.round(box.right)} × ${Math.round(box.top)}–${Math.round(box.bottom)}` : null;
+      });
+    const tops = await menuBar(page).locator('.sv-menubar-top').allTextContents();
+    expect(tops.length).toBeGreaterThan(3);
+    let submenus = 0;
+    for (const [index, label] of tops.entries()) {
+      await menuBar(page).getByRole('menuitem', { name: label, exact: true }).click();
+      const dropdown = `#sv-menubar-top-${index} + .sv-menubar-dropdown > [role="menu"]`;
+      expect(await outside(dropdown), label).toBeNull();
+      if (label === 'Window') await page.screenshot({ path: '/tmp/i70-menubar-window.png' });
+      const parents = page.locator(`${dropdown} [role="menuitem"][aria-haspopup="menu"]`);
+      for (let at = 0; at < (await parents.count()); at += 1) {
+        const parent = parents.nth(at);
+        await parent.hover();
+        const id = await parent.getAttribute('id');
+        const submenu = `#${id} + .sv-menubar-submenu > [role="menu"]`;
+        await page.locator(submenu).waitFor();
+        expect(await outside(submenu), `${label} › ${await parent.textContent()}`).toBeNull();
+        submenus += 1;
+      }
+      await page.keyboard.press('Escape');
+    }
+    expect(submenus).toBeGreaterThan(0);
+  });
+
   it('Alt held with another key leaves the focus in the note; Alt pressed and released alone focuses the bar, Escape gives it back', async () => {
     const session = await openWorkspace();
     const { page } = session;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { acceleratorLabel } from '../ui/commands/acceleratorLabel';
@@ -9,6 +10,7 @@ import { textContrast } from './support/contrast';
 import { oneNoteProfile, profileFolders } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
+const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
 
 async function openWorkspace(): Promise<AppSession & { root: string }> {
   const root = oneNoteProfile();
@@ -213,7 +215,7 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
       await menuBar(page).getByRole('menuitem', { name: label, exact: true }).click();
       const dropdown = `#sv-menubar-top-${index} + .sv-menubar-dropdown > [role="menu"]`;
       expect(await outside(dropdown), label).toBeNull();
-      if (label === 'Window') await page.screenshot({ path: '/tmp/i70-menubar-window.png' });
+      if (label === 'Window') await page.screenshot({ path: join(screenshots, 'menu-bar-window-menu-1000.png') });
       const parents = page.locator(`${dropdown} [role="menuitem"][aria-haspopup="menu"]`);
       for (let at = 0; at < (await parents.count()); at += 1) {
         const parent = parents.nth(at);
@@ -241,7 +243,7 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
       await page.locator('.cm-content').filter({ hasText: 'Text of Alpha.' }).click();
       expect(await showingThrough(page.getByTestId('sidebar-column'))).toBe(1);
       await openPalette(page, () => pressKeys(session, 'ctrl+k'));
-      await page.screenshot({ path: `/tmp/i70-palette-workspace-${scheme}.png` });
+      await page.screenshot({ path: join(screenshots, `palette-over-workspace-${scheme}.png`) });
       for (const column of ['sidebar-column', 'calendar-column']) {
         const through = await showingThrough(page.getByTestId(column));
         expect(through, `${column} under the ${scheme} palette`).toBeGreaterThan(0.3);
@@ -258,7 +260,7 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await openPalette(page, () => page.getByRole('button', { name: 'Show me around' }).click());
-      await page.screenshot({ path: `/tmp/i70-palette-setup-${scheme}.png` });
+      await page.screenshot({ path: join(screenshots, `palette-over-setup-${scheme}.png`) });
       const dialog = page.getByRole('dialog', { name: 'Command palette' });
       for (const [what, text] of [
         ['title', dialog.getByText('Command palette', { exact: true })],

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, giveUserInput, run, waitFor } from './support/desktopApp';
@@ -8,6 +9,7 @@ import { textContrast } from './support/contrast';
 import { oneNoteProfile, profileFolders } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
+const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
 
 /** The text of the window profile's local-storage files, as Chromium has written them so far. */
 function localStorageOnDisk(root: string): string {
@@ -118,7 +120,7 @@ describe.skipIf(!hasDisplay)('writing themes in the real window', () => {
     const cells = page.locator('.cm-live-table th, .cm-live-table td');
     await expect.poll(() => cells.count(), { timeout: 10_000 }).toBe(12);
     await page.locator('.cm-live-table').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `/tmp/i70-table-${interfaceMode}-${theme.toLowerCase()}.png` });
+    await page.screenshot({ path: join(screenshots, `table-${interfaceMode}-interface-${theme.toLowerCase()}.png`) });
     for (let at = 0; at < 12; at += 1) {
       const cell = cells.nth(at);
       const contrast = await textContrast(cell);

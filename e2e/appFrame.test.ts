@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { acceleratorLabel } from '../ui/commands/acceleratorLabel';
 import { buildApp, run, waitFor } from './support/desktopApp';
 import { endSessions, startSession, testHook, type AppSession } from './support/appSession';
+import { textContrast } from './support/contrast';
 import { oneNoteProfile, profileFolders } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
+const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
 
 async function openWorkspace(): Promise<AppSession & { root: string }> {
   const root = oneNoteProfile();
@@ -73,6 +76,34 @@ function expectedLines(items: readonly TemplateItem[]): string[] {
     expect(item.enabled).toBe(true);
     return `${item.label}${item.accelerator ? ` [${acceleratorLabel(item.accelerator, 'linux')}]` : ''} ${item.commandId}`;
   });
+}
+
+/** How much of the element under a point still shows through everything drawn above it there (1: all of it, 0: none). */
+function showingThrough(target: Locator): Promise<number> {
+  return target.evaluate((target) => {
+    const box = target.getBoundingClientRect();
+    const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const alpha = (color: string) => {
+      canvas.clearRect(0, 0, 1, 1);
+      canvas.fillStyle = color;
+      canvas.fillRect(0, 0, 1, 1);
+      return canvas.getImageData(0, 0, 1, 1).data[3]! / 255;
+    };
+    let through = 1;
+    for (const layer of document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)) {
+      if (layer === target || target.contains(layer)) return through;
+      const style = getComputedStyle(layer);
+      through *= 1 - (style.backgroundImage === 'none' ? alpha(style.backgroundColor) : 1) * Number(style.opacity);
+    }
+    return 0;
+  });
+}
+
+async function openPalette(page: Page, opener: () => Promise<void>): Promise<void> {
+  await opener();
+  await page.getByRole('dialog', { name: 'Command palette' }).waitFor();
+  // Past the dialog's opening transition.
+  await waitFor(() => page.evaluate(() => document.querySelector('.mantine-Modal-content') !== null && document.getAnimations().length === 0), 'the open palette');
 }
 
 /** What the bar draws for one open menu, opening each submenu to read it. */
@@ -160,6 +191,90 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
       const drawn = await drawnLines(page, `#sv-menubar-top-${index} + .sv-menubar-dropdown > [role="menu"]`);
       expect(drawn, menu.label).toEqual(expectedLines(menu.submenu ?? []));
       await page.keyboard.press('Escape');
+    }
+  });
+
+  it('in a window 1,000 px wide with the sidebar and day map open, every drop-down of the bar and each of its submenus lies inside the window', async () => {
+    const session = await openWorkspace();
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 760, deviceScaleFactor: 1, mobile: false });
+    await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === 1000, 'an inner width of 1,000');
+    expect(Number(await page.getByTestId('sidebar-column').getAttribute('data-width'))).toBeGreaterThan(0);
+    expect(await page.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
+
+    const outside = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.left < 0 || box.top < 0 || box.right > window.innerWidth || box.bottom > window.innerHeight ? `${Math.round(box.left)}–${Math.round(box.right)} × ${Math.round(box.top)}–${Math.round(box.bottom)}` : null;
+      });
+    const tops = await menuBar(page).locator('.sv-menubar-top').allTextContents();
+    expect(tops.length).toBeGreaterThan(3);
+    let submenus = 0;
+    for (const [index, label] of tops.entries()) {
+      await menuBar(page).getByRole('menuitem', { name: label, exact: true }).click();
+      const dropdown = `#sv-menubar-top-${index} + .sv-menubar-dropdown > [role="menu"]`;
+      expect(await outside(dropdown), label).toBeNull();
+      if (label === 'Window') await page.screenshot({ path: join(screenshots, 'menu-bar-window-menu-1000.png') });
+      const parents = page.locator(`${dropdown} [role="menuitem"][aria-haspopup="menu"]`);
+      for (let at = 0; at < (await parents.count()); at += 1) {
+        const parent = parents.nth(at);
+        await parent.hover();
+        const id = await parent.getAttribute('id');
+        const submenu = `#${id} + .sv-menubar-submenu > [role="menu"]`;
+        await page.locator(submenu).waitFor();
+        expect(await outside(submenu), `${label} › ${await parent.textContent()}`).toBeNull();
+        submenus += 1;
+      }
+      await page.keyboard.press('Escape');
+    }
+    expect(submenus).toBeGreaterThan(0);
+  });
+
+  it('the open palette dims the workspace and leaves it in view, in both colour schemes, in a window 1,000 px wide', async () => {
+    const session = await openWorkspace();
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 760, deviceScaleFactor: 1, mobile: false });
+    await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === 1000, 'an inner width of 1,000');
+    expect(await page.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.locator('.cm-content').filter({ hasText: 'Text of Alpha.' }).click();
+      expect(await showingThrough(page.getByTestId('sidebar-column'))).toBe(1);
+      await openPalette(page, () => pressKeys(session, 'ctrl+k'));
+      await page.screenshot({ path: join(screenshots, `palette-over-workspace-${scheme}.png`) });
+      for (const column of ['sidebar-column', 'calendar-column']) {
+        const through = await showingThrough(page.getByTestId(column));
+        expect(through, `${column} under the ${scheme} palette`).toBeGreaterThan(0.3);
+        expect(through, `${column} under the ${scheme} palette`).toBeLessThan(0.9);
+      }
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Command palette' }).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('the palette over the library setup screen reads clearly in both colour schemes', async () => {
+    const { page } = await startSession();
+    await page.getByTestId('library-setup').waitFor({ timeout: 20_000 });
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openPalette(page, () => page.getByRole('button', { name: 'Show me around' }).click());
+      await page.screenshot({ path: join(screenshots, `palette-over-setup-${scheme}.png`) });
+      const dialog = page.getByRole('dialog', { name: 'Command palette' });
+      for (const [what, text] of [
+        ['title', dialog.getByText('Command palette', { exact: true })],
+        ['hint', dialog.getByText('Esc to close', { exact: true })],
+        ['selected row', dialog.locator('[role="option"][aria-selected="true"] p')],
+        ['another row', dialog.locator('[role="option"][aria-selected="false"] p').first()],
+        ['section heading', dialog.getByText('Commands', { exact: true })],
+      ] as const) {
+        const contrast = await textContrast(text);
+        expect(contrast.ratio, `${scheme} ${what}: ${contrast.text} on ${contrast.background}`).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(await showingThrough(page.getByRole('button', { name: 'Show me around' }))).toBeGreaterThan(0.3);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
     }
   });
 

@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -11,7 +14,9 @@ import {
   launchApp,
   listWindows,
   makeProfileRoot,
+  pinnedNode,
   removeProfileRoot,
+  root,
   run,
   stopApp,
   waitFor,
@@ -126,6 +131,42 @@ describe.skipIf(!hasDisplay)('the application window', () => {
     expect(app.output()).toContain('[test-hooks] close requested (approve)');
     // The window manager drops the window from its list a moment after the process has gone.
     await waitFor(() => !listWindows().some((window) => window.id === windowId), 'the window to leave the window list', 3000);
+  });
+
+  it('a launch without a test profile or DevTools port refuses the test channels and logs no close', async () => {
+    // As a user starts it: a home of its own, no SORVANTA_ variable. Only the Chromium on PATH, a stand-in that adds
+    // a DevTools port the application does not know of, lets this test reach the page.
+    const home = mkdtempSync(join(tmpdir(), 'sorvanta-plain-home-'));
+    const bin = join(home, 'bin');
+    const port = await freePort();
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'chromium'), `#!/bin/sh\nexec /usr/bin/chromium "$@" --remote-debugging-port=${port} --remote-debugging-address=127.0.0.1\n`);
+    chmodSync(join(bin, 'chromium'), 0o755);
+    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('SORVANTA_')));
+    const child = spawn(pinnedNode, [join(root, 'build', 'main', 'bootstrap.js')], {
+      cwd: root,
+      env: { ...env, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), PATH: `${bin}:/usr/bin:/bin` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const app: AppProcess = { child, exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))), output: () => text };
+    const { browser, page } = await attachToWindow(port);
+    started.push({ app, browser, page, profileRoot: home });
+    await expect.poll(() => bridgeVersion(page), { timeout: 15_000 }).toBe('0.1.0');
+
+    const echo = await testHooks(page, 'test:echo', 'anyone there').then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    expect(echo).toContain('No handler is registered for "test:echo"');
+
+    const windowId = await windowIdOf(child.pid!);
+    await giveUserInput(page);
+    run('wmctrl', ['-i', '-c', windowId]);
+    expect(await app.exited).toBe(0);
+    expect(app.output()).not.toContain('[test-hooks]');
   });
 
   it('asks the window manager again for the minimum size when the window is made smaller', async () => {

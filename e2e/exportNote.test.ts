@@ -1,12 +1,13 @@
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ExportRequest } from '../bridge/records/exportNote';
 import { localDayKey } from '../planning/dateClock';
 import type { PageTestHooks } from '../ui/app/pageTestHooks';
-import { endSessions, startSession } from './support/appSession';
-import { buildApp, makeProfileRoot } from './support/desktopApp';
+import { dialogStandIns, endSessions, startSession } from './support/appSession';
+import { buildApp, makeProfileRoot, root as checkout } from './support/desktopApp';
 import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -116,5 +117,32 @@ describe.skipIf(!hasDisplay)('export from the focused tab in the application', (
     await options.waitFor({ timeout: 20_000 });
     expect(await options.getByLabel('One column').isChecked()).toBe(true);
     expect((await exportState(page)).columns).toBe(1);
+  }, 90_000);
+
+  it('opens the save dialog in the documents folder, then in the folder the user last saved to, never the working directory', async () => {
+    const chosen = mkdtempSync(join(tmpdir(), 'sorvanta-export-to-'));
+    const tools = dialogStandIns();
+    // The user keeps the proposed name and picks another folder for it.
+    tools.add('zenity', `name=''; prev=''
+for a in "$@"; do [ "$prev" = --filename ] && name="$a"; prev="$a"; done
+printf '%s/%s\\n' '${chosen}' "$(basename "$name")"`);
+    const profileRoot = seededProfile();
+    try {
+      const { page } = await startSession({ profileRoot, tools });
+      await page.locator('.cm-content', { hasText: 'Export Check' }).waitFor({ timeout: 20_000 });
+      const proposed = () => tools.calls('zenity').map(({ argv }) => argv[argv.indexOf('--filename') + 1]!);
+
+      await start(page, 'markdown');
+      await expect.poll(() => existsSync(join(chosen, 'export.md')), { timeout: 20_000 }).toBe(true);
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+      await start(page, 'html');
+      await expect.poll(() => existsSync(join(chosen, 'export.html')), { timeout: 20_000 }).toBe(true);
+
+      expect(proposed()).toEqual([join(profileRoot, 'Documents', 'export.md'), join(chosen, 'export.html')]);
+      expect(proposed().some((path) => path.startsWith(checkout) || path.startsWith(process.cwd()))).toBe(false);
+      expect(readFileSync(join(chosen, 'export.md'), 'utf8')).toBe(NOTE);
+    } finally {
+      rmSync(chosen, { recursive: true, force: true });
+    }
   }, 90_000);
 });

@@ -1,12 +1,15 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, giveUserInput, run, waitFor } from './support/desktopApp';
 import { endSessions, startSession, type AppSession } from './support/appSession';
-import { oneNoteProfile } from './support/profileFixtures';
+import { textContrast } from './support/contrast';
+import { oneNoteProfile, profileFolders } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
+const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
 
 /** The text of the window profile's local-storage files, as Chromium has written them so far. */
 function localStorageOnDisk(root: string): string {
@@ -87,5 +90,47 @@ describe.skipIf(!hasDisplay)('writing themes in the real window', () => {
     await expect.poll(() => rootTheme(page)).toMatchObject({ classes: ['write-theme-ink'], attribute: 'ink', sheet: true });
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => rootTheme(page)).toMatchObject({ classes: [], attribute: null, sheet: false });
+  });
+
+  it.each([
+    { interfaceMode: 'dark', theme: 'Manuscript', themeScheme: 'light' },
+    { interfaceMode: 'light', theme: 'Ink', themeScheme: 'dark' },
+  ] as const)('a $interfaceMode interface with $theme: every table cell reads clearly and check boxes are drawn for a $themeScheme page', async ({ interfaceMode, theme, themeScheme }) => {
+    const root = oneNoteProfile();
+    writeFileSync(
+      join(profileFolders(root).notes, 'Alpha.md'),
+      '# Alpha\n\nText of Alpha.\n\n| Item | Count | Note |\n| --- | --- | --- |\n| Pens | 3 | blue |\n| Paper | 20 | ruled |\n| Ink | 1 | black |\n\n- [ ] buy stamps\n- [x] post the letter\n',
+    );
+    const session = await openWorkspace(root);
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 760, deviceScaleFactor: 1, mobile: false });
+    await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === 1000, 'an inner width of 1,000');
+    expect(Number(await page.getByTestId('sidebar-column').getAttribute('data-width'))).toBeGreaterThan(0);
+    expect(await page.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
+    await page.emulateMedia({ colorScheme: interfaceMode });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(interfaceMode);
+
+    await pressKeys(session, 'ctrl+comma');
+    await page.locator('#settings-appearance-tab').click();
+    await page.getByRole('button', { name: `Use ${theme} writing theme` }).click();
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await expect.poll(() => rootTheme(page)).toMatchObject({ paneThemed: [`write-theme-${theme.toLowerCase()}`] });
+
+    const cells = page.locator('.cm-live-table th, .cm-live-table td');
+    await expect.poll(() => cells.count(), { timeout: 10_000 }).toBe(12);
+    await page.locator('.cm-live-table').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(screenshots, `table-${interfaceMode}-interface-${theme.toLowerCase()}.png`) });
+    for (let at = 0; at < 12; at += 1) {
+      const cell = cells.nth(at);
+      const contrast = await textContrast(cell);
+      expect(contrast.ratio, `"${await cell.textContent()}": ${contrast.text} on ${contrast.background}`).toBeGreaterThanOrEqual(4.5);
+    }
+
+    const boxes = page.locator('.cm-content input[type="checkbox"]');
+    await expect.poll(() => boxes.count()).toBe(2);
+    expect(await boxes.evaluateAll((inputs) => inputs.map((input) => getComputedStyle(input).colorScheme))).toEqual([themeScheme, themeScheme]);
+    // The interface around the page keeps its own scheme.
+    expect(await page.getByTestId('sidebar-column').evaluate((column) => getComputedStyle(column).colorScheme)).toBe(interfaceMode);
   });
 });

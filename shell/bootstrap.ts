@@ -18,6 +18,11 @@ const { fileURLToPath } = process.getBuiltinModule('node:url');
 // Packaging, when it exists, flips this; the repository build is unpackaged.
 const PACKAGED = false;
 
+/** The `test:` channels and the close log exist only for a launch that a test drives: one with a test profile or a DevTools port. */
+function wantsTestHooks(env: Readonly<Record<string, string | undefined>>): boolean {
+  return !PACKAGED && Boolean(env.SORVANTA_TEST_PROFILE_ROOT || env.SORVANTA_DEVTOOLS_PORT);
+}
+
 // build/main/bootstrap.js lies two levels below the application folder.
 const appFolder = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -47,8 +52,10 @@ async function startMainProcess(paths: ShellPaths): Promise<void> {
     () => prepareMainWindow({ shell, env: process.env }),
     () => undefined,
   );
-  const [{ startMainModule }, { TestHooks }] = await Promise.all([import('./mainModule'), import('../host/testHooks')]);
-  const hooks = PACKAGED ? null : new TestHooks(shell);
+  const [{ startMainModule }, hooks] = await Promise.all([
+    import('./mainModule'),
+    wantsTestHooks(process.env) ? import('../host/testHooks').then(({ TestHooks }) => new TestHooks(shell)) : null,
+  ]);
   const testRequests = hooks
     ? Object.assign((sender: BridgeSender, channel: string, args: unknown[]) => hooks.handle(sender, channel, args).value, {
         handles: (channel: string) => channel.startsWith(TEST_PREFIX),

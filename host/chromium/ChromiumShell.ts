@@ -141,7 +141,11 @@ export class ChromiumShell implements DesktopShell {
     this.lock = options.lock ?? new SingleInstanceLock(this.paths.userData);
     this.lock.onSecondInstance((argv) => this.secondInstance.emit(argv));
     this.pageServer = new PageServer({ pageFolder: pageFolderOf(options.appFolder), portFile: join(this.paths.userData, 'page-server.json') });
-    this.dialogs = new ZenityDialogs({ env: this.env, windowHandle: (window) => (window instanceof ChromiumWindow ? window.findWindowHandle() : Promise.resolve(undefined)) });
+    this.dialogs = new ZenityDialogs({
+      env: this.env,
+      documentsFolder: this.paths.documents,
+      windowHandle: (window) => (window instanceof ChromiumWindow ? window.findWindowHandle() : Promise.resolve(undefined)),
+    });
     this.system = new XdgOpener({ ...process.env, ...this.env });
     this.safeStorage = new SecretToolStorage({ ...process.env, ...this.env });
     this.notifications = new NotifySend({ ...process.env, ...this.env });

@@ -6,7 +6,7 @@ import { NotifySend } from './notifySend';
 import { SecretToolStorage } from './secretToolStorage';
 import { StandInTools } from './standInTools';
 import { XdgOpener } from './systemOpener';
-import { cancelButtonIndex, fileSelectionArguments, messageBoxArguments, ZenityDialogs } from './zenityDialogs';
+import { cancelButtonIndex, fileSelectionArguments, messageBoxArguments, saveDialogPath, ZenityDialogs } from './zenityDialogs';
 
 let tools: StandInTools;
 beforeEach(() => {
@@ -135,16 +135,50 @@ describe('dialogs through zenity', () => {
   *--multiple*) printf '/a/one.md\\n/b/two words.md\\n'; exit 0;;
   *--save*) exit 1;;
 esac`);
-    const dialogs = new ZenityDialogs({ env: { PATH: tools.path, DISPLAY: ':99' } });
+    const dialogs = new ZenityDialogs({ env: { PATH: tools.path, DISPLAY: ':99' }, documentsFolder: '/home/u/Documents' });
     await expect(dialogs.showMessageBox(null, { type: 'question', title: 'T', message: 'M', buttons: ['Keep', 'Discard', 'Cancel'] })).resolves.toEqual({ response: 1 });
     await expect(dialogs.showOpenDialog(null, { properties: ['openFile', 'multiSelections'] })).resolves.toEqual({ canceled: false, filePaths: ['/a/one.md', '/b/two words.md'] });
     await expect(dialogs.showSaveDialog(null, {})).resolves.toEqual({ canceled: true });
   });
 
+  it.each([
+    ['a bare name goes into the folder', 'Trip notes.pdf', '/home/u/Documents', '/home/u/Documents/Trip notes.pdf'],
+    ['a relative path too', 'sub/a.md', '/home/u/Documents', '/home/u/Documents/sub/a.md'],
+    ['an absolute path stays', '/srv/notes/a.html', '/home/u/Documents', '/srv/notes/a.html'],
+    ['no name opens the folder itself', undefined, '/home/u/Documents/', '/home/u/Documents/'],
+  ])('a save dialog proposes an absolute path: %s', (_, defaultPath, folder, expected) => {
+    expect(saveDialogPath(defaultPath, folder)).toBe(expected);
+  });
+
+  it('a save dialog opens in the documents folder, then in the folder of the last file saved, never the working directory', async () => {
+    // The stand-in chooses the proposed path; while a file "elsewhere" exists it moves to /elsewhere, while "cancel" exists it cancels.
+    tools.add('zenity', `name=''; prev=''
+for a in "$@"; do [ "$prev" = --filename ] && name="$a"; prev="$a"; done
+[ -f '${tools.bin}/cancel' ] && exit 1
+if [ -f '${tools.bin}/elsewhere' ]; then printf '/elsewhere/%s\n' "$(basename "$name")"; else printf '%s\n' "$name"; fi`);
+    const dialogs = new ZenityDialogs({ env: { PATH: tools.path, DISPLAY: ':99' }, documentsFolder: '/home/u/Documents' });
+    const proposed = () => tools.calls('zenity').map(({ argv }) => argv[argv.indexOf('--filename') + 1]);
+
+    await expect(dialogs.showSaveDialog(null, { defaultPath: 'First.md' })).resolves.toEqual({ canceled: false, filePath: '/home/u/Documents/First.md' });
+    writeFileSync(join(tools.bin, 'elsewhere'), '');
+    await expect(dialogs.showSaveDialog(null, { defaultPath: 'Second.pdf' })).resolves.toEqual({ canceled: false, filePath: '/elsewhere/Second.pdf' });
+    rmSync(join(tools.bin, 'elsewhere'));
+    // A cancelled dialog leaves the remembered folder as it was.
+    writeFileSync(join(tools.bin, 'cancel'), '');
+    await expect(dialogs.showSaveDialog(null, { defaultPath: 'Third.html' })).resolves.toEqual({ canceled: true });
+    rmSync(join(tools.bin, 'cancel'));
+    await dialogs.showSaveDialog(null, { defaultPath: 'Fourth.html' });
+    await dialogs.showSaveDialog(null, { defaultPath: '/srv/Fifth.md' });
+    await dialogs.showSaveDialog(null, { defaultPath: 'Sixth.md' });
+
+    expect(proposed()).toEqual(['/home/u/Documents/First.md', '/home/u/Documents/Second.pdf', '/elsewhere/Third.html', '/elsewhere/Fourth.html', '/srv/Fifth.md', '/srv/Sixth.md']);
+    expect(proposed().every((path) => !path!.startsWith(process.cwd()))).toBe(true);
+  });
+
   it('without a display: the error box goes to stderr, pickers cancel and zenity never runs', async () => {
     tools.add('zenity', 'exit 0');
     const written: string[] = [];
-    const dialogs = new ZenityDialogs({ env: { PATH: tools.path }, writeError: (text) => written.push(text) });
+    const dialogs = new ZenityDialogs({ env: { PATH: tools.path }, documentsFolder: '/home/u/Documents', writeError: (text) => written.push(text) });
     dialogs.showErrorBox('Sorvanta could not open its private data', 'Disk is read-only.');
     await expect(dialogs.showOpenDialog(null, { properties: ['openDirectory'] })).resolves.toEqual({ canceled: true, filePaths: [] });
     await expect(dialogs.showSaveDialog(null, {})).resolves.toEqual({ canceled: true });

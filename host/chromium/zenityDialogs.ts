@@ -1,8 +1,12 @@
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, ShellDialogs, ShellWindow, FileFilter } from '../desktopShell';
 import { findExecutable, runCommand, runCommandSync, type CommandResult } from './commandRunner';
 
+const { dirname, isAbsolute, join } = process.getBuiltinModule('node:path');
+
 export interface ZenityDialogsOptions {
   readonly env: Record<string, string | undefined>;
+  /** Where a save dialog opens until one has been used: the user's documents folder. */
+  readonly documentsFolder: string;
   /** The X window id to attach a dialog to, when known. */
   readonly windowHandle?: (window: ShellWindow) => Promise<string | undefined>;
   /** Where the error box goes without a display (standard error by default). */
@@ -39,6 +43,16 @@ export function messageBoxArguments(options: MessageBoxOptions): string[] {
   return ['--question', '--switch', ...args, ...buttons.flatMap((label) => ['--extra-button', label])];
 }
 
+/**
+ * The absolute path a save dialog proposes: zenity would put a relative name in
+ * the process's working directory, so it goes into `folder` instead; a missing
+ * name opens the folder itself.
+ */
+export function saveDialogPath(defaultPath: string | undefined, folder: string): string {
+  if (!defaultPath) return `${folder.replace(/\/+$/, '')}/`;
+  return isAbsolute(defaultPath) ? defaultPath : join(folder, defaultPath);
+}
+
 /** Builds the zenity arguments of an open or save picker. */
 export function fileSelectionArguments(options: OpenDialogOptions | SaveDialogOptions, save: boolean): string[] {
   const args = ['--file-selection', '--separator', '\n'];
@@ -57,6 +71,8 @@ export function fileSelectionArguments(options: OpenDialogOptions | SaveDialogOp
 /** Native dialogs through zenity; without a display or zenity, errors go to stderr and pickers answer cancelled. */
 export class ZenityDialogs implements ShellDialogs {
   private readonly zenity: string | null;
+  /** The folder of the last file chosen in a save dialog since the start. */
+  private lastSaveFolder: string | null = null;
 
   constructor(private readonly options: ZenityDialogsOptions) {
     const hasDisplay = Boolean(options.env.DISPLAY || options.env.WAYLAND_DISPLAY);
@@ -98,9 +114,12 @@ export class ZenityDialogs implements ShellDialogs {
 
   async showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
     if (!this.zenity) return { canceled: true };
-    const result = await this.run(window, fileSelectionArguments(options, true));
+    const defaultPath = saveDialogPath(options.defaultPath, this.lastSaveFolder ?? this.options.documentsFolder);
+    const result = await this.run(window, fileSelectionArguments({ ...options, defaultPath }, true));
     const filePath = result.code === 0 ? result.stdout.replace(/\n$/, '') : '';
-    return filePath ? { canceled: false, filePath } : { canceled: true };
+    if (!filePath) return { canceled: true };
+    if (isAbsolute(filePath)) this.lastSaveFolder = dirname(filePath);
+    return { canceled: false, filePath };
   }
 
   private async run(window: ShellWindow | null, args: string[]): Promise<CommandResult> {

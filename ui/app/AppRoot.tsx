@@ -127,6 +127,8 @@ export function AppRoot() {
   if (!onboarded) {
     return (
       <ThemeProvider>
+        {/* The screen keeps its own dark colours; the palette over it follows the interface mode like every dialog. */}
+        <ColorModeFollower />
         <LibrarySetupScreen />
         <CommandPalette />
       </ThemeProvider>

@@ -33,7 +33,7 @@ export const appTheme = createTheme({
     TextInput: { defaultProps: { variant: 'default', radius: 11 }, classNames: { input: 'sv-input' } },
     Select: { defaultProps: { variant: 'default', radius: 11 }, classNames: { input: 'sv-input' } },
     Textarea: { defaultProps: { variant: 'default', radius: 11 }, classNames: { input: 'sv-input' } },
-    Modal: { defaultProps: { radius: 20 }, classNames: { content: 'sv-dialog' } },
+    Modal: { defaultProps: { radius: 20 }, classNames: { content: 'sv-dialog', header: 'sv-dialog-header' } },
     Badge: { styles: { root: { textTransform: 'uppercase', fontSize: 10 } } },
     Menu: { defaultProps: { radius: 14 } },
   },

@@ -135,7 +135,8 @@ export function CommandPalette() {
   return (
     <Modal.Root opened={isOpen} onClose={close} closeOnEscape={false} size={560} yOffset="12vh" data-testid="command-palette">
       <Modal.Overlay color="#080d24" backgroundOpacity={0.55} />
-      <Modal.Content className="sv-dialog">
+      {/* The theme dresses the content as a dialog; a class given here would dress the full-window layer around it too. */}
+      <Modal.Content>
         <Modal.Header>
           <Modal.Title fw={700}>Command palette</Modal.Title>
           <Text size="xs" c="dimmed">

@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import type { MenuPlatform } from '../../bridge/menu/applicationMenuModel';
 import { isMainProcessCommandId } from '../../bridge/menu/applicationMenuModel';
 import { HOST_MENU_COMMAND_EVENT } from '../../bridge/pageEvents';
 import { runMenuCommand } from '../commands/runMenuCommand';
 import { drawnMenuBar, type DrawnMenu, type DrawnMenuItem, type PageRole } from './drawnMenuModel';
+import { useInsideWindow } from './insideWindow';
 
 type FocusTarget = { readonly kind: 'top'; readonly index: number } | { readonly kind: 'item'; readonly top: number; readonly path: readonly number[] };
 
@@ -48,6 +49,21 @@ function runDrawnItem(item: DrawnMenuItem): void {
     if (isMainProcessCommandId(item.id)) window.dispatchEvent(new CustomEvent(HOST_MENU_COMMAND_EVENT, { detail: item.id }));
     else runMenuCommand(item.id);
   }
+}
+
+// A drop-down that would pass the window's edge opens from the other side of its anchor: a menu's right edge under
+// its title's right edge, a submenu to the left of its menu.
+const dropdownFlip = (element: HTMLElement) => element.offsetWidth - (element.parentElement?.offsetWidth ?? 0);
+const submenuFlip = (element: HTMLElement) => element.offsetWidth + (element.parentElement?.offsetWidth ?? 0);
+
+function MenuPopup({ className, flip, children }: { readonly className: string; readonly flip: (element: HTMLElement) => number; readonly children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useInsideWindow(ref, flip);
+  return (
+    <div ref={ref} className={className}>
+      {children}
+    </div>
+  );
 }
 
 function useClipboardReadGranted(): boolean {
@@ -265,7 +281,11 @@ export function MenuBar({ platform }: { readonly platform: MenuPlatform }) {
               <span>{item.label}</span>
               {item.type === 'submenu' ? <span aria-hidden="true">›</span> : item.shortcut ? <span className="sv-menubar-shortcut">{item.shortcut}</span> : null}
             </div>
-            {item.type === 'submenu' && submenuOpen ? <div className="sv-menubar-submenu">{renderItems(top, item.items, path, item.label)}</div> : null}
+            {item.type === 'submenu' && submenuOpen ? (
+              <MenuPopup className="sv-menubar-submenu" flip={submenuFlip}>
+                {renderItems(top, item.items, path, item.label)}
+              </MenuPopup>
+            ) : null}
           </div>
         );
       })}
@@ -308,7 +328,11 @@ export function MenuBar({ platform }: { readonly platform: MenuPlatform }) {
           >
             {menu.label}
           </button>
-          {openIndex === index ? <div className="sv-menubar-dropdown">{renderItems(index, menu.items, [], menu.label)}</div> : null}
+          {openIndex === index ? (
+            <MenuPopup className="sv-menubar-dropdown" flip={dropdownFlip}>
+              {renderItems(index, menu.items, [], menu.label)}
+            </MenuPopup>
+          ) : null}
         </div>
       ))}
     </div>

@@ -263,6 +263,8 @@ const tablesAndCode = EditorView.theme({
     border: `1px solid ${UI_BORDER}`,
     borderRadius: '8px',
     backgroundColor: SURFACE,
+    // The interface's surface takes the interface's text: a writing theme's text may be meant for another page.
+    color: UI_TEXT,
   },
   '.cm-live-table table': { width: '100%', borderCollapse: 'collapse', fontSize: '0.94em' },
   '.cm-live-table th, .cm-live-table td': {
@@ -396,6 +398,8 @@ const callouts = EditorView.theme({
 // Writing themes restyle the page; callout spacing and backgrounds stay the editor's own (forced).
 const writingThemeRules = EditorView.theme({
   '.write-surround[class*="write-theme-"] & .cm-scroller': {
+    // Native controls on the page (task check boxes) are drawn for the theme's page, not the interface's.
+    colorScheme: 'var(--qorv-color-scheme, normal)',
     background: 'var(--qorv-page)',
     color: 'var(--qorv-text)',
     fontFamily: 'var(--text-font)',
@@ -432,6 +436,15 @@ const writingThemeRules = EditorView.theme({
   '.write-surround[class*="write-theme-"] & .cm-live-quote': {
     color: 'var(--qorv-muted)',
     borderLeft: '2px solid var(--qorv-accent)',
+  },
+  // The whole grid is drawn in the theme's colours, never its text on the interface's surface.
+  '.write-surround[class*="write-theme-"] & .cm-live-table': {
+    backgroundColor: 'var(--qorv-page)',
+    color: 'var(--qorv-text)',
+    borderColor: 'var(--qorv-rule)',
+  },
+  '.write-surround[class*="write-theme-"] & .cm-live-table tbody tr:nth-child(even)': {
+    backgroundColor: 'color-mix(in srgb, var(--qorv-panel) 55%, transparent)',
   },
   '.write-surround[class*="write-theme-"] & .cm-live-table th': {
     background: 'var(--qorv-panel)',

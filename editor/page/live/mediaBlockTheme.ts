@@ -11,7 +11,8 @@ const SUBTLE = 'var(--mantine-color-default-hover, #F5F6FA)';
 const BORDER = 'var(--mantine-color-default-border, #E2E4EE)';
 const TEXT = 'var(--mantine-color-text, #1F2340)';
 
-const card = { borderRadius: '10px', border: `1px solid ${BORDER}`, backgroundColor: SURFACE };
+// On the interface's surface, the interface's text: a writing theme's text may be meant for another page.
+const card = { borderRadius: '10px', border: `1px solid ${BORDER}`, backgroundColor: SURFACE, color: TEXT };
 
 export const mediaBlockTheme = EditorView.theme({
   '.cm-live-math-inline': { display: 'inline-block', cursor: 'text' },

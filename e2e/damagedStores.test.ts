@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDayKey } from '../planning/dateClock';
+import { makePdf } from '../search/main/testPdfs';
 import { bridgeCall, endSessions, startSession, type AppSession } from './support/appSession';
 import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
-import { profileFolders, writeStoredProfile } from './support/profileFixtures';
+import { profileFolders, SOURCE_ID, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
@@ -95,6 +96,8 @@ describe.skipIf(!hasDisplay)('damaged stores in the running application', () => 
 
   it('leaves a damaged annotations file as it was, keeps the note searchable and answers both annotation stores with the failure', async () => {
     const root = library();
+    const paper = join(profileFolders(root).notes, 'Paper.pdf');
+    writeFileSync(paper, await makePdf(['Estuaries mix fresh and salt water.']));
     await firstRun(root);
     const annotationsFile = join(profileFolders(root).userData, 'app-data', 'annotations.db');
     damage(annotationsFile);
@@ -109,6 +112,18 @@ describe.skipIf(!hasDisplay)('damaged stores in the running application', () => 
       success: false,
       error: 'Saved annotations could not be read.',
     });
+
+    // The PDF's own column says it, rather than showing no highlights.
+    await page.evaluate(
+      ([file, source]) =>
+        (window as unknown as { sorvantaWorkspaceTestHooks: { openPdf(p: string, s: string): Promise<string> } }).sorvantaWorkspaceTestHooks.openPdf(
+          file as string,
+          source as string,
+        ),
+      [paper, SOURCE_ID] as const,
+    );
+    await page.getByTestId('pdf-annotation-message').filter({ hasText: 'Saved annotations could not be read.' }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: '/tmp/damaged-annotations-pdf.png' });
 
     await page.keyboard.press('Control+Shift+F');
     await page.getByLabel('Search the library').waitFor({ state: 'visible' });

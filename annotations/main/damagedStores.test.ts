@@ -195,9 +195,9 @@ describe('a damaged derived store', () => {
 describe('a damaged annotations file', () => {
   it('is left byte for byte, search still runs, and both stores answer in plain words', async () => {
     const root = await profile();
-    const run0 = resolveAppDataLayout(path.join(root, 'userData'), path.join(root, 'Documents')).annotationsDatabase;
-    damage(run0);
-    const before = fs.readFileSync(run0);
+    const annotationsFile = resolveAppDataLayout(path.join(root, 'userData'), path.join(root, 'Documents')).annotationsDatabase;
+    damage(annotationsFile);
+    const before = fs.readFileSync(annotationsFile);
 
     const run = await startRun(root);
     await run.firstSyncs();
@@ -214,7 +214,7 @@ describe('a damaged annotations file', () => {
     expect(status.rebuiltStores).toBeUndefined();
     run.stop();
 
-    expect(fs.readFileSync(run0).equals(before)).toBe(true);
-    expect(fs.readdirSync(path.dirname(run0)).filter((name) => name.startsWith('annotations.db'))).toEqual(['annotations.db']);
+    expect(fs.readFileSync(annotationsFile).equals(before)).toBe(true);
+    expect(fs.readdirSync(path.dirname(annotationsFile)).filter((name) => name.startsWith('annotations.db'))).toEqual(['annotations.db']);
   }, 30_000);
 });

@@ -49,6 +49,16 @@ describe('the preview parameters', () => {
     expect(status.embedded).toBe(embedded);
   });
 
+  it.each([
+    ['search-without-index', { phase: 'error', withoutIndex: true, error: 'Search index is unavailable.' }],
+    ['search-annotations-left-out', { phase: 'ready', annotationsLeftOut: 'annotations.db' }],
+    ['search-rebuilt', { phase: 'ready', rebuiltStores: ['index.db', 'catalog.db'] }],
+    ['?search-footer=rebuilt', { phase: 'ready', rebuiltStores: ['index.db', 'catalog.db'] }],
+  ])('%s reports the stores behind search as start-up left them', async (asked, fields) => {
+    const bridge = asked.startsWith('?') ? bridgeFor('search', asked) : bridgeFor(asked, `?ui-preview=${asked}`);
+    expect(await bridge.getSearchStatus()).toMatchObject(fields);
+  });
+
   it('derives the semantic status from the search status', async () => {
     expect(await bridgeFor('search-learning', '').getSemanticStatus()).toEqual({
       enabled: true,

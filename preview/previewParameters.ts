@@ -1,5 +1,5 @@
 /** What the preview page's address asks for: the scenario's set-up, the platform and the search run. */
-import type { SearchStatus } from '../bridge/records/search';
+import { unavailableSearchStatus, type SearchStatus } from '../bridge/records/search';
 import { normalizePlatform } from '../ui/navigation/platform';
 import { previewSampleTime } from './previewSamples';
 
@@ -21,6 +21,9 @@ const footerOfScenario: Readonly<Record<string, string>> = {
   'search-hybrid': 'hybrid',
   'search-notice': 'hybrid',
   'search-bm25': 'bm25',
+  'search-without-index': 'without-index',
+  'search-annotations-left-out': 'annotations-left-out',
+  'search-rebuilt': 'rebuilt',
 };
 
 /** Known platform names in their canonical form; any other text as written; darwin when absent. */
@@ -52,6 +55,12 @@ export function previewSearchStatus(parameters: Pick<PreviewParameters, 'footer'
       return { ...done, embedPhase: 'embedding', embedded: 1420, totalEmbeddable: 6800 };
     case 'bm25':
       return { ...done, embedPhase: 'unavailable', embedded: 0, totalEmbeddable: 0 };
+    case 'without-index':
+      return unavailableSearchStatus();
+    case 'annotations-left-out':
+      return { ...done, embedPhase: 'idle', embedded: 6, totalEmbeddable: 6, annotationsLeftOut: 'annotations.db' };
+    case 'rebuilt':
+      return { ...done, embedPhase: 'idle', embedded: 6, totalEmbeddable: 6, rebuiltStores: ['index.db', 'catalog.db'] };
     default:
       return { ...done, embedPhase: 'idle', embedded: 6, totalEmbeddable: 6 };
   }

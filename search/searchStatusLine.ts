@@ -1,6 +1,7 @@
 /** The search modal's footer text and the shared predicates on the semantic status. */
 import { onFirstUse } from '../bridge/onFirstUse';
 import type { SearchScope, SearchStatus } from '../bridge/records/search';
+import { storeStatesLine } from './searchStates';
 
 const usCount = onFirstUse(() => new Intl.NumberFormat('en-US'));
 
@@ -37,7 +38,17 @@ export interface StatusLineInput {
   readonly status: SearchStatus;
 }
 
-export function searchStatusLine({ isSearching, query, shownCount, durationMs, scope, status }: StatusLineInput): string {
+/** The footer: what the stores behind search came through, then the search's own state. */
+export function searchStatusLine(input: StatusLineInput): string {
+  const own = searchStateLine(input);
+  if (input.isSearching) return own;
+  const states = storeStatesLine(input.status, input.scope);
+  if (states === '') return own;
+  // Without an index no count or learning figure means anything.
+  return input.status.withoutIndex === true ? states : `${states} · ${own}`;
+}
+
+function searchStateLine({ isSearching, query, shownCount, durationMs, scope, status }: StatusLineInput): string {
   if (isSearching) return 'Searching…';
   if (query.trim() !== '') {
     const counted = `${shownCount} ${scope === 'annotations' ? 'annotations' : 'passages'} in ${durationMs} ms`;

@@ -31,6 +31,7 @@ import {
   closeAnnotationCatalog,
   configureAnnotationServices,
   getAnnotationCatalog,
+  rebuiltAnnotationCatalog,
   refreshAnnotationProjection,
 } from '../annotations/main/annotationServices';
 import { CalendarRuntime } from '../planning/main/calendarStartup';
@@ -39,6 +40,7 @@ import {
   closePdfAnnotationStore,
   getNotebookHighlightStore,
   getPdfAnnotationStore,
+  unreadableAnnotationsFile,
 } from '../annotations/main/annotationStores';
 import { NotebookAnchoring } from '../annotations/main/notebookAnchoring';
 import { registerNotebookChannels } from '../annotations/main/notebookChannels';
@@ -50,6 +52,7 @@ import { openSearch, type OpenedSearch } from '../search/main/openSearch';
 import { registerSearchChannels } from '../search/main/searchChannels';
 import { registerSemanticChannels } from '../search/main/semanticChannels';
 import { progressFields, SemanticRuntime } from '../search/main/semanticRuntime';
+import { storeHealthFields } from '../search/main/searchStatusPush';
 import { resolveEmbeddingModelDir } from '../search/main/semanticStart';
 import { registerExportChannels } from '../editor/main/exportChannels';
 import { appThemesDir, registerThemeChannels } from '../settings/main/themeChannels';
@@ -128,6 +131,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   let workspaceStore: WorkspaceStore | null = null;
   const calendar = new CalendarRuntime({ userData: shell.paths.userData, preferences, push: bridge.push, log, ...desktopCalendarDeps(shell) });
   let search: OpenedSearch | null = null;
+  const storeHealth = () => storeHealthFields([search?.index.rebuilt, rebuiltAnnotationCatalog()], unreadableAnnotationsFile());
   const semantic = new SemanticRuntime({
     preferences,
     push: (event, status) => void mainWindow()?.send(event, status),
@@ -201,6 +205,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     embedding: () => semantic.service,
     ranker: () => semantic.ranker,
     sendSemanticUpdate: (update) => void mainWindow()?.send('search:semantic-update', update),
+    storeHealth,
   });
   registerSemanticChannels(register, {
     service: () => semantic.service,
@@ -298,6 +303,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
           log,
           catalog,
           semanticProgress: () => progressFields(semantic.progress),
+          storeHealth,
         });
         services.searchIndex = search;
         semantic.start(search.index, env, resolveEmbeddingModelDir(shell.identity.packaged, shell.paths.appFolder, shell.paths.appFolder));

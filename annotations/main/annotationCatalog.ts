@@ -12,6 +12,7 @@ import {
   type CatalogNotebookDocument,
 } from '../markdownAnnotations';
 import { openCatalogDatabase } from './catalogDatabase';
+import { openDerivedDatabase, type DerivedDatabaseLog, type RebuiltDatabase } from '../../shell/appData/derivedDatabase';
 import { normalizeCatalogFilter } from './catalogFilter';
 import {
   projectNotebookHighlights,
@@ -159,9 +160,13 @@ export class AnnotationCatalog {
   #insertDocument: Database.Statement | null = null;
   #insertCatalog: Database.Statement | null = null;
   readonly #statements = new Map<string, Database.Statement>();
+  /** Set when the file was found damaged at opening and made anew; the syncs and the projection fill it again. */
+  readonly rebuilt: RebuiltDatabase | null;
 
-  constructor(databasePath: string, onChanged: () => void) {
-    this.#db = openCatalogDatabase(databasePath);
+  constructor(databasePath: string, onChanged: () => void, log: DerivedDatabaseLog = console) {
+    const opened = openDerivedDatabase(databasePath, () => openCatalogDatabase(databasePath), log);
+    this.#db = opened.value;
+    this.rebuilt = opened.rebuilt;
     this.#onChanged = onChanged;
   }
 

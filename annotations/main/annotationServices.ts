@@ -2,7 +2,8 @@
 import type { LibrarySource } from '../../bridge/records/library';
 import { AnnotationCatalog } from './annotationCatalog';
 import { resolveAppDataLayout } from '../../shell/appData/appDataLayout';
-import { configureAnnotationStores, getNotebookHighlightStore, getPdfAnnotationStore } from './annotationStores';
+import { isDamagedDatabaseError, type RebuiltDatabase } from '../../shell/appData/derivedDatabase';
+import { configureAnnotationStores, getNotebookHighlightStore, getPdfAnnotationStore, unreadableAnnotationsFile } from './annotationStores';
 import { catalogDatabasePath } from './catalogDatabase';
 import type { ProjectedNotebookHighlight } from './recordProjection';
 
@@ -25,11 +26,13 @@ export interface AnnotationServicesConfig {
 let config: AnnotationServicesConfig | null = null;
 let catalog: AnnotationCatalog | null = null;
 let closed = false;
+let rebuilt: RebuiltDatabase | null = null;
 let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function configureAnnotationServices(next: AnnotationServicesConfig): void {
   config = next;
   closed = false;
+  rebuilt = null;
   configureAnnotationStores({
     // The layout's app-data folder depends on the user-data folder alone.
     annotationsDatabase: next.annotationsDatabase ?? resolveAppDataLayout(next.userData, next.userData).annotationsDatabase,
@@ -44,7 +47,13 @@ export function getAnnotationCatalog(): AnnotationCatalog {
   if (!config) throw new Error('Annotation catalog is not configured.');
   if (closed) throw new Error('Annotation catalog is closed.');
   catalog = new AnnotationCatalog(catalogDatabasePath(config.userData), scheduleCatalogChangedEvent);
+  rebuilt = catalog.rebuilt ?? rebuilt;
   return catalog;
+}
+
+/** The catalog file found damaged and made anew in this run, if any. */
+export function rebuiltAnnotationCatalog(): RebuiltDatabase | null {
+  return rebuilt;
 }
 
 /** Restarts the notice timer; the page hears once the catalog has been quiet for 120 ms. */
@@ -79,7 +88,10 @@ export async function refreshAnnotationProjection(resolved: readonly ProjectedNo
   const sources = await config.readSources();
   const names = new Map(sources.map((source) => [source.id, source.name]));
   const available = new Set(sources.filter((source) => source.status === 'available').map((source) => source.id));
-  const byId = new Map<string, ProjectedNotebookHighlight>(getNotebookHighlightStore().list().map((highlight) => [highlight.id, highlight]));
+  const stored = readStores();
+  // Unreadable stores are skipped: the rows the catalog holds of them stay until they can be read again.
+  if (!stored) return;
+  const byId = new Map<string, ProjectedNotebookHighlight>(stored.notebook.map((highlight) => [highlight.id, highlight]));
   for (const highlight of resolved) byId.set(highlight.id, highlight);
   const highlights = [...byId.values()].map((highlight) =>
     available.has(highlight.sourceId) ? highlight : { ...highlight, anchorState: 'source-missing' },
@@ -87,9 +99,21 @@ export async function refreshAnnotationProjection(resolved: readonly ProjectedNo
   const target = getAnnotationCatalog();
   target.beginBatch();
   try {
-    target.replacePdfAnnotations(getPdfAnnotationStore().list(), names);
+    target.replacePdfAnnotations(stored.pdf, names);
     target.replaceNotebookHighlights(highlights, names);
   } finally {
     target.endBatch();
+  }
+}
+
+/** Both stores' rows, or null when their database cannot be read. */
+function readStores() {
+  try {
+    return { notebook: getNotebookHighlightStore().list(), pdf: getPdfAnnotationStore().list() };
+  } catch (error) {
+    if (unreadableAnnotationsFile() !== null) return null;
+    if (!isDamagedDatabaseError(error)) throw error;
+    console.error('Saved annotations could not be read:', error);
+    return null;
   }
 }

@@ -2,6 +2,9 @@
 
 /** Where a catalogued document came from. */
 export type AnnotationOrigin = 'note' | 'daily' | 'mark' | 'snippet' | 'pdf' | 'notebook';
+/** The answer of the PDF annotation and notebook highlight channels while their database cannot be opened. */
+export const SAVED_ANNOTATIONS_UNREADABLE = 'Saved annotations could not be read.';
+
 export const ANNOTATION_ORIGINS: readonly AnnotationOrigin[] = ['note', 'daily', 'mark', 'snippet', 'pdf', 'notebook'];
 
 export type AnnotationKind = 'highlight' | 'callout';

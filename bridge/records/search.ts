@@ -67,7 +67,16 @@ export interface SearchStatus {
   readonly embedPhase?: string;
   readonly semanticPaused?: boolean;
   readonly backfillEstimate?: string | null;
+  /** Search runs without an index: it could not be opened at start-up. */
+  readonly withoutIndex?: boolean;
+  /** The file name of the annotations database while it cannot be read; its annotations are left out of search. */
+  readonly annotationsLeftOut?: string;
+  /** File names of the derived stores found damaged and made anew in this run, such as `index.db`. */
+  readonly rebuiltStores?: readonly string[];
 }
+
+/** What start-up had to leave out or make anew, merged into every status that leaves the main process. */
+export type StoreHealthFields = Pick<SearchStatus, 'annotationsLeftOut' | 'rebuiltStores'>;
 
 /** The status every search channel reports while no index exists. */
 export function unavailableSearchStatus(): SearchStatus {
@@ -78,6 +87,7 @@ export function unavailableSearchStatus(): SearchStatus {
     processedDocuments: 0,
     totalDocuments: 0,
     error: SEARCH_UNAVAILABLE_MESSAGE,
+    withoutIndex: true,
   };
 }
 

@@ -1,7 +1,7 @@
 /** Start-up of the lexical search index and what the watcher and channels need of it. */
 import path from 'node:path';
 import type { LibraryState } from '../../bridge/records/library';
-import type { SearchStatus } from '../../bridge/records/search';
+import type { SearchStatus, StoreHealthFields } from '../../bridge/records/search';
 import { withDailyNotesSource } from '../../shell/watcher/dailyNotesSource';
 import type { SearchSyncTarget } from '../../shell/watcher/watcherDeps';
 import type { SearchCatalog, SearchLog } from './searchCatalog';
@@ -18,6 +18,8 @@ export interface OpenSearchOptions {
   readonly catalog?: SearchCatalog | null;
   /** The embedding service's last progress, merged into every pushed status. */
   readonly semanticProgress?: () => SemanticProgressFields | null;
+  /** Stores made anew or left out at start-up, merged into every pushed status. */
+  readonly storeHealth?: () => StoreHealthFields | null;
 }
 
 export interface OpenedSearch {
@@ -42,7 +44,7 @@ export async function openSearch(options: OpenSearchOptions): Promise<OpenedSear
   const prepare = (library: LibraryState) => withDailyNotesSource(library, options.dailyFolder);
   const index = new SearchIndex(
     searchDatabasePath(options.userData),
-    (status: SearchStatus) => publishSearchStatus(options.push, status, options.semanticProgress?.() ?? null),
+    (status: SearchStatus) => publishSearchStatus(options.push, status, options.semanticProgress?.() ?? null, options.storeHealth?.() ?? null),
     options.catalog ?? null,
     null,
     { log: options.log },

@@ -57,7 +57,11 @@ describe('without an index', () => {
   it.each([
     ['search-reindex', [], { success: false, error: 'Search index is unavailable.' }],
     ['search-source-counts', ['s1'], { documents: 0, embeddedDocuments: 0 }],
-    ['search-status', [], { phase: 'error', documents: 0, chunks: 0, processedDocuments: 0, totalDocuments: 0, error: 'Search index is unavailable.' }],
+    [
+      'search-status',
+      [],
+      { phase: 'error', documents: 0, chunks: 0, processedDocuments: 0, totalDocuments: 0, error: 'Search index is unavailable.', withoutIndex: true },
+    ],
   ])('%s', async (channel, args, expected) => {
     expect(await channels().call(channel, ...args)).toEqual(expected);
   });

@@ -8,13 +8,14 @@ import {
   type SearchResponse,
   type SearchStatus,
   type SemanticSearchUpdate,
+  type StoreHealthFields,
 } from '../../bridge/records/search';
 import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
 import type { CaptureSearchDocument } from '../captureSearchDocuments';
 import { createQueryIdGenerator } from './queryIds';
 import type { SearchIndex } from './searchIndex';
 import { isSemanticPending, runSemanticUpdate, type SemanticRanker } from './semanticRanker';
-import { withSemanticStatus, type SemanticProgressFields } from './searchStatusPush';
+import { withSemanticStatus, withStoreHealth, type SemanticProgressFields } from './searchStatusPush';
 
 export interface SearchChannelDeps {
   /** The open index, or null before start-up opened it or when opening failed. */
@@ -32,6 +33,8 @@ export interface SearchChannelDeps {
   readonly ranker?: () => Pick<SemanticRanker, 'rank'> | null;
   /** Pushes `search:semantic-update` to the window. */
   readonly sendSemanticUpdate?: (update: SemanticSearchUpdate) => void;
+  /** Stores made anew or left out at start-up, for every status the channels answer. */
+  readonly storeHealth?: () => StoreHealthFields | null;
 }
 
 function asOptions(value: unknown): SearchOptions {
@@ -48,7 +51,7 @@ function asOptions(value: unknown): SearchOptions {
 export function registerSearchChannels(register: RegisterChannel, deps: SearchChannelDeps): void {
   const nextQueryId = deps.nextQueryId ?? createQueryIdGenerator();
   const progress = () => deps.semanticProgress?.() ?? null;
-  const merged = (status: SearchStatus) => withSemanticStatus(status, progress());
+  const merged = (status: SearchStatus) => withStoreHealth(withSemanticStatus(status, progress()), deps.storeHealth?.() ?? null);
 
   register('search-query', (_sender, query, options): SearchResponse => {
     const embedding = deps.embedding?.() ?? null;

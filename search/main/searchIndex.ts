@@ -19,6 +19,7 @@ import { libraryFileReads } from './libraryFileReads';
 import { extractPdfText, MAX_INDEXED_BINARY_BYTES } from './pdfText';
 import type { CatalogMarkdownDocument, SearchCatalog, SearchLog } from './searchCatalog';
 import { openSearchDatabase } from './searchDatabase';
+import { openDerivedDatabase, type RebuiltDatabase } from '../../shell/appData/derivedDatabase';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
 import { annotationSearchAnswer } from '../annotationSearch';
 import { SyncPacer } from './syncPacer';
@@ -204,6 +205,8 @@ export class SearchIndex {
   readonly #log: SearchLog;
   readonly #pdfTimeoutMs: number | undefined;
   #onDocumentRemoved: ((documentId: string) => void) | null;
+  /** Set when the file was found damaged at opening and made anew; the first sync fills it. */
+  readonly rebuilt: RebuiltDatabase | null;
   #status: SearchStatus = { phase: 'idle', documents: 0, chunks: 0, processedDocuments: 0, totalDocuments: 0 };
   #syncPromise: Promise<void> | null = null;
   #writeMsPerChunk = FIRST_WRITE_MS_PER_CHUNK;
@@ -216,12 +219,14 @@ export class SearchIndex {
     onDocumentRemoved?: ((documentId: string) => void) | null,
     options: SearchIndexOptions = {},
   ) {
-    this.#db = openSearchDatabase(databasePath);
+    this.#log = options.log ?? consoleLog;
+    const opened = openDerivedDatabase(databasePath, () => openSearchDatabase(databasePath), this.#log);
+    this.#db = opened.value;
+    this.rebuilt = opened.rebuilt;
     this.#checkpointer = new WalCheckpointer(this.#db);
     this.#onStatusChanged = onStatusChanged;
     this.#catalog = catalog ?? null;
     this.#onDocumentRemoved = onDocumentRemoved ?? null;
-    this.#log = options.log ?? consoleLog;
     this.#pdfTimeoutMs = options.pdfTimeoutMs;
     this.refreshCounts('idle');
   }

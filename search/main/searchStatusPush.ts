@@ -1,5 +1,5 @@
 /** The search status as it leaves the main process. */
-import type { SearchStatus } from '../../bridge/records/search';
+import type { SearchStatus, StoreHealthFields } from '../../bridge/records/search';
 
 /** The embedding service's last progress report; none until semantic search runs. */
 export interface SemanticProgressFields {
@@ -24,6 +24,20 @@ export function withSemanticStatus(status: SearchStatus, progress: SemanticProgr
   };
 }
 
+/** The health fields of the stores search reads: derived ones made anew, an annotations file that cannot be read. */
+export function storeHealthFields(
+  rebuilt: readonly ({ readonly fileName: string } | null | undefined)[],
+  annotationsLeftOut: string | null,
+): StoreHealthFields {
+  const names = rebuilt.flatMap((store) => (store ? [store.fileName] : []));
+  return { ...(names.length > 0 ? { rebuiltStores: names } : {}), ...(annotationsLeftOut ? { annotationsLeftOut } : {}) };
+}
+
+export function withStoreHealth(status: SearchStatus, health: StoreHealthFields | null): SearchStatus {
+  if (!health) return status;
+  return { ...status, ...health };
+}
+
 export type SearchStatusSender = (event: 'search-status-changed', status: SearchStatus) => void;
 
 /** Pushes the merged status to the main window; the push drops it when there is none. */
@@ -31,6 +45,7 @@ export function publishSearchStatus(
   send: SearchStatusSender,
   status: SearchStatus,
   progress: SemanticProgressFields | null = null,
+  health: StoreHealthFields | null = null,
 ): void {
-  send('search-status-changed', withSemanticStatus(status, progress));
+  send('search-status-changed', withStoreHealth(withSemanticStatus(status, progress), health));
 }

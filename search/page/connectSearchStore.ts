@@ -1,5 +1,5 @@
 /** Connects the search store to the app root and to the settings screen's Search & indexing section. */
-import type { SearchStatusSource } from '../../settings/page/searchStatusSource';
+import { bridgeSearchStatus, type SearchStatusSource } from '../../settings/page/searchStatusSource';
 import { connectAppServices } from '../../ui/app/appServices';
 import { useSearchStore } from './useSearchStore';
 
@@ -7,6 +7,7 @@ import { useSearchStore } from './useSearchStore';
 export const storeSearchStatus: SearchStatusSource = {
   useStatus: () => useSearchStore((state) => state.status),
   setSemanticPaused: (paused) => useSearchStore.getState().setSemanticPaused(paused),
+  readSemanticStatus: () => bridgeSearchStatus.readSemanticStatus(),
 };
 
 export function connectSearchStore(): () => void {

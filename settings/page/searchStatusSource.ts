@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
-import type { SearchStatus } from '../../bridge/records/search';
+import type { SearchStatus, SemanticStatus } from '../../bridge/records/search';
 import { desktopBridge } from '../../ui/bridge/desktop';
 
 /** What the Search & indexing panel needs of search: the newest status and the pause switch. */
 export interface SearchStatusSource {
   useStatus(): SearchStatus | null;
   setSemanticPaused(paused: boolean): Promise<void>;
+  /** The semantic service's own answer, for when the search status carries no phase of it; null when it cannot be read. */
+  readSemanticStatus(): Promise<SemanticStatus | null>;
 }
 
 let latest: SearchStatus | null = null;
@@ -42,6 +44,13 @@ export const bridgeSearchStatus: SearchStatusSource = {
       await desktopBridge()?.setSemanticPaused?.(paused);
     } catch {
       // A failed switch changes nothing; the next status shows the truth.
+    }
+  },
+  async readSemanticStatus() {
+    try {
+      return (await desktopBridge()?.getSemanticStatus?.()) ?? null;
+    } catch {
+      return null;
     }
   },
 };

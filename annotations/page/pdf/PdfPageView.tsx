@@ -9,6 +9,8 @@ import { TEXT_ITEM_ATTRIBUTE } from './pdfSelection';
 /** Canvas pixels per PDF unit at zoom 1. */
 export const RENDER_SCALE = 1.3;
 export const LAZY_MARGIN_PX = 240;
+/** A page is never shown narrower than this (unless drawn smaller): a narrower pane scrolls it sideways. */
+export const MIN_PAGE_WIDTH = 320;
 
 export interface PdfPageViewProps {
   readonly document: PdfDocumentHandle;
@@ -196,12 +198,12 @@ export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndex
   let currentIdGiven = false;
 
   return (
-    <div ref={outerRef} id={`pdf-page-${pageNumber}`} className="pdf-page" style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
+    <div ref={outerRef} id={`pdf-page-${pageNumber}`} className="pdf-page" style={{ display: 'flex', justifyContent: 'safe center', padding: '8px 0' }}>
       <div
         ref={innerRef}
         data-pdf-page={pageNumber}
         data-drawn={geometry ? 'true' : undefined}
-        style={{ position: 'relative', maxWidth: '100%', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', background: 'white' }}
+        style={{ position: 'relative', maxWidth: `max(100%, ${MIN_PAGE_WIDTH}px)`, flex: 'none', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', background: 'white' }}
         onMouseUp={() => {
           if (geometry && innerRef.current) onSelect(pageNumber, innerRef.current);
         }}

@@ -237,4 +237,16 @@ describe('PdfPane side columns in a narrow pane', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Hide PDF annotations' }));
     expect(useWorkspaceStore.getState().tabs[0]!.pdfPanels).toEqual({ outline: true, annotations: false });
   });
+
+  it('opens a closed column over the page where it would not fit beside it', async () => {
+    showTab({ pdfPanels: { outline: false, annotations: false } });
+    bodyWidth = 600;
+    mount(rendererOf([async () => heldTextDocument([['text']]).document]));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Show PDF annotations' }));
+    expect(column()?.style.position).toBe('absolute');
+    expect(useWorkspaceStore.getState().tabs[0]!.pdfPanels).toEqual({ outline: false, annotations: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Hide PDF annotations' }));
+    expect(column()).toBeNull();
+  });
 });

@@ -205,20 +205,27 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
 
   const storedPanels = tab ? pdfPanelsOf(tab) : null;
   const hasOutline = outline.length > 0;
-  const columnsWidth = storedPanels ? (storedPanels.outline && hasOutline ? OUTLINE_COLUMN_WIDTH : 0) + (storedPanels.annotations ? ANNOTATIONS_COLUMN_WIDTH : 0) : 0;
-  const columnsFit = usePdfColumnsFit(body, scrollArea, columnsWidth);
-  useEffect(() => {
-    if (columnsFit) setOverlay(null);
-  }, [columnsFit]);
+  const columnWidth = (panel: PdfPanel) => (panel === 'outline' ? (hasOutline ? OUTLINE_COLUMN_WIDTH : 0) : ANNOTATIONS_COLUMN_WIDTH);
+  const columnsWidth = storedPanels ? (storedPanels.outline ? columnWidth('outline') : 0) + (storedPanels.annotations ? columnWidth('annotations') : 0) : 0;
+  const fits = usePdfColumnsFit(body, scrollArea);
+  const columnsFit = fits(columnsWidth);
+  useEffect(() => setOverlay(null), [columnsFit]);
 
   if (!tab || !storedPanels) return null;
-  const panels = columnsFit ? storedPanels : { outline: overlay === 'outline', annotations: overlay === 'annotations' };
+  const beside: PdfPanels = columnsFit ? storedPanels : { outline: false, annotations: false };
+  const panels: PdfPanels = { outline: beside.outline || overlay === 'outline', annotations: beside.annotations || overlay === 'annotations' };
   const setPanel = (panel: PdfPanel, open: boolean) => {
-    if (columnsFit) useWorkspaceStore.getState().setPdfPanelOpen(tabId, panel, open);
-    else setOverlay(open ? panel : null);
+    const store = (value: boolean) => useWorkspaceStore.getState().setPdfPanelOpen(tabId, panel, value);
+    if (!open) {
+      if (beside[panel]) store(false);
+      else setOverlay(null);
+    } else if (columnsFit && fits(columnsWidth + columnWidth(panel))) store(true);
+    else setOverlay(panel);
   };
-  const columnPlace = (side: 'left' | 'right'): CSSProperties =>
-    columnsFit ? {} : { position: 'absolute', top: 0, bottom: 0, [side]: 0, maxWidth: '100%', zIndex: 5, background: 'var(--mantine-color-body)', boxShadow: 'var(--mantine-shadow-md)' };
+  const columnPlace = (panel: PdfPanel): CSSProperties =>
+    beside[panel]
+      ? {}
+      : { position: 'absolute', top: 0, bottom: 0, [panel === 'outline' ? 'left' : 'right']: 0, maxWidth: '100%', zIndex: 5, background: 'var(--mantine-color-body)', boxShadow: 'var(--mantine-shadow-md)' };
 
   const stepFind = (forwards: boolean) => {
     const found = findInPdfText(textPages, query);
@@ -329,7 +336,7 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
         {panels.outline && hasOutline ? (
           <nav
             aria-label="PDF outline"
-            style={{ width: OUTLINE_COLUMN_WIDTH, flex: 'none', overflow: 'auto', borderRight: '1px solid var(--mantine-color-default-border)', padding: 8, ...columnPlace('left') }}
+            style={{ width: OUTLINE_COLUMN_WIDTH, flex: 'none', overflow: 'auto', borderRight: '1px solid var(--mantine-color-default-border)', padding: 8, ...columnPlace('outline') }}
           >
             <Group justify="space-between" wrap="nowrap" mb={4}>
               <Text fw={700} size="sm">
@@ -385,7 +392,7 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
         </div>
         {panels.annotations ? (
           <PdfAnnotationsColumn
-            style={columnPlace('right')}
+            style={columnPlace('annotations')}
             annotations={layer.annotations}
             message={layer.message}
             onClose={() => setPanel('annotations', false)}

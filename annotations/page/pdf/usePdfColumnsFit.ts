@@ -18,8 +18,8 @@ interface BodyMeasure {
   readonly gutter: number;
 }
 
-/** Whether columns `columnsWidth` wide fit beside the page in `body`; true while nothing can be measured. */
-export function usePdfColumnsFit(body: HTMLElement | null, scrollArea: HTMLElement | null, columnsWidth: number): boolean {
+/** Answers whether side columns of a given width fit beside the page in `body`; yes while nothing can be measured. */
+export function usePdfColumnsFit(body: HTMLElement | null, scrollArea: HTMLElement | null): (columnsWidth: number) => boolean {
   const [measure, setMeasure] = useState<BodyMeasure | null>(null);
   useLayoutEffect(() => {
     if (!body || !scrollArea || typeof ResizeObserver === 'undefined') return;
@@ -33,6 +33,5 @@ export function usePdfColumnsFit(body: HTMLElement | null, scrollArea: HTMLEleme
     observer.observe(body);
     return () => observer.disconnect();
   }, [body, scrollArea]);
-  if (columnsWidth === 0 || !measure || measure.width === 0) return true;
-  return sideColumnsFit(measure.width, measure.gutter, columnsWidth);
+  return (columnsWidth) => columnsWidth === 0 || !measure || measure.width === 0 || sideColumnsFit(measure.width, measure.gutter, columnsWidth);
 }

@@ -7,6 +7,7 @@ import {
   itemSpans,
   pageTextOf,
   pdfQuoteContext,
+  pdfQuoteText,
   tabPage,
   textItemRect,
   textItemsOf,
@@ -68,6 +69,14 @@ describe('the page text offset model', () => {
     const kept = textItemsOf([{ str: 'a', width: 1, height: 2, transform: [1, 0, 0, 1, 0, 0], dir: 'ltr' }, { type: 'beginMarkedContent' }, { str: 'b', width: '1', height: 2, transform: [] }, null]);
     expect(kept).toEqual([{ str: 'a', width: 1, height: 2, transform: [1, 0, 0, 1, 0, 0] }]);
   });
+
+  it('keeps the end-of-line mark of a run', () => {
+    const kept = textItemsOf([
+      { str: 'a', width: 1, height: 2, transform: [1, 0, 0, 1, 0, 0], hasEOL: true },
+      { str: 'b', width: 1, height: 2, transform: [1, 0, 0, 1, 0, 0], hasEOL: false },
+    ]);
+    expect(kept.map((item) => item.hasEOL)).toEqual([true, undefined]);
+  });
 });
 
 describe('findInPdfText', () => {
@@ -114,6 +123,27 @@ describe('pdfQuoteContext', () => {
     [0.5, 1],
   ])('refuses first %d and last %d', (first, last) => {
     expect(pdfQuoteContext([run('a'), run('b'), run('c'), run('d')], first, last)).toBeNull();
+  });
+});
+
+describe('pdfQuoteText', () => {
+  const at = (y: number) => [12, 0, 0, 12, 20, y];
+  const line = (str: string, y: number, hasEOL?: boolean): PdfTextItem => ({ ...run(str, at(y)), ...(hasEOL ? { hasEOL } : {}) });
+  // Two lines as an extractor gives them: the first split into runs within the line, then its end-of-line mark.
+  const page = [line('The wick ', 700), line('every', 700), line('', 700, true), line('evening burns', 686), line('low', 672)];
+
+  it.each([
+    { name: 'runs split within a line join with nothing between', first: 0, last: 1, startChar: 4, endChar: 5, quote: 'wick every' },
+    { name: 'an end-of-line mark gives one space', first: 1, last: 3, startChar: 0, endChar: 7, quote: 'every evening' },
+    { name: 'a lower baseline gives one space without a mark', first: 3, last: 4, startChar: 8, endChar: 2, quote: 'burns lo' },
+    { name: 'one run clipped at both ends', first: 3, last: 3, startChar: 2, endChar: 7, quote: 'ening' },
+    { name: 'whitespace at the cuts is folded and trimmed', first: 0, last: 0, startChar: 3, endChar: 9, quote: 'wick' },
+  ])('$name', ({ first, last, startChar, endChar, quote }) => {
+    expect(pdfQuoteText(page, first, last, startChar, endChar)).toBe(quote);
+  });
+
+  it('a slight baseline shift within a line (a superscript) is not a line end', () => {
+    expect(pdfQuoteText([line('x', 700), line('2', 704), line(' + y', 700)], 0, 2, 0, 4)).toBe('x2 + y');
   });
 });
 

@@ -9,6 +9,8 @@ export interface PdfTextItem {
   readonly width: number;
   readonly height: number;
   readonly transform: readonly number[];
+  /** Set when the extractor reports that the run ends its line. */
+  readonly hasEOL?: boolean;
 }
 
 export interface PdfPageText {
@@ -40,9 +42,9 @@ export function textItemsOf(entries: readonly unknown[]): PdfTextItem[] {
   const items: PdfTextItem[] = [];
   for (const entry of entries) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const { str, transform, width, height } = entry as Record<string, unknown>;
+    const { str, transform, width, height, hasEOL } = entry as Record<string, unknown>;
     if (typeof str !== 'string' || !Array.isArray(transform) || typeof width !== 'number' || typeof height !== 'number') continue;
-    items.push({ str, width, height, transform: transform.map(Number) });
+    items.push({ str, width, height, transform: transform.map(Number), ...(hasEOL === true ? { hasEOL: true } : {}) });
   }
   return items;
 }
@@ -130,6 +132,33 @@ export function pdfQuoteContext(items: readonly PdfTextItem[], first: number, la
     quotePrefix: text.slice(Math.max(0, startOffset - width), startOffset).trim(),
     quoteSuffix: text.slice(endOffset, Math.min(text.length, endOffset + width)).trim(),
   };
+}
+
+// Runs whose baselines differ by more than this share of the font height lie on different lines.
+const NEW_LINE_SHIFT = 0.5;
+
+function endsLine(item: PdfTextItem, next: PdfTextItem): boolean {
+  if (item.hasEOL) return true;
+  const fontHeight = Math.hypot(item.transform[2] ?? 0, item.transform[3] ?? 0) || item.height || 1;
+  return Math.abs((item.transform[5] ?? 0) - (next.transform[5] ?? 0)) > fontHeight * NEW_LINE_SHIFT;
+}
+
+/**
+ * The text of items `first` to `last`, the first cut from `startChar` and the last up to `endChar`: one space where a
+ * run ends its line, nothing where a PDF split one line into runs (their own spaces are theirs), whitespace folded.
+ */
+export function pdfQuoteText(items: readonly PdfTextItem[], first: number, last: number, startChar: number, endChar: number): string {
+  let text = '';
+  for (let index = first; index <= last; index += 1) {
+    const item = items[index];
+    if (!item) break;
+    const from = index === first ? startChar : 0;
+    const to = index === last ? endChar : item.str.length;
+    text += item.str.slice(from, Math.max(from, to));
+    const next = items[index + 1];
+    if (index < last && next && endsLine(item, next)) text += ' ';
+  }
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 export interface ScreenBox {

@@ -1,12 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, StandardFonts, type PDFFont } from 'pdf-lib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf } from '../search/main/testPdfs';
 import { bridgeCall, endSessions, startSession } from './support/appSession';
 import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
-import { SOURCE_ID, writeStoredProfile, type StoredTab } from './support/profileFixtures';
+import { noteTab, SOURCE_ID, writeStoredProfile, type StoredTab } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 const PAGES = 12;
@@ -20,6 +20,92 @@ async function manyLinePdf(count: number): Promise<Uint8Array> {
   const page = document.addPage([300, count * 10 + 60]);
   for (let line = 0; line < count; line += 1) page.drawText(`word${line}`, { x: 20, y: count * 10 + 30 - line * 10, size: 8, font });
   return document.save();
+}
+
+const PAPER_SIZE = [612, 792] as const;
+const PAPER_FONT_SIZE = 12;
+const PAPER_LEFT = 72;
+const paperLines = [
+  'The lamp keeps its light as long as they trim the wick every',
+  'evening before dark, and the oil lasts the week.',
+  'The average range was two miles on a clear night.',
+];
+const paperBaseline = (line: number) => 700 - line * 16;
+
+/** A letter page of three lines in Helvetica, with a one-entry outline so both side columns show. */
+async function paperPdf(): Promise<{ bytes: Uint8Array; font: PDFFont }> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  const page = document.addPage([...PAPER_SIZE]);
+  paperLines.forEach((line, index) => page.drawText(line, { x: PAPER_LEFT, y: paperBaseline(index), size: PAPER_FONT_SIZE, font }));
+  const outlines = document.context.nextRef();
+  const entry = document.context.register(document.context.obj({ Title: PDFHexString.fromText('The lamp'), Parent: outlines, Dest: [page.ref, 'XYZ', null, null, null] }));
+  document.context.assign(outlines, document.context.obj({ Type: 'Outlines', First: entry, Last: entry, Count: 1 }));
+  document.catalog.set(PDFName.of('Outlines'), outlines);
+  return { bytes: await document.save(), font };
+}
+
+interface DrawnWord {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly firstGlyph: number;
+  readonly lastGlyph: number;
+}
+
+/** Where the canvas draws the `occurrence`th `word` of a paper line, in window pixels. */
+async function drawnWord(page: Page, font: PDFFont, line: number, word: string, occurrence = 0): Promise<DrawnWord> {
+  const text = paperLines[line]!;
+  let at = -1;
+  for (let seen = 0; seen <= occurrence; seen += 1) at = text.indexOf(word, at + 1);
+  const canvas = (await page.locator('[data-pdf-page="1"] canvas').boundingBox())!;
+  const scale = canvas.width / PAPER_SIZE[0];
+  const left = PAPER_LEFT + font.widthOfTextAtSize(text.slice(0, at), PAPER_FONT_SIZE);
+  const width = font.widthOfTextAtSize(word, PAPER_FONT_SIZE);
+  const top = PAPER_SIZE[1] - paperBaseline(line) - font.heightAtSize(PAPER_FONT_SIZE, { descender: false });
+  const height = font.heightAtSize(PAPER_FONT_SIZE, { descender: false });
+  const glyph = (character: string) => font.widthOfTextAtSize(character, PAPER_FONT_SIZE) * scale;
+  return { x: canvas.x + left * scale, y: canvas.y + top * scale, width: width * scale, height: height * scale, firstGlyph: glyph(word[0]!), lastGlyph: glyph(word[word.length - 1]!) };
+}
+
+/**
+ * Drags with the real mouse from just inside the first glyph of `from` to just inside the last glyph of `to`, on whole
+ * pixels as a mouse reports them (Chromium's selection ignores a drag between fractional points).
+ */
+async function dragOverDrawn(page: Page, from: DrawnWord, to: DrawnWord): Promise<void> {
+  const startX = Math.round(from.x + from.firstGlyph * 0.25);
+  const endX = Math.round(to.x + to.width - to.lastGlyph * 0.25);
+  const endY = Math.round(to.y + to.height * 0.6);
+  await page.mouse.move(startX, Math.round(from.y + from.height * 0.6));
+  await page.mouse.down();
+  await page.mouse.move(Math.round((startX + endX) / 2), endY, { steps: 6 });
+  await page.mouse.move(endX, endY, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Each text span's drawn width against the width of its box, as the window lays them out. */
+const spanFits = (page: Page) =>
+  page.locator('[data-pdf-page="1"] [data-pdf-text-item]').evaluateAll((spans) =>
+    spans
+      .filter((span) => span.textContent !== '')
+      .map((span) => {
+        const layer = span.parentElement!.getBoundingClientRect();
+        return { text: span.textContent, drawn: span.getBoundingClientRect().width, box: (Number((span as HTMLElement).dataset.boxWidth) / 100) * layer.width };
+      }),
+  );
+
+async function expectSpansFitBoxes(page: Page, when: string): Promise<void> {
+  await expect
+    .poll(async () => (await spanFits(page)).every((span) => Math.abs(span.drawn - span.box) <= 1), { message: `span widths ${when}: ${JSON.stringify(await spanFits(page))}` })
+    .toBe(true);
+}
+
+async function setWindowWidth(page: Page, width: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // The override lasts as long as this session stays attached, which is the test's.
+  await cdp.send('Emulation.setDeviceMetricsOverride', { width, height: 760, deviceScaleFactor: 1, mobile: false });
+  await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === width, `an inner width of ${width}`);
 }
 
 function pdfTab(id: string, title: string, filePath: string, pageNumber?: number): StoredTab {
@@ -181,6 +267,111 @@ describe.skipIf(!hasDisplay)('the PDF pane in the running application', () => {
     await expect.poll(() => page.getByTestId('pdf-zoom-label').textContent()).toBe('120%');
     await page.locator('#pdf-page-7 #pdf-hit-current').waitFor();
   }, 180_000);
+
+  it('keeps text runs on the drawn words when the page box changes size, and quotes a drag as drawn', async () => {
+    const root = makeProfileRoot();
+    const file = join(root, 'Documents', 'Sorvanta', 'Notes', 'paper.pdf');
+    writeStoredProfile(root, { tabs: [pdfTab('tab-paper', 'paper', file)] });
+    mkdirSync(dirname(file), { recursive: true });
+    const { bytes, font } = await paperPdf();
+    writeFileSync(file, bytes);
+    const { page } = await startSession({ profileRoot: root });
+    await setWindowWidth(page, 1000);
+    await page.getByTestId('library-sidebar').waitFor();
+    await page.getByTestId('calendar-column').waitFor();
+    await page.locator('[data-pdf-page="1"][data-drawn="true"] [data-pdf-text-item]').first().waitFor({ timeout: 20_000 });
+    await expectSpansFitBoxes(page, 'at 1,000 px');
+
+    // A wider window puts both columns beside the page; closing them grows the page box.
+    await setWindowWidth(page, 1800);
+    await page.getByRole('navigation', { name: 'PDF outline' }).waitFor();
+    const layerWidth = () => page.locator('[data-pdf-page="1"] .pdf-text-layer').evaluate((layer) => layer.getBoundingClientRect().width);
+    const narrow = await layerWidth();
+    await expectSpansFitBoxes(page, 'beside both columns');
+    await page.getByRole('button', { name: 'Close PDF outline panel' }).click();
+    await page.getByRole('button', { name: 'Close PDF annotations panel' }).click();
+    await expect.poll(layerWidth).toBeGreaterThan(narrow + 100);
+    await expectSpansFitBoxes(page, 'after closing both panels');
+
+    const two = await drawnWord(page, font, 2, 'two');
+    await dragOverDrawn(page, two, two);
+    const slack = Math.max(two.firstGlyph, two.lastGlyph);
+    await page.getByRole('button', { name: 'Claim highlight' }).click();
+    await expect.poll(async () => (await listed(page, 'paper.pdf')).length).toBe(1);
+    const [highlight] = await listed(page, 'paper.pdf');
+    expect(highlight!.quoteText).toBe('two');
+    const painted = (await page.locator(`[data-pdf-highlight="${highlight!.id}"]`).first().boundingBox())!;
+    // The paint covers the drawn word, not its neighbours.
+    expect(painted.x).toBeGreaterThan(two.x - slack / 2);
+    expect(painted.x).toBeLessThan(two.x + slack / 2);
+    expect(painted.x + painted.width).toBeGreaterThan(two.x + two.width - slack / 2);
+    expect(painted.x + painted.width).toBeLessThan(two.x + two.width + slack / 2);
+    expect(painted.y).toBeLessThan(two.y + two.height / 2);
+    expect(painted.y + painted.height).toBeGreaterThan(two.y + two.height / 2);
+    await page.screenshot({ path: '/tmp/sorvanta-pdf-word-highlight.png' });
+
+    // Across a line end the quote keeps one space between the lines.
+    await setWindowWidth(page, 1000);
+    await expectSpansFitBoxes(page, 'back at 1,000 px');
+    const every = await drawnWord(page, font, 0, 'every');
+    const evening = await drawnWord(page, font, 1, 'evening');
+    await dragOverDrawn(page, every, evening);
+    await page.getByRole('button', { name: 'Claim highlight' }).click();
+    await expect.poll(async () => (await listed(page, 'paper.pdf')).length).toBe(2);
+    expect((await listed(page, 'paper.pdf')).map((entry) => entry.quoteText)).toEqual(['two', 'every evening']);
+    await page.screenshot({ path: '/tmp/sorvanta-pdf-two-lines.png' });
+  }, 120_000);
+
+  it('draws a page at least 320 px wide in a split pane, with the side columns opened over it', async () => {
+    const root = makeProfileRoot();
+    const notes = join(root, 'Documents', 'Sorvanta', 'Notes');
+    const file = join(notes, 'paper.pdf');
+    writeStoredProfile(root, { tabs: [pdfTab('tab-paper', 'paper', file), noteTab('t_00000000000a', 'Alpha', join(notes, 'Alpha.md'))] });
+    mkdirSync(notes, { recursive: true });
+    writeFileSync(file, (await paperPdf()).bytes);
+    writeFileSync(join(notes, 'Alpha.md'), '# Alpha\n');
+    const { page } = await startSession({ profileRoot: root });
+    await setWindowWidth(page, 1000);
+    await page.getByTestId('library-sidebar').waitFor();
+    await page.getByTestId('calendar-column').waitFor();
+    await page.locator('[data-pdf-page="1"][data-drawn="true"]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Split side by side' }).first().click();
+    await page.getByRole('separator', { name: 'Resize split' }).waitFor();
+
+    const pdfPane = page.getByTestId('pdf-pane');
+    const pageWidth = () => pdfPane.locator('[data-pdf-page="1"]').evaluate((box) => box.getBoundingClientRect().width);
+    await expect.poll(pageWidth).toBeGreaterThanOrEqual(320);
+    expect((await pdfPane.locator('[data-pdf-page="1"] canvas').boundingBox())!.width).toBeGreaterThan(319.9);
+    expect(await pdfPane.getByRole('navigation', { name: 'PDF outline' }).count()).toBe(0);
+    expect(await pdfPane.getByRole('complementary', { name: 'PDF annotations' }).count()).toBe(0);
+    expect(await pdfPane.getByTestId('pdf-zoom-label').textContent()).toBe('100%');
+    await page.screenshot({ path: '/tmp/sorvanta-pdf-split.png' });
+
+    // The toggle opens the column over the page, which keeps its width; the tab's own choice stays.
+    await pdfPane.getByRole('button', { name: 'Show PDF annotations' }).click();
+    const column = pdfPane.getByRole('complementary', { name: 'PDF annotations' });
+    await column.waitFor();
+    expect(await pageWidth()).toBeGreaterThanOrEqual(320);
+    const body = (await pdfPane.getByTestId('pdf-pane-body').boundingBox())!;
+    const shown = (await column.boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(body.x);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(body.x + body.width + 0.5);
+    await page.screenshot({ path: '/tmp/sorvanta-pdf-split-annotations.png' });
+    await column.getByRole('button', { name: 'Close PDF annotations panel' }).click();
+    await column.waitFor({ state: 'detached' });
+    await pdfPane.getByRole('button', { name: 'Show PDF outline' }).click();
+    await pdfPane.getByRole('navigation', { name: 'PDF outline' }).waitFor();
+    expect(await pdfPane.getByRole('complementary', { name: 'PDF annotations' }).count()).toBe(0);
+    await pdfPane.getByRole('button', { name: 'Hide PDF outline' }).click();
+    await pdfPane.getByRole('navigation', { name: 'PDF outline' }).waitFor({ state: 'detached' });
+    // Where the pane is wide enough again, both columns stand beside the page as the tab keeps them.
+    await page.getByRole('button', { name: 'Hide Calendar' }).click();
+    await page.getByRole('button', { name: 'Hide File Explorer' }).click();
+    await setWindowWidth(page, 1900);
+    await pdfPane.getByRole('navigation', { name: 'PDF outline' }).waitFor();
+    await pdfPane.getByRole('complementary', { name: 'PDF annotations' }).waitFor();
+    expect(await pdfPane.getByTestId('pdf-pane-body').getAttribute('data-columns')).toBe('beside');
+  }, 120_000);
 
   it('tracks the page under the top edge in the continuous layout', async () => {
     const root = makeProfileRoot();

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { ActionIcon, Badge, CloseButton, Group, Stack, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import type { PdfAnnotation } from '../../../bridge/records/annotations';
 import { calloutLabels, isCalloutToken, isHighlightTone, toneMeanings, toneSwatchColors, type CalloutToken } from '../../calloutVocabulary';
@@ -90,11 +91,16 @@ export interface PdfAnnotationsColumnProps {
   readonly onGo: (annotation: PdfAnnotation) => void;
   readonly onEdit: (annotation: PdfAnnotation) => void;
   readonly onDelete: (annotation: PdfAnnotation) => void;
+  /** Placement over the page when the column does not fit beside it. */
+  readonly style?: CSSProperties;
 }
 
-export function PdfAnnotationsColumn({ annotations, message, onClose, onGo, onEdit, onDelete }: PdfAnnotationsColumnProps) {
+export function PdfAnnotationsColumn({ annotations, message, onClose, onGo, onEdit, onDelete, style }: PdfAnnotationsColumnProps) {
   return (
-    <aside aria-label="PDF annotations" style={{ width: ANNOTATIONS_COLUMN_WIDTH, flex: 'none', borderLeft: '1px solid var(--mantine-color-default-border)', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <aside
+      aria-label="PDF annotations"
+      style={{ width: ANNOTATIONS_COLUMN_WIDTH, flex: 'none', borderLeft: '1px solid var(--mantine-color-default-border)', display: 'flex', flexDirection: 'column', minHeight: 0, ...style }}
+    >
       <Group justify="space-between" px="sm" py={8} wrap="nowrap">
         <Group gap={6}>
           <Text fw={700} size="sm">

@@ -9,6 +9,8 @@ import { TEXT_ITEM_ATTRIBUTE } from './pdfSelection';
 /** Canvas pixels per PDF unit at zoom 1. */
 export const RENDER_SCALE = 1.3;
 export const LAZY_MARGIN_PX = 240;
+/** A page is never shown narrower than this (unless drawn smaller): a narrower pane scrolls it sideways. */
+export const MIN_PAGE_WIDTH = 320;
 
 export interface PdfPageViewProps {
   readonly document: PdfDocumentHandle;
@@ -101,6 +103,15 @@ function AnnotationPaint({ annotation }: { readonly annotation: PdfAnnotation })
   );
 }
 
+function stretchRunsToBoxes(layer: HTMLElement): void {
+  for (const span of layer.querySelectorAll<HTMLElement>(`[${TEXT_ITEM_ATTRIBUTE}]`)) {
+    span.style.transform = '';
+    const natural = span.getBoundingClientRect().width;
+    const target = (Number(span.dataset.boxWidth) / 100) * layer.clientWidth;
+    if (natural > 0 && target > 0) span.style.transform = `scaleX(${target / natural})`;
+  }
+}
+
 /** One page: its canvas, then once drawn its text layer, find hits and annotations. */
 export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndexes, currentHitIndexes, annotations, onSelect, scrollArea }: PdfPageViewProps) {
   const outerRef = useRef<HTMLDivElement | null>(null);
@@ -113,15 +124,20 @@ export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndex
   const textLayerRef = useRef<HTMLDivElement | null>(null);
 
   // The span's own font is not the PDF's: stretch each run to its box so selections fall on the drawn glyphs.
+  // The layer is shown at whatever size the pane leaves the canvas, so the stretch is measured again when it resizes.
   useLayoutEffect(() => {
     const layer = textLayerRef.current;
     if (!layer || !geometry) return;
-    for (const span of layer.querySelectorAll<HTMLElement>(`[${TEXT_ITEM_ATTRIBUTE}]`)) {
-      span.style.transform = '';
-      const natural = span.getBoundingClientRect().width;
-      const target = (Number(span.dataset.boxWidth) / 100) * layer.clientWidth;
-      if (natural > 0 && target > 0) span.style.transform = `scaleX(${target / natural})`;
-    }
+    let measuredWidth = layer.clientWidth;
+    stretchRunsToBoxes(layer);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (layer.clientWidth === measuredWidth) return;
+      measuredWidth = layer.clientWidth;
+      stretchRunsToBoxes(layer);
+    });
+    observer.observe(layer);
+    return () => observer.disconnect();
   }, [geometry, items]);
 
   useEffect(() => {
@@ -182,19 +198,19 @@ export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndex
   let currentIdGiven = false;
 
   return (
-    <div ref={outerRef} id={`pdf-page-${pageNumber}`} className="pdf-page" style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
+    <div ref={outerRef} id={`pdf-page-${pageNumber}`} className="pdf-page" style={{ display: 'flex', justifyContent: 'safe center', padding: '8px 0' }}>
       <div
         ref={innerRef}
         data-pdf-page={pageNumber}
         data-drawn={geometry ? 'true' : undefined}
-        style={{ position: 'relative', maxWidth: '100%', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', background: 'white' }}
+        style={{ position: 'relative', maxWidth: `max(100%, ${MIN_PAGE_WIDTH}px)`, flex: 'none', boxShadow: '0 1px 4px rgba(0,0,0,0.18)', background: 'white' }}
         onMouseUp={() => {
           if (geometry && innerRef.current) onSelect(pageNumber, innerRef.current);
         }}
       >
         <canvas ref={canvasRef} style={{ display: 'block', maxWidth: '100%', height: 'auto' }} />
         {geometry ? (
-          <div ref={textLayerRef} className="pdf-text-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 2 }}>
+          <div ref={textLayerRef} className="pdf-text-layer" style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 2, containerType: 'size' }}>
             {items.map((item, index) => {
               const rect = textItemRect(item, geometry);
               const { width, ...place } = percentBox(rect, geometry);
@@ -207,7 +223,8 @@ export function PdfPageView({ document, pageNumber, zoom, eager, items, hitIndex
                     position: 'absolute',
                     ...place,
                     transformOrigin: '0 0',
-                    fontSize: `${rect.height}px`,
+                    // In units of the layer's height, so the glyphs keep to their boxes when the canvas is shown smaller.
+                    fontSize: `${(rect.height / geometry.height) * 100}cqh`,
                     lineHeight: 1,
                     whiteSpace: 'pre',
                     color: 'transparent',

@@ -188,3 +188,65 @@ describe('PdfPane load failures', () => {
     expect(screen.getByTestId('pdf-page-badge').textContent).toBe('Page 1 of 1');
   });
 });
+
+describe('PdfPane side columns in a narrow pane', () => {
+  let bodyWidth = 0;
+  let observers: (() => void)[] = [];
+
+  beforeEach(() => {
+    globalThis.ResizeObserver = class {
+      constructor(callback: () => void) {
+        observers.push(callback);
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    const measured = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'pdf-pane-body' ? new DOMRect(0, 0, bodyWidth, 600) : measured.call(this);
+    });
+  });
+
+  afterEach(() => {
+    delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    observers = [];
+  });
+
+  const column = () => screen.queryByRole('complementary', { name: 'PDF annotations' });
+  const place = () => screen.getByTestId('pdf-pane-body').getAttribute('data-columns');
+
+  it('opens the annotations column over the page where it leaves no room for it, and keeps the tab choice', async () => {
+    // 280 px of column and 24 px of padding leave 296 px: less than a page needs.
+    bodyWidth = 600;
+    mount(rendererOf([async () => heldTextDocument([['text']]).document]));
+    await settle();
+    expect(place()).toBe('over');
+    expect(column()).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Show PDF annotations' }));
+    expect(column()?.style.position).toBe('absolute');
+    fireEvent.click(screen.getByRole('button', { name: 'Close PDF annotations panel' }));
+    expect(column()).toBeNull();
+    expect(useWorkspaceStore.getState().tabs[0]!.pdfPanels).toBeUndefined();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Show PDF annotations' }));
+    bodyWidth = 624;
+    act(() => observers.forEach((resized) => resized()));
+    expect(place()).toBe('beside');
+    expect(column()?.style.position).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide PDF annotations' }));
+    expect(useWorkspaceStore.getState().tabs[0]!.pdfPanels).toEqual({ outline: true, annotations: false });
+  });
+
+  it('opens a closed column over the page where it would not fit beside it', async () => {
+    showTab({ pdfPanels: { outline: false, annotations: false } });
+    bodyWidth = 600;
+    mount(rendererOf([async () => heldTextDocument([['text']]).document]));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Show PDF annotations' }));
+    expect(column()?.style.position).toBe('absolute');
+    expect(useWorkspaceStore.getState().tabs[0]!.pdfPanels).toEqual({ outline: false, annotations: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Hide PDF annotations' }));
+    expect(column()).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { ActionIcon, Badge, Button, Group, Loader, Text, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { DocumentLocation } from '../../../bridge/records/annotations';
 import { PDF_FIND_EVENT } from '../../../bridge/pageEvents';
 import { pdfAreaItem } from '../../../editor/page/areaItems';
@@ -10,7 +10,7 @@ import { TabKindGlyph } from '../../../ui/panes/paneGlyphs';
 import { relativePathBetween } from '../../../ui/paths/pathArithmetic';
 import { useAppStore } from '../../../ui/store/useAppStore';
 import { useWorkspaceStore } from '../../../ui/workspace/useWorkspaceStore';
-import { pdfPanelsOf } from '../../../ui/workspace/workspaceTabs';
+import { pdfPanelsOf, type PdfPanels } from '../../../ui/workspace/workspaceTabs';
 import { HighlightToneToolbar } from '../HighlightToneToolbar';
 import {
   clampPage,
@@ -26,7 +26,7 @@ import {
   type PdfTextItem,
 } from '../../pdfTextModel';
 import { paintedOn } from './pdfAnnotationList';
-import { PdfAnnotationsColumn } from './PdfAnnotationsColumn';
+import { ANNOTATIONS_COLUMN_WIDTH, PdfAnnotationsColumn } from './PdfAnnotationsColumn';
 import { loadPdfDocument, type PdfLoadSink } from './pdfLoad';
 import { PdfNoteDialog } from './PdfNoteDialog';
 import { NoteGlyph, PdfPageView } from './PdfPageView';
@@ -35,6 +35,9 @@ import { PdfReconnectBanner } from './PdfReconnectBanner';
 import { usePdfRenderer, type PdfDocumentHandle, type PdfLoadingTask } from './pdfRenderer';
 import { readPdfSelection } from './pdfSelection';
 import { usePdfAnnotationLayer } from './usePdfAnnotationLayer';
+import { PAGE_AREA_PADDING, usePdfColumnsFit } from './usePdfColumnsFit';
+
+type PdfPanel = keyof PdfPanels;
 
 export const OUTLINE_COLUMN_WIDTH = 220;
 /** How far below the scroll area's top a page's bottom must lie to be the current page. */
@@ -82,6 +85,9 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
   const [reload, setReload] = useState(0);
   const [document, setDocument] = useState<PdfDocumentHandle | null>(null);
   const [scrollArea, setScrollArea] = useState<HTMLDivElement | null>(null);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  // Where the columns do not fit beside the page, the toggles open one of them over it instead.
+  const [overlay, setOverlay] = useState<PdfPanel | null>(null);
   const findRef = useRef<HTMLInputElement | null>(null);
   const tabPageRef = useRef(tabPageNumber);
   tabPageRef.current = tabPageNumber;
@@ -197,9 +203,29 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
     return () => window.removeEventListener(PDF_FIND_EVENT, focusFind);
   }, []);
 
-  if (!tab) return null;
-  const panels = pdfPanelsOf(tab);
-  const setPanel = (panel: 'outline' | 'annotations', open: boolean) => useWorkspaceStore.getState().setPdfPanelOpen(tabId, panel, open);
+  const storedPanels = tab ? pdfPanelsOf(tab) : null;
+  const hasOutline = outline.length > 0;
+  const columnWidth = (panel: PdfPanel) => (panel === 'outline' ? (hasOutline ? OUTLINE_COLUMN_WIDTH : 0) : ANNOTATIONS_COLUMN_WIDTH);
+  const columnsWidth = storedPanels ? (storedPanels.outline ? columnWidth('outline') : 0) + (storedPanels.annotations ? columnWidth('annotations') : 0) : 0;
+  const fits = usePdfColumnsFit(body, scrollArea);
+  const columnsFit = fits(columnsWidth);
+  useEffect(() => setOverlay(null), [columnsFit]);
+
+  if (!tab || !storedPanels) return null;
+  const beside: PdfPanels = columnsFit ? storedPanels : { outline: false, annotations: false };
+  const panels: PdfPanels = { outline: beside.outline || overlay === 'outline', annotations: beside.annotations || overlay === 'annotations' };
+  const setPanel = (panel: PdfPanel, open: boolean) => {
+    const store = (value: boolean) => useWorkspaceStore.getState().setPdfPanelOpen(tabId, panel, value);
+    if (!open) {
+      if (beside[panel]) store(false);
+      else setOverlay(null);
+    } else if (columnsFit && fits(columnsWidth + columnWidth(panel))) store(true);
+    else setOverlay(panel);
+  };
+  const columnPlace = (panel: PdfPanel): CSSProperties =>
+    beside[panel]
+      ? {}
+      : { position: 'absolute', top: 0, bottom: 0, [panel === 'outline' ? 'left' : 'right']: 0, maxWidth: '100%', zIndex: 5, background: 'var(--mantine-color-body)', boxShadow: 'var(--mantine-shadow-md)' };
 
   const stepFind = (forwards: boolean) => {
     const found = findInPdfText(textPages, query);
@@ -240,7 +266,7 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
         }
         actions={
           <Group gap={4} wrap="nowrap">
-            <PdfPanelToggles panels={panels} hasOutline={outline.length > 0} onSet={setPanel} />
+            <PdfPanelToggles panels={panels} hasOutline={hasOutline} onSet={setPanel} />
             {tab.sourceId && filePath && location ? <WorkingAreaPicker item={pdfAreaItem(tab.sourceId, location.relativePath.replace(/\\/g, '/'), tab.title)} /> : null}
             <Tooltip label="Open in system viewer" withinPortal>
               <ActionIcon variant="subtle" size="sm" aria-label="Open in system viewer" onClick={() => openInSystemViewer(filePath)}>
@@ -306,9 +332,12 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
           </Text>
         ) : null}
       </Group>
-      <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
-        {panels.outline && outline.length > 0 ? (
-          <nav aria-label="PDF outline" style={{ width: OUTLINE_COLUMN_WIDTH, flex: 'none', overflow: 'auto', borderRight: '1px solid var(--mantine-color-default-border)', padding: 8 }}>
+      <div ref={setBody} data-testid="pdf-pane-body" data-columns={columnsFit ? 'beside' : 'over'} style={{ display: 'flex', flex: 1, minHeight: 0, position: 'relative' }}>
+        {panels.outline && hasOutline ? (
+          <nav
+            aria-label="PDF outline"
+            style={{ width: OUTLINE_COLUMN_WIDTH, flex: 'none', overflow: 'auto', borderRight: '1px solid var(--mantine-color-default-border)', padding: 8, ...columnPlace('outline') }}
+          >
             <Group justify="space-between" wrap="nowrap" mb={4}>
               <Text fw={700} size="sm">
                 Outline
@@ -326,7 +355,7 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
             ))}
           </nav>
         ) : null}
-        <div ref={setScrollArea} className="pdf-scroll-area" data-testid="pdf-scroll-area" style={{ flex: 1, minWidth: 0, overflow: 'auto', background: 'var(--mantine-color-gray-1)', padding: 12 }}>
+        <div ref={setScrollArea} className="pdf-scroll-area" data-testid="pdf-scroll-area" style={{ flex: 1, minWidth: 0, overflow: 'auto', scrollbarGutter: 'stable', background: 'var(--mantine-color-gray-1)', padding: PAGE_AREA_PADDING }}>
           {error !== null ? (
             <div role="alert" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}>
               <Text>{error}</Text>
@@ -363,6 +392,7 @@ export function PdfPane({ tabId }: { readonly tabId: string }) {
         </div>
         {panels.annotations ? (
           <PdfAnnotationsColumn
+            style={columnPlace('annotations')}
             annotations={layer.annotations}
             message={layer.message}
             onClose={() => setPanel('annotations', false)}

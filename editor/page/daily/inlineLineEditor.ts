@@ -17,9 +17,13 @@ export interface InlineEditorOptions {
   readonly multiline?: boolean;
 }
 
+/** Sizes the box to its text; a border-box height holds the borders on top of the scroll height. */
 function grow(box: HTMLTextAreaElement): void {
   box.style.height = 'auto';
-  box.style.height = `${box.scrollHeight}px`;
+  const style = getComputedStyle(box);
+  const borders =
+    style.boxSizing === 'border-box' ? (Number.parseFloat(style.borderTopWidth) || 0) + (Number.parseFloat(style.borderBottomWidth) || 0) : 0;
+  box.style.height = `${box.scrollHeight + borders}px`;
 }
 
 export function inlineLineEditor(

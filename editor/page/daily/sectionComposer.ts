@@ -30,6 +30,28 @@ const shortcuts: ReadonlyArray<{ readonly token: CalloutToken; readonly label: s
   { token: 'REMEMBER', label: 'Write Remember callout' },
 ];
 
+/**
+ * The composer that holds the focus in each view, with its text. Every entry redraws the briefing, and so do
+ * changes of its configuration that follow; the composer of the same kind in the new drawing takes over, so
+ * entries can follow one another and keys typed meanwhile stay in a box the user sees.
+ */
+interface HeldComposer {
+  readonly kind: ComposerKind;
+  readonly text: string;
+}
+
+const heldComposers = new WeakMap<EditorView, HeldComposer>();
+
+/** Gives a new drawing's composer the focus its predecessor had, unless the user has gone elsewhere meanwhile. */
+function takeOverFocus(view: EditorView, box: HTMLTextAreaElement): void {
+  queueMicrotask(() => {
+    if (!box.isConnected || box.disabled) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !view.dom.contains(focused)) return;
+    box.focus();
+  });
+}
+
 /** Keeps the box's focus when a control of the composer is pressed. */
 function composerButton(className: string, text?: string): HTMLButtonElement {
   return button(className, text);
@@ -59,6 +81,16 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
   let activeToken: CalloutToken | null = null;
   let submitted = false;
   let requests = 0;
+
+  const held = heldComposers.get(view);
+  if (held?.kind === kind && !readOnly) {
+    box.value = held.text;
+    root.hidden = false;
+    takeOverFocus(view, box);
+  }
+  const hold = (text: string): void => {
+    heldComposers.set(view, { kind, text });
+  };
 
   const chip = element('div', 'cm-daily-active-callout');
   chip.hidden = true;
@@ -118,7 +150,8 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     picker.replaceChildren();
   };
 
-  const submit = (): void => {
+  /** Leaving the box submits too; then the focus stays where the user took it. */
+  const submit = (stay = true): void => {
     if (submitted || view.state.readOnly) return;
     const text = box.value;
     if (notes && activeToken === null && isTableCommand(text)) {
@@ -135,9 +168,10 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     const change = composerInsertion(sections, kind, parsed ? parsed.body : text, token, now());
     if (!change) return;
     submitted = true;
+    // Held before the change: the change draws the composer that takes the focus over.
+    if (stay) hold('');
     view.dispatch({ changes: change, userEvent: 'input' });
     if (notes) options.onNoteCreated();
-    view.focus();
   };
 
   const openPicker = (): void => {
@@ -244,6 +278,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
   const isCalendarText = (): boolean => calendarQueryAt(box.value) !== null;
 
   box.addEventListener('focus', () => {
+    hold(box.value);
     updateSuggestions();
     updateHelp();
   });
@@ -252,6 +287,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
       const parsed = parseCalloutCommand(box.value);
       if (parsed && parsed.body !== '') activate(parsed.token, parsed.body);
     }
+    hold(box.value);
     updateSuggestions();
     updateHelp();
   });
@@ -261,11 +297,12 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     hideList();
     updateHelp();
     if (submitted) return;
+    if (heldComposers.get(view)?.kind === kind) heldComposers.delete(view);
     if (isCalendarText()) {
       if (!notes) root.hidden = true;
       return;
     }
-    if (box.value.trim() !== '') submit();
+    if (box.value.trim() !== '') submit(false);
     else if (!notes) root.hidden = true;
   });
   box.addEventListener('keydown', (event) => {

@@ -3,6 +3,7 @@ import { EditorSelection } from '@codemirror/state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent } from '../../../bridge/records/calendar';
 import { PREP_ACTION_EVENT, type PrepAction } from '../../../planning/page/prepActions';
+import { registerEditorView, setEditorDocKey } from '../editorRegistry';
 import { connectMentionSources } from '../mentionSources';
 import { CALENDAR_COLLAPSED_KEY } from './calendarBlock';
 import { mountBriefing, press, typeInto, type BriefingEditor } from './testing/briefingFixture';
@@ -480,6 +481,35 @@ describe('entries that follow one another', () => {
     daily.setConfig({ key: 'note:true::0/1', taskStats: { total: 1, completed: 0 } });
     await settle();
     expect([document.activeElement === boxOf(daily, 'tasks'), composerOf(daily, 'tasks').hidden, boxOf(daily, 'tasks').value]).toEqual([true, false, 'B']);
+  });
+
+  it('keeps an active callout chip with its text through such a redraw', async () => {
+    const daily = mount(dailyNote());
+    boxOf(daily, 'notes').focus();
+    typeInto(boxOf(daily, 'notes'), '/aha w');
+    daily.setConfig({ key: 'note:true::calendar' });
+    await settle();
+    const chip = daily.query('.cm-daily-active-callout');
+    expect([chip.hidden, chip.dataset.token, boxOf(daily, 'notes').value, document.activeElement === boxOf(daily, 'notes')]).toEqual([false, 'aha', 'w', true]);
+    press(boxOf(daily, 'notes'), 'Enter');
+    expect(daily.text()).toMatch(/## Notes\n> \[!AHA\] <!--[^>]+-->\n> w$/);
+  });
+
+  it("never takes a box's text over into another note shown in the same editor", async () => {
+    const daily = mount(dailyNote());
+    const unregister = registerEditorView(daily.view, 'day-1');
+    try {
+      boxOf(daily, 'notes').focus();
+      typeInto(boxOf(daily, 'notes'), 'half a thought');
+      // The editor switches to another day's note while the box holds the focus.
+      setEditorDocKey(daily.view, 'day-2');
+      daily.view.dispatch({ changes: { from: 0, to: daily.view.state.doc.length, insert: dailyNote({ focus: ['Another day'] }) } });
+      await settle();
+      expect(daily.query('.cm-daily-focus-statement').textContent).toBe('Another day');
+      expect([boxOf(daily, 'notes').value, document.activeElement === boxOf(daily, 'notes')]).toEqual(['', false]);
+    } finally {
+      unregister();
+    }
   });
 
   it('leaves the focus where the user took it when leaving the box submitted the entry', async () => {

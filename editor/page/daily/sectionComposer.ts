@@ -10,6 +10,7 @@ import { formatEventMention, upcomingMentionEvents } from '../../eventMentions';
 import { calendarQueryAt, filterSlashCommands, type SlashCommand } from '../../slashCommands';
 import { isTableCommand } from '../../tableCommand';
 import { mentionSources } from '../mentionSources';
+import { editorDocKey } from '../editorRegistry';
 import { createTableSizePicker } from '../tableSizePicker';
 import { button, element } from './dom';
 
@@ -38,6 +39,9 @@ const shortcuts: ReadonlyArray<{ readonly token: CalloutToken; readonly label: s
 interface HeldComposer {
   readonly kind: ComposerKind;
   readonly text: string;
+  readonly token: CalloutToken | null;
+  /** The document it belongs to: a box never takes its text over into another note. */
+  readonly docKey: string | undefined;
 }
 
 const heldComposers = new WeakMap<EditorView, HeldComposer>();
@@ -82,14 +86,8 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
   let submitted = false;
   let requests = 0;
 
-  const held = heldComposers.get(view);
-  if (held?.kind === kind && !readOnly) {
-    box.value = held.text;
-    root.hidden = false;
-    takeOverFocus(view, box);
-  }
-  const hold = (text: string): void => {
-    heldComposers.set(view, { kind, text });
+  const hold = (text: string, token: CalloutToken | null): void => {
+    heldComposers.set(view, { kind, text, token, docKey: editorDocKey(view) });
   };
 
   const chip = element('div', 'cm-daily-active-callout');
@@ -135,6 +133,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     box.placeholder = `Write the ${calloutLabels[token].toLowerCase()}…`;
     box.focus();
     updateHelp();
+    hold(box.value, token);
   };
 
   const deactivate = (): void => {
@@ -143,6 +142,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     delete chip.dataset.token;
     box.placeholder = basePlaceholder;
     updateHelp();
+    hold(box.value, null);
   };
 
   const closePicker = (): void => {
@@ -169,7 +169,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     if (!change) return;
     submitted = true;
     // Held before the change: the change draws the composer that takes the focus over.
-    if (stay) hold('');
+    if (stay) hold('', null);
     view.dispatch({ changes: change, userEvent: 'input' });
     if (notes) options.onNoteCreated();
   };
@@ -278,7 +278,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
   const isCalendarText = (): boolean => calendarQueryAt(box.value) !== null;
 
   box.addEventListener('focus', () => {
-    hold(box.value);
+    hold(box.value, activeToken);
     updateSuggestions();
     updateHelp();
   });
@@ -287,7 +287,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
       const parsed = parseCalloutCommand(box.value);
       if (parsed && parsed.body !== '') activate(parsed.token, parsed.body);
     }
-    hold(box.value);
+    hold(box.value, activeToken);
     updateSuggestions();
     updateHelp();
   });
@@ -343,5 +343,13 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
 
   if (notes) root.append(chip, box, list, picker, help);
   else root.append(box);
+
+  const held = heldComposers.get(view);
+  if (held?.kind === kind && held.docKey === editorDocKey(view) && !readOnly) {
+    if (held.token) activate(held.token, held.text);
+    else box.value = held.text;
+    root.hidden = false;
+    takeOverFocus(view, box);
+  }
   return root;
 }

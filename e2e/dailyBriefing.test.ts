@@ -7,7 +7,8 @@ import { DAILY_NOTES_SOURCE_ID } from '../planning/dailyNotePaths';
 import { newDailyNoteTemplate } from '../planning/newDay';
 import { endSessions, startSession } from './support/appSession';
 import { buildApp, makeProfileRoot } from './support/desktopApp';
-import { profileFolders, writeStoredProfile, type StoredTab } from './support/profileFixtures';
+import { narrowViewport } from './support/narrowViewport';
+import { PRIMARY_PANE, profileFolders, writeStoredProfile, type StoredTab } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 const DAILY_TAB = 't_0000000000d1';
@@ -43,6 +44,37 @@ async function openBriefing(page: Page, selector = '.cm-daily-briefing'): Promis
 }
 
 const fileText = (path: string) => () => readFileSync(path, 'utf8');
+
+/** The page as a user with a 1,000 px window has it, the sidebar and the day map open beside the note. */
+async function smallWindow(page: Page): Promise<void> {
+  await narrowViewport(page, 1000, 800);
+  await page.getByTestId('day-map').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('sidebar-column').getAttribute('data-width')).not.toBe('0');
+}
+
+/** Puts the daily tab into the left half of a split, beside a plain note. */
+function splitBeside(root: string, dailyPath: string): void {
+  const { notes, workspace } = profileFolders(root);
+  const other = join(notes, 'Other.md');
+  writeFileSync(other, '# Other\n\nText.\n');
+  const otherTab: StoredTab = { id: 't_0000000000b2', kind: 'note', title: 'Other', dirty: false, sourceId: 'source-notes', filePath: other };
+  const session = {
+    version: 1,
+    tabs: [dailyTab(dailyPath), otherTab],
+    focusedTabId: DAILY_TAB,
+    lastSaveLocation: null,
+    layout: {
+      split: 'row',
+      sizes: [0.5, 0.5],
+      panes: [
+        { id: PRIMARY_PANE, tabIds: [DAILY_TAB], activeTabId: DAILY_TAB },
+        { id: 'pane-secondary', tabIds: [otherTab.id], activeTabId: otherTab.id },
+      ],
+    },
+    focusedPaneId: PRIMARY_PANE,
+  };
+  writeFileSync(join(workspace, 'session.json'), `${JSON.stringify(session, null, 2)}\n`);
+}
 
 describe.skipIf(!hasDisplay)('the daily briefing in the application', () => {
   beforeAll(() => buildApp(), 180_000);
@@ -82,6 +114,94 @@ describe.skipIf(!hasDisplay)('the daily briefing in the application', () => {
     await page.getByText('My Action added').waitFor({ timeout: 10_000 });
     await expect.poll(fileText(path), { timeout: 10_000 }).toContain('+ [ ] 09:00 Deep work\n+ [ ] 10:00 Standup');
     expect(readFileSync(path, 'utf8')).toContain('## Notes\nTyped before the action');
+  }, 120_000);
+
+  it('lets tasks and notes follow one another with Enter, each under its own heading', async () => {
+    const { root, path } = dailyProfile(new Date(), templateNote(new Date()), { autoSaveInterval: 300 });
+    const { page } = await startSession({ profileRoot: root });
+    await openBriefing(page);
+    await smallWindow(page);
+    const before = readFileSync(path, 'utf8');
+    await page.getByRole('button', { name: 'Add task', exact: true }).click();
+    for (const key of ['A', 'Enter', 'B', 'Enter']) await page.keyboard.press(key);
+    // The next box is waiting for more, shown and empty.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.getAttribute('aria-label'))).toBe('Add task');
+    expect(await page.getByRole('textbox', { name: 'Add task' }).inputValue()).toBe('');
+    await page.screenshot({ path: '/tmp/i70-composer-tasks.png' });
+    await page.getByRole('textbox', { name: 'Add note' }).click();
+    for (const key of ['x', 'Enter', 'y', 'Enter']) await page.keyboard.press(key);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.getAttribute('aria-label'))).toBe('Add note');
+    await page.screenshot({ path: '/tmp/i70-composer-notes.png' });
+
+    const tasksLine = (text: string) => new RegExp(`\\* \\[ \\] ${text} <!-- sorvanta:created=[^>]+ -->\\n`);
+    await expect.poll(fileText(path), { timeout: 10_000 }).toMatch(/## Notes\nx\ny\n?$/);
+    const written = readFileSync(path, 'utf8');
+    const tasks = written.slice(written.indexOf("## Today's Tasks\n"), written.indexOf('## My Actions'));
+    expect(tasks).toMatch(new RegExp(`\\* \\[ \\] Write report .*\\n${tasksLine('A').source}${tasksLine('B').source}`));
+    // Nothing went above the focus heading, nor anywhere else.
+    expect(written.slice(0, written.indexOf("## Today's Focus"))).toBe(before.slice(0, before.indexOf("## Today's Focus")));
+    expect(written.replace(/\* \[ \] [AB] <!--[^>]+-->\n/g, '').replace(/x\ny\n?$/, '')).toBe(before.replace(/\n?$/, '\n'));
+  }, 120_000);
+
+  it('sizes the one-thing box to its text, one line or two, without scroll arrows', async () => {
+    const { root } = dailyProfile(new Date(), templateNote(new Date()).replace('The one thing that would make today count:', 'Ship it'));
+    const { page } = await startSession({ profileRoot: root });
+    await openBriefing(page);
+    await smallWindow(page);
+    await page.locator('.cm-daily-focus-statement').click();
+    const box = page.locator('textarea.cm-daily-inline-editor');
+    // The text's lines: the box's inner height over its line height.
+    const fits = () =>
+      box.evaluate((node) => {
+        const style = getComputedStyle(node);
+        const inner = node.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
+        return { scroll: node.scrollHeight, client: node.clientHeight, lines: Math.round(inner / Number.parseFloat(style.lineHeight)) };
+      });
+    const one = await fits();
+    expect(one.lines).toBe(1);
+    expect(one.scroll).toBeLessThanOrEqual(one.client);
+    // A longer entry wraps onto a second line; the box grows with it, and by no more.
+    await box.press('End');
+    await box.pressSequentially(' and then a few more words for a line');
+    const two = await fits();
+    expect(two.lines).toBe(2);
+    expect(two.scroll).toBeLessThanOrEqual(two.client);
+    await page.screenshot({ path: '/tmp/i70-one-thing.png' });
+  }, 120_000);
+
+  it('wraps the headings of the briefing in a half pane at word boundaries only', async () => {
+    const text = templateNote(new Date())
+      .replace('* [ ] Write report', '* [ ] Prepare slides for the quarterly planning review')
+      .replace('+ [ ] 10:00 Standup', '+ [ ] 10:00 Standup with the whole product team');
+    const { root, path } = dailyProfile(new Date(), text);
+    splitBeside(root, path);
+    const { page } = await startSession({ profileRoot: root });
+    await page.locator('.cm-daily-briefing').waitFor({ timeout: 20_000 });
+    await smallWindow(page);
+    await page.screenshot({ path: '/tmp/i70-half-pane.png' });
+    const broken = await page.evaluate(() => {
+      const found: string[] = [];
+      const briefing = document.querySelector('.cm-daily-briefing');
+      if (!briefing) return ['no briefing'];
+      const walker = document.createTreeWalker(briefing, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const word of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) found.push(word[0]);
+        }
+      }
+      return found;
+    });
+    expect(broken, broken.join(' | ')).toEqual([]);
+    await page.locator('.cm-daily-momentum').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/i70-half-pane-2.png' });
+    // The pane is narrow enough that the headings' rows are tight: the check would see a break.
+    const pane = await page.locator('.cm-daily-briefing').evaluate((node) => node.getBoundingClientRect().width);
+    expect(pane).toBeLessThan(420);
   }, 120_000);
 
   it('shows the reduced form for a note with "## Time Blocks"', async () => {

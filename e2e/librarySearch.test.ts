@@ -7,6 +7,7 @@ import { localDayKey } from '../planning/dateClock';
 import { makePdf } from '../search/main/testPdfs';
 import { bridgeCall, endSessions, startSession } from './support/appSession';
 import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
+import { narrowViewport } from './support/narrowViewport';
 import { writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -53,11 +54,14 @@ describe.skipIf(!hasDisplay)('finding and opening in the running application', (
     const { page } = await startSession({ profileRoot: root, tools });
     await waitFor(async () => (await hits(page, 'quokka xylophone')) > 0 && (await hits(page, 'pangolin harmonica')) > 0, 'the library in the index', 40_000);
 
-    const noteHit = ((await bridgeCall(page, 'searchNotes', 'quokka xylophone', {})) as { results: { startLine: number }[] }).results[0]!;
+    const noteHit = ((await bridgeCall(page, 'searchNotes', 'quokka xylophone', {})) as { results: { startLine: number; endLine: number }[] }).results[0]!;
     await searchFor(page, 'quokka xylophone', 'Field notes');
     await page.locator('.cm-search-reveal-line').first().waitFor({ timeout: 15_000 });
-    // The revealed line is the first line of the hit, counted in the note's own lines.
-    expect(await page.evaluate(() => [...document.querySelectorAll('.cm-content .cm-line')].findIndex((line) => line.classList.contains('cm-search-reveal-line')) + 1)).toBe(noteHit.startLine);
+    // The revealed line is the hit's first line that holds a marked word, counted in the note's own lines.
+    const quokkaLine = NOTE.split('\n').findIndex((line) => line.includes('quokka')) + 1;
+    expect(noteHit.startLine).toBeLessThan(quokkaLine);
+    expect(noteHit.endLine).toBeGreaterThanOrEqual(quokkaLine);
+    expect(await page.evaluate(() => [...document.querySelectorAll('.cm-content .cm-line')].findIndex((line) => line.classList.contains('cm-search-reveal-line')) + 1)).toBe(quokkaLine);
     await expect.poll(() => page.getByLabel('Search the library').isVisible()).toBe(false);
 
     await searchFor(page, 'pangolin harmonica', 'Paper');
@@ -80,5 +84,34 @@ describe.skipIf(!hasDisplay)('finding and opening in the running application', (
     expect(written).toContain('## Action\n');
     expect(written.endsWith('==o:ship the marmoset draft==\n')).toBe(true);
     expect(tools.calls('zenity').some((call) => call.argv.includes('--save'))).toBe(true);
+  }, 180_000);
+
+  it('marks and centres the line that holds the marked word, far down a long chunk, in a small window', async () => {
+    const { root, tools } = await library();
+    const { notes } = writeStoredProfile(root);
+    const lines = ['# Garden log', '', ...Array.from({ length: 30 }, (_, index) => `Entry ${index + 1}: watered the beds.`), 'The Wómbat orchard needs pruning.', 'Last entry.'];
+    writeFileSync(join(notes, 'Garden log.md'), `${lines.join('\n')}\n`);
+    const { page } = await startSession({ profileRoot: root, tools });
+    await narrowViewport(page, 1000, 800);
+    await page.getByTestId('day-map').waitFor({ timeout: 20_000 });
+    await waitFor(async () => (await hits(page, 'wombat orchard')) > 0, 'the long note in the index', 40_000);
+    const hit = ((await bridgeCall(page, 'searchNotes', 'wombat orchard', {})) as { results: { title: string; startLine: number; snippet: string }[] }).results.find(
+      (result) => result.title === 'Garden log',
+    )!;
+    const matchLine = lines.findIndex((line) => line.includes('Wómbat')) + 1;
+    // The hit's chunk starts far above the match: its first line would be off screen.
+    expect(matchLine - hit.startLine).toBeGreaterThan(18);
+    expect(hit.snippet).toMatch(/<mark>/i);
+
+    await searchFor(page, 'wombat orchard', 'Garden log');
+    const marked = page.locator('.cm-search-reveal-line');
+    await marked.first().waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: '/tmp/i70-search-reveal.png' });
+    const seen = await marked.first().evaluate((line) => {
+      const scroller = line.closest('.cm-scroller')!.getBoundingClientRect();
+      const rect = line.getBoundingClientRect();
+      return { text: line.textContent, inView: rect.top >= scroller.top && rect.bottom <= scroller.bottom };
+    });
+    expect(seen).toEqual({ text: 'The Wómbat orchard needs pruning.', inView: true });
   }, 180_000);
 });

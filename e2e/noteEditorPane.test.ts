@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDayKey } from '../planning/dateClock';
 import { endSessions, startSession } from './support/appSession';
 import { buildApp, makeProfileRoot, stopApp, waitFor } from './support/desktopApp';
+import { narrowViewport } from './support/narrowViewport';
 import { noteTab, profileFolders, writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
@@ -113,6 +114,43 @@ describe.skipIf(!hasDisplay)('the note editor pane in the application', () => {
     // The application's own exit runs the save barrier over everything it holds.
     await stopApp(app);
     expect(readFileSync(seeded.first).equals(bytes)).toBe(true);
+  }, 90_000);
+
+  it('a note opened after another was scrolled down starts at its first line, with the caret in view', async () => {
+    const seeded = seededProfile({ autoSaveInterval: 500 });
+    const paragraphs = (name: string) => Array.from({ length: 80 }, (_, index) => `${name} paragraph ${index + 1}.`).join('\n\n');
+    writeFileSync(seeded.first, `# First\n\n${paragraphs('First')}\n`);
+    writeFileSync(join(seeded.notes, 'third.md'), `# Third heading\n\n${paragraphs('Third')}\n`);
+    const { page } = await startSession({ profileRoot: seeded.root });
+    await openEditor(page, 'First paragraph 1.');
+    await narrowViewport(page, 1000, 800);
+    await page.getByTestId('day-map').waitFor({ timeout: 20_000 });
+    const scroller = page.locator('.cm-scroller');
+    await scroller.evaluate((node) => node.scrollTo({ top: 1200 }));
+    await expect.poll(() => scroller.evaluate((node) => node.scrollTop)).toBeGreaterThan(1000);
+
+    await page.getByTestId('sidebar-column').getByText('third.md').click();
+    await openEditor(page, 'Third paragraph 1.');
+    // The editor takes the keys where it keeps its caret, which a focus does not move.
+    await page.locator('.cm-content').focus();
+    await page.locator('.cm-cursor-primary').waitFor({ timeout: 5_000 });
+    await page.screenshot({ path: '/tmp/i70-new-note-top.png' });
+    const shown = await page.evaluate(() => {
+      const box = document.querySelector('.cm-scroller')!;
+      const view = box.getBoundingClientRect();
+      const first = document.querySelector('.cm-content .cm-line')!;
+      const selection = window.getSelection();
+      const caret = document.querySelector('.cm-cursor-primary')?.getBoundingClientRect() ?? null;
+      const inside = (rect: DOMRect) => rect.top >= view.top && rect.bottom <= view.bottom;
+      return {
+        scrollTop: box.scrollTop,
+        firstLine: first.textContent,
+        firstInView: inside(first.getBoundingClientRect()),
+        caretInEditor: selection?.anchorNode ? first.contains(selection.anchorNode) : false,
+        caretInView: caret ? caret.height > 0 && inside(caret) : false,
+      };
+    });
+    expect(shown).toEqual({ scrollTop: 0, firstLine: 'Third heading', firstInView: true, caretInEditor: true, caretInView: true });
   }, 90_000);
 
   it('a pasted PNG lands under images/ beside the note and its line is inserted', async () => {

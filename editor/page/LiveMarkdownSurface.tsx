@@ -391,6 +391,8 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
       setEditorDocKey(view, docKey);
       if (view.state.doc.toString() !== value) replaceText(EditorSelection.cursor(0));
       else view.dispatch({ selection: EditorSelection.cursor(0) });
+      // The scroller still holds the last document's offset; a reveal, if any, scrolls after this.
+      view.scrollDOM.scrollTop = 0;
       reportOutline(view.state);
       if (propsRef.current.autoFocus) view.focus();
       return;

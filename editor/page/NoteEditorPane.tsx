@@ -3,6 +3,7 @@ import { NOT_UTF8_TEXT } from '../../bridge/records/files';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { dailyNoteTitle } from '../../planning/dailyNoteTitle';
 import { isNotUtf8 } from '../../planning/page/noteRecords';
+import { markedLine } from '../../search/markedLine';
 import { useNoteStore } from '../../planning/page/useNoteStore';
 import { WorkspaceHeader } from '../../ui/header/WorkspaceHeader';
 import { OutlineDock } from '../../ui/outline/OutlineDock';
@@ -157,7 +158,14 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
   const title = isDraft ? tab?.title || 'Untitled' : note ? (isDailyNote(note) ? dailyNoteTitle(note.date) : note.title) : 'No note selected';
   const imageDisabled = isDraft || !note || readOnly;
   const autoSaveMs = settings.autoSaveInterval ? settings.autoSaveInterval : DEFAULT_AUTOSAVE_MS;
-  const revealLine = note && revealTarget && revealTarget.filePath === note.filePath ? revealTarget.startLine : null;
+  const revealLine = useMemo(
+    () =>
+      note && revealTarget && revealTarget.filePath === note.filePath
+        ? markedLine(note.content, revealTarget.startLine, revealTarget.endLine, revealTarget.snippet)
+        : null,
+    // Chosen when the target comes: typing afterwards does not move the mark.
+    [note?.filePath, revealTarget],
+  );
   const daily = useDailyWiring({ note, dailyTab, readOnly, surfaceRef });
   const dailyNoteConfig = isDraft ? null : daily.config;
 

@@ -37,6 +37,11 @@ export function setEditorDocKey(view: EditorView, docKey: string): void {
   if (views.includes(view)) docKeys.set(view, docKey);
 }
 
+/** The key of the document an editor shows, when it was registered with one. */
+export function editorDocKey(view: EditorView): string | undefined {
+  return docKeys.get(view);
+}
+
 export function hasEditorViews(): boolean {
   return views.length > 0;
 }

@@ -40,6 +40,8 @@ export interface RevealTarget {
   readonly startLine: number;
   readonly endLine: number;
   readonly query: string;
+  /** The hit's snippet; the line to mark is the first of the range that holds a word it marks. */
+  readonly snippet?: string;
 }
 
 /** The fields of a search hit that opening it needs. */
@@ -50,6 +52,7 @@ export interface SearchHit {
   readonly filePath: string;
   readonly startLine: number;
   readonly endLine: number;
+  readonly snippet?: string;
 }
 
 /** True for a note whose file is not UTF-8 text: it is shown, never rewritten. */

@@ -221,8 +221,10 @@ describe('revealSearchResult', () => {
     fs.writeFileSync(file, '# Not a daily note\n');
     await useNoteStore
       .getState()
-      .revealSearchResult({ sourceId: profile.notesSource.id, relativePath: '2025-03-07.md', filePath: file, startLine: 1, endLine: 1 }, 'q');
+      .revealSearchResult({ sourceId: profile.notesSource.id, relativePath: '2025-03-07.md', filePath: file, startLine: 1, endLine: 1, snippet: '# <mark>Not</mark> a daily' }, 'q');
     expect(useNoteStore.getState().currentNote).toMatchObject({ id: file, sourceId: profile.notesSource.id, title: '2025-03-07' });
+    // The editor picks the marked line from the snippet.
+    expect(useNoteStore.getState().revealTarget).toEqual({ filePath: file, startLine: 1, endLine: 1, query: 'q', snippet: '# <mark>Not</mark> a daily' });
   });
 });
 

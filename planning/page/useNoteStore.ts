@@ -360,7 +360,8 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
       const day = dayKey === undefined ? undefined : parseDayKey(dayKey);
       if (day) await get().loadDailyNote(day);
       else await get().loadProjectNote(result.filePath, result.sourceId);
-      set({ revealTarget: { filePath: result.filePath, startLine: result.startLine, endLine: result.endLine, query } });
+      const snippet = result.snippet !== undefined ? { snippet: result.snippet } : {};
+      set({ revealTarget: { filePath: result.filePath, startLine: result.startLine, endLine: result.endLine, query, ...snippet } });
     },
 
     setRevealTarget(target) {

@@ -3,6 +3,7 @@ import { EditorSelection } from '@codemirror/state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent } from '../../../bridge/records/calendar';
 import { PREP_ACTION_EVENT, type PrepAction } from '../../../planning/page/prepActions';
+import { registerEditorView, setEditorDocKey } from '../editorRegistry';
 import { connectMentionSources } from '../mentionSources';
 import { CALENDAR_COLLAPSED_KEY } from './calendarBlock';
 import { mountBriefing, press, typeInto, type BriefingEditor } from './testing/briefingFixture';
@@ -439,5 +440,92 @@ describe('the tasks composer', () => {
     typeInto(box as HTMLTextAreaElement, 'Buy milk');
     box?.blur();
     expect(daily.text()).toMatch(/## Today's Tasks\n\* \[ \] Buy milk <!-- sorvanta:created=[^>]+ -->\n## My Actions/);
+  });
+});
+
+describe('entries that follow one another', () => {
+  const composerOf = (daily: BriefingEditor, kind: 'tasks' | 'notes') => daily.query(`.cm-daily-composer-${kind}`);
+  const boxOf = (daily: BriefingEditor, kind: 'tasks' | 'notes') => daily.query<HTMLTextAreaElement>(`.cm-daily-composer-${kind} textarea`);
+  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['tasks', /## Today's Tasks\n\* \[ \] A <!--[^>]+-->\n\* \[ \] B <!--[^>]+-->\n## My Actions/],
+    ['notes', /## Notes\nx\ny$/],
+  ] as const)('after Enter the %s composer of the new drawing holds the focus, shown and empty', async (kind, written) => {
+    const daily = mount(dailyNote());
+    if (kind === 'tasks') daily.query<HTMLButtonElement>('.cm-daily-briefing-add[aria-label="Add task"]').click();
+    else boxOf(daily, kind).focus();
+    const first = boxOf(daily, kind);
+    typeInto(first, kind === 'tasks' ? 'A' : 'x');
+    press(first, 'Enter');
+    await settle();
+    const second = boxOf(daily, kind);
+    expect(second).not.toBe(first);
+    expect([document.activeElement === second, composerOf(daily, kind).hidden, second.value]).toEqual([true, false, '']);
+    expect(daily.view.state.selection.main.head).toBe(0);
+    typeInto(second, kind === 'tasks' ? 'B' : 'y');
+    press(second, 'Enter');
+    await settle();
+    expect(daily.text()).toMatch(written);
+    expect(document.activeElement).toBe(boxOf(daily, kind));
+  });
+
+  it('keeps the focus and the text typed so far through a redraw that a new configuration brings', async () => {
+    const daily = mount(dailyNote());
+    daily.query<HTMLButtonElement>('.cm-daily-briefing-add[aria-label="Add task"]').click();
+    typeInto(boxOf(daily, 'tasks'), 'A');
+    press(boxOf(daily, 'tasks'), 'Enter');
+    await settle();
+    typeInto(boxOf(daily, 'tasks'), 'B');
+    // The pane counts the new task and hands the briefing a new configuration.
+    daily.setConfig({ key: 'note:true::0/1', taskStats: { total: 1, completed: 0 } });
+    await settle();
+    expect([document.activeElement === boxOf(daily, 'tasks'), composerOf(daily, 'tasks').hidden, boxOf(daily, 'tasks').value]).toEqual([true, false, 'B']);
+  });
+
+  it('keeps an active callout chip with its text through such a redraw', async () => {
+    const daily = mount(dailyNote());
+    boxOf(daily, 'notes').focus();
+    typeInto(boxOf(daily, 'notes'), '/aha w');
+    daily.setConfig({ key: 'note:true::calendar' });
+    await settle();
+    const chip = daily.query('.cm-daily-active-callout');
+    expect([chip.hidden, chip.dataset.token, boxOf(daily, 'notes').value, document.activeElement === boxOf(daily, 'notes')]).toEqual([false, 'aha', 'w', true]);
+    press(boxOf(daily, 'notes'), 'Enter');
+    expect(daily.text()).toMatch(/## Notes\n> \[!AHA\] <!--[^>]+-->\n> w$/);
+  });
+
+  it("never takes a box's text over into another note shown in the same editor", async () => {
+    const daily = mount(dailyNote());
+    const unregister = registerEditorView(daily.view, 'day-1');
+    try {
+      boxOf(daily, 'notes').focus();
+      typeInto(boxOf(daily, 'notes'), 'half a thought');
+      // The editor switches to another day's note while the box holds the focus.
+      setEditorDocKey(daily.view, 'day-2');
+      daily.view.dispatch({ changes: { from: 0, to: daily.view.state.doc.length, insert: dailyNote({ focus: ['Another day'] }) } });
+      await settle();
+      expect(daily.query('.cm-daily-focus-statement').textContent).toBe('Another day');
+      expect([boxOf(daily, 'notes').value, document.activeElement === boxOf(daily, 'notes')]).toEqual(['', false]);
+    } finally {
+      unregister();
+    }
+  });
+
+  it('leaves the focus where the user took it when leaving the box submitted the entry', async () => {
+    const daily = mount(dailyNote());
+    const elsewhere = document.createElement('input');
+    document.body.append(elsewhere);
+    try {
+      daily.query<HTMLButtonElement>('.cm-daily-briefing-add[aria-label="Add task"]').click();
+      typeInto(boxOf(daily, 'tasks'), 'Left behind');
+      elsewhere.focus();
+      await settle();
+      expect(daily.text()).toContain('* [ ] Left behind');
+      expect(document.activeElement).toBe(elsewhere);
+      expect(composerOf(daily, 'tasks').hidden).toBe(true);
+    } finally {
+      elsewhere.remove();
+    }
   });
 });

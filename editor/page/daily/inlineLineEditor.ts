@@ -17,9 +17,18 @@ export interface InlineEditorOptions {
   readonly multiline?: boolean;
 }
 
+/**
+ * Sizes the box to its text. It is measured without a scroll bar, which would narrow it and wrap the text once
+ * more than the grown box needs; a border-box height holds the borders on top of the scroll height.
+ */
 function grow(box: HTMLTextAreaElement): void {
+  box.style.overflowY = 'hidden';
   box.style.height = 'auto';
-  box.style.height = `${box.scrollHeight}px`;
+  const style = getComputedStyle(box);
+  const borders =
+    style.boxSizing === 'border-box' ? (Number.parseFloat(style.borderTopWidth) || 0) + (Number.parseFloat(style.borderBottomWidth) || 0) : 0;
+  box.style.height = `${box.scrollHeight + borders}px`;
+  box.style.overflowY = '';
 }
 
 export function inlineLineEditor(

@@ -10,6 +10,7 @@ import { formatEventMention, upcomingMentionEvents } from '../../eventMentions';
 import { calendarQueryAt, filterSlashCommands, type SlashCommand } from '../../slashCommands';
 import { isTableCommand } from '../../tableCommand';
 import { mentionSources } from '../mentionSources';
+import { editorDocKey } from '../editorRegistry';
 import { createTableSizePicker } from '../tableSizePicker';
 import { button, element } from './dom';
 
@@ -29,6 +30,31 @@ const shortcuts: ReadonlyArray<{ readonly token: CalloutToken; readonly label: s
   { token: 'AHA', label: 'Write Aha moment callout' },
   { token: 'REMEMBER', label: 'Write Remember callout' },
 ];
+
+/**
+ * The composer that holds the focus in each view, with its text. Every entry redraws the briefing, and so do
+ * changes of its configuration that follow; the composer of the same kind in the new drawing takes over, so
+ * entries can follow one another and keys typed meanwhile stay in a box the user sees.
+ */
+interface HeldComposer {
+  readonly kind: ComposerKind;
+  readonly text: string;
+  readonly token: CalloutToken | null;
+  /** The document it belongs to: a box never takes its text over into another note. */
+  readonly docKey: string | undefined;
+}
+
+const heldComposers = new WeakMap<EditorView, HeldComposer>();
+
+/** Gives a new drawing's composer the focus its predecessor had, unless the user has gone elsewhere meanwhile. */
+function takeOverFocus(view: EditorView, box: HTMLTextAreaElement): void {
+  queueMicrotask(() => {
+    if (!box.isConnected || box.disabled) return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && !view.dom.contains(focused)) return;
+    box.focus();
+  });
+}
 
 /** Keeps the box's focus when a control of the composer is pressed. */
 function composerButton(className: string, text?: string): HTMLButtonElement {
@@ -59,6 +85,10 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
   let activeToken: CalloutToken | null = null;
   let submitted = false;
   let requests = 0;
+
+  const hold = (text: string, token: CalloutToken | null): void => {
+    heldComposers.set(view, { kind, text, token, docKey: editorDocKey(view) });
+  };
 
   const chip = element('div', 'cm-daily-active-callout');
   chip.hidden = true;
@@ -103,6 +133,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     box.placeholder = `Write the ${calloutLabels[token].toLowerCase()}…`;
     box.focus();
     updateHelp();
+    hold(box.value, token);
   };
 
   const deactivate = (): void => {
@@ -111,6 +142,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     delete chip.dataset.token;
     box.placeholder = basePlaceholder;
     updateHelp();
+    hold(box.value, null);
   };
 
   const closePicker = (): void => {
@@ -118,7 +150,8 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     picker.replaceChildren();
   };
 
-  const submit = (): void => {
+  /** Leaving the box submits too; then the focus stays where the user took it. */
+  const submit = (stay = true): void => {
     if (submitted || view.state.readOnly) return;
     const text = box.value;
     if (notes && activeToken === null && isTableCommand(text)) {
@@ -135,9 +168,10 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     const change = composerInsertion(sections, kind, parsed ? parsed.body : text, token, now());
     if (!change) return;
     submitted = true;
+    // Held before the change: the change draws the composer that takes the focus over.
+    if (stay) hold('', null);
     view.dispatch({ changes: change, userEvent: 'input' });
     if (notes) options.onNoteCreated();
-    view.focus();
   };
 
   const openPicker = (): void => {
@@ -244,6 +278,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
   const isCalendarText = (): boolean => calendarQueryAt(box.value) !== null;
 
   box.addEventListener('focus', () => {
+    hold(box.value, activeToken);
     updateSuggestions();
     updateHelp();
   });
@@ -252,6 +287,7 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
       const parsed = parseCalloutCommand(box.value);
       if (parsed && parsed.body !== '') activate(parsed.token, parsed.body);
     }
+    hold(box.value, activeToken);
     updateSuggestions();
     updateHelp();
   });
@@ -261,11 +297,12 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
     hideList();
     updateHelp();
     if (submitted) return;
+    if (heldComposers.get(view)?.kind === kind) heldComposers.delete(view);
     if (isCalendarText()) {
       if (!notes) root.hidden = true;
       return;
     }
-    if (box.value.trim() !== '') submit();
+    if (box.value.trim() !== '') submit(false);
     else if (!notes) root.hidden = true;
   });
   box.addEventListener('keydown', (event) => {
@@ -306,5 +343,13 @@ export function sectionComposer(view: EditorView, sections: DailySections, kind:
 
   if (notes) root.append(chip, box, list, picker, help);
   else root.append(box);
+
+  const held = heldComposers.get(view);
+  if (held?.kind === kind && held.docKey === editorDocKey(view) && !readOnly) {
+    if (held.token) activate(held.token, held.text);
+    else box.value = held.text;
+    root.hidden = false;
+    takeOverFocus(view, box);
+  }
   return root;
 }

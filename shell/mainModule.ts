@@ -94,7 +94,9 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   let main: MainProcess<LibraryState> | null = null;
   const mainWindow = () => main?.mainWindow ?? null;
 
-  const bridge = createMainBridge({ shell, mainWindow, preferences, barrier });
+  // The registry is made from the bridge's folders, so the notes folder is read through it later.
+  const defaultNotesDir = () => library.getDefaultWritableSource()?.path ?? null;
+  const bridge = createMainBridge({ shell, mainWindow, preferences, barrier, defaultNotesDir });
   const { registry: channels, folders } = bridge;
   const library = new LibraryRegistry(preferences, { defaultAppDirectory: () => folders.productDocuments });
   const gate = new AccessGate(folders, library);

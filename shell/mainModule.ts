@@ -1,3 +1,4 @@
+import { capturePortFor } from '../bridge/capturePort';
 import { menuPlatform } from '../bridge/menu/applicationMenuModel';
 import { productSettings } from '../bridge/productSettings';
 import type { LibraryState } from '../bridge/records/library';
@@ -87,6 +88,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     preferences,
     safeStorage: shell.safeStorage,
     assetsDir: layout.captureAssets,
+    port: capturePortFor(env, shell.identity.packaged),
     connection: getAppDatabaseConnection,
     index: () => search?.index ?? null,
     log,

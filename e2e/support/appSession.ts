@@ -29,7 +29,7 @@ export interface StartOptions {
 }
 
 /** A process and all its descendants, from /proc. */
-function processTree(rootPid: number): Set<number> {
+export function processTree(rootPid: number): Set<number> {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

@@ -95,6 +95,23 @@ describe('formatting, callout and pair keys', () => {
     await page.close();
   });
 
+  it('a backtick at the start of a line before a code span, and a "$" before "$5", each type one', async () => {
+    const page = await openNote('`code` costs $5\n');
+    await select(page, 0);
+    await page.keyboard.type('`');
+    expect(await docText(page)).toBe('``code` costs $5\n');
+    await select(page, 14);
+    await page.keyboard.type('$');
+    expect(await docText(page)).toBe('``code` costs $$5\n');
+    expect(await caret(page)).toBe(15);
+    // Elsewhere the closer right after the caret is still stepped over.
+    await select(page, 6);
+    await page.keyboard.type('`');
+    expect(await docText(page)).toBe('``code` costs $$5\n');
+    expect(await caret(page)).toBe(7);
+    await page.close();
+  });
+
   it('Enter continues a task list with an open box and ends it on an empty item', async () => {
     const page = await openNote('- [x] done');
     await select(page, 10);

@@ -5,11 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StandInTools } from '../host/chromium/standInTools';
 import { articlePage, call, FixtureSite, userAgents } from '../captures/main/captureTestSupport';
-import { bridgeCall, endSessions, startSession, type AppSession } from './support/appSession';
+import { bridgeCall, endSessions, ownCaptureServer, startSession, type AppSession } from './support/appSession';
 import { buildApp, stopApp, waitFor } from './support/desktopApp';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
-const capturePort = 3666;
 const ORIGIN = 'moz-extension://e2e';
 
 /** Pickers cancelled, confirmations accepted: the host reads the chosen button from zenity's output. */
@@ -28,23 +27,30 @@ async function firstRun(session: AppSession): Promise<void> {
   await session.page.getByTestId('workspace').waitFor();
 }
 
-/** Pairs a client with the running application and answers its token. */
-async function pairClient(page: Page): Promise<string> {
-  await waitFor(async () => (await call(capturePort, '/api/status').catch(() => null))?.status === 200, 'the capture server', 20_000);
-  const opened = await page.evaluate(() =>
+/** A paired client of one session's own capture server. */
+interface Client {
+  readonly port: number;
+  readonly token: string;
+}
+
+/** Pairs a client with the session's own capture server (checked by its log line before anything is sent). */
+async function pairClient(session: AppSession): Promise<Client> {
+  const port = await ownCaptureServer(session);
+  await waitFor(async () => (await call(port, '/api/status').catch(() => null))?.status === 200, 'the capture server', 20_000);
+  const opened = await session.page.evaluate(() =>
     (window as unknown as { sorvantaDesktop: { capturePairing: { open(): Promise<unknown> } } }).sorvantaDesktop.capturePairing.open(),
   );
   expect(opened).toMatchObject({ open: true });
-  const paired = await call(capturePort, '/api/pair', { method: 'POST', headers: { 'User-Agent': userAgents.firefox, Origin: ORIGIN } });
+  const paired = await call(port, '/api/pair', { method: 'POST', headers: { 'User-Agent': userAgents.firefox, Origin: ORIGIN } });
   const token = paired.json?.token;
   if (typeof token !== 'string') throw new Error(`Pairing failed: ${paired.status} ${paired.body}`);
-  return token;
+  return { port, token };
 }
 
-function post(token: string, pathname: string, body: Record<string, unknown>) {
-  return call(capturePort, pathname, {
+function post(client: Client, pathname: string, body: Record<string, unknown>) {
+  return call(client.port, pathname, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Sorvanta-Token': token, Origin: ORIGIN, 'User-Agent': userAgents.firefox },
+    headers: { 'Content-Type': 'application/json', 'X-Sorvanta-Token': client.token, Origin: ORIGIN, 'User-Agent': userAgents.firefox },
     body: JSON.stringify(body),
   });
 }
@@ -82,12 +88,12 @@ describe.skipIf(!hasDisplay)('Marks and Snips in the sidebar of the running appl
     mkdirSync(assets, { recursive: true });
     const orphan = join(assets, '907_img_0_deadbeef.png');
     writeFileSync(orphan, Buffer.alloc(500, 1));
-    const token = await pairClient(page);
+    const client = await pairClient(session);
     await openDownloads(page, 'Marks');
     await page.getByText('No bookmarks yet.').waitFor();
     await page.getByText('1 image files (1 KB) belong to Marks that no longer exist.').waitFor();
 
-    const saved = await post(token, '/api/save-bookmark', {
+    const saved = await post(client, '/api/save-bookmark', {
       url: 'https://tides.test/tables',
       html: '<html><head><title>Tide tables</title></head><body><article><h1>Tide tables</h1><p>The harbour tide tables for the spring.</p></article></body></html>',
     });
@@ -108,15 +114,15 @@ describe.skipIf(!hasDisplay)('Marks and Snips in the sidebar of the running appl
       const session = await startSession({ tools: acceptingStandIns() });
       const { page, app } = session;
       await firstRun(session);
-      const token = await pairClient(page);
+      const client = await pairClient(session);
 
-      const refused = await post(token, '/api/save-bookmark', { url: site.url('/secret') });
+      const refused = await post(client, '/api/save-bookmark', { url: site.url('/secret') });
       expect(refused.json).toEqual({ error: 'Failed to save bookmark' });
       expect(app.output()).toContain(`Refused to download ${site.url('/secret')}: 127.0.0.1 is a loopback address, not on the public web.`);
 
       const picture = site.url('/admin.png');
       const html = articlePage('Harbour report', [`<img src="${picture}" alt="chart">`], `<meta property="og:image" content="${picture}">`);
-      const saved = await post(token, '/api/save-bookmark', { url: 'https://harbour.test/report', html });
+      const saved = await post(client, '/api/save-bookmark', { url: 'https://harbour.test/report', html });
       expect(saved.json).toMatchObject({ success: true, bookmark: { title: 'Harbour report', localImagePath: null } });
       expect((saved.json!.bookmark as { content: string }).content).toContain(`![chart](${picture})`);
       // Counted before the viewer opens: the viewer shows a remote image from where it lies.
@@ -173,9 +179,9 @@ describe.skipIf(!hasDisplay)('Marks and Snips in the sidebar of the running appl
   it('drags the third Snip onto the first in the custom order, and keeps that order after a restart', async () => {
     const session = await startSession();
     await firstRun(session);
-    const token = await pairClient(session.page);
+    const client = await pairClient(session);
     for (const name of ['First', 'Second', 'Third']) {
-      const saved = await post(token, '/api/save-snippet', { url: `https://snips.test/${name.toLowerCase()}`, title: `${name} snip`, content: `<p>${name} text</p>` });
+      const saved = await post(client, '/api/save-snippet', { url: `https://snips.test/${name.toLowerCase()}`, title: `${name} snip`, content: `<p>${name} text</p>` });
       expect(saved.json).toMatchObject({ success: true });
     }
     const page = session.page;

@@ -39,7 +39,7 @@ const started: Running[] = [];
 async function start(): Promise<Running> {
   const profileRoot = makeProfileRoot();
   const port = await freePort();
-  const app = launchApp(profileRoot, { SORVANTA_DEVTOOLS_PORT: String(port) });
+  const app = launchApp(profileRoot, { SORVANTA_DEVTOOLS_PORT: String(port), SORVANTA_CAPTURE_PORT: String(await freePort()) });
   const { browser, page } = await attachToWindow(port);
   const running = { app, browser, page, profileRoot };
   started.push(running);

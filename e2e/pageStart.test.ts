@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildApp, giveUserInput, listWindows, run, waitFor } from './support/desktopApp';
+import { buildApp, giveUserInput, listWindows, makeProfileRoot, run, stopApp, waitFor } from './support/desktopApp';
 import { bridgeCall, endSessions, startSession } from './support/appSession';
+import { writeStoredProfile } from './support/profileFixtures';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
@@ -55,12 +56,15 @@ describe.skipIf(!hasDisplay)('the page start', () => {
     // The setup screen draws no menu bar and no drag region of its own.
     expect(await page.getByRole('menubar').count()).toBe(0);
     expect(await page.getByTestId('workspace').count()).toBe(0);
+    // No source yet, so no read-write one: drafts have no folder.
+    expect(await bridgeCall(page, 'getNotesDir')).toBe('');
 
     await create.click();
     await page.getByTestId('workspace').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('library-setup').count()).toBe(0);
 
     const notes = join(profileRoot, 'Documents', 'Sorvanta', 'Notes');
+    expect(await bridgeCall(page, 'getNotesDir')).toBe(notes);
     expect(existsSync(notes)).toBe(true);
     const stored = JSON.parse(readFileSync(join(profileRoot, 'userData', 'preferences.json'), 'utf8')) as {
       libraryRegistry: { onboardingComplete: boolean; sources: { path: string; kind: string; isDefault: boolean }[] };
@@ -69,6 +73,26 @@ describe.skipIf(!hasDisplay)('the page start', () => {
     expect(stored.libraryRegistry.sources).toEqual([expect.objectContaining({ path: notes, kind: 'managed', isDefault: true })]);
     // The library sidebar lists the new source, its folder as the name's tooltip.
     expect(await page.getByTestId('library-sidebar').locator('.library-source-name').getAttribute('title')).toBe(notes);
+  });
+
+  it('the notes folder of drafts is the first read-write source when the default one is read-only, and none when no source is read-write', async () => {
+    const root = makeProfileRoot();
+    const { userData } = writeStoredProfile(root, { extraSources: [{ id: 'src_drafts', name: 'Drafts', folder: 'Drafts' }, { id: 'src_shelf', name: 'Shelf', folder: 'Shelf', accessMode: 'read-only' }] });
+    const setAccess = (modes: Record<string, string>) => {
+      const file = join(userData, 'preferences.json');
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as { libraryRegistry: { sources: { name: string; accessMode: string }[] } };
+      for (const source of stored.libraryRegistry.sources) source.accessMode = modes[source.name] ?? source.accessMode;
+      writeFileSync(file, JSON.stringify(stored));
+    };
+    setAccess({ Notes: 'read-only' });
+    let session = await startSession({ profileRoot: root });
+    expect(await bridgeCall(session.page, 'getNotesDir')).toBe(join(root, 'Drafts'));
+    await session.browser.close();
+    await stopApp(session.app);
+
+    setAccess({ Drafts: 'read-only' });
+    session = await startSession({ profileRoot: root });
+    expect(await bridgeCall(session.page, 'getNotesDir')).toBe('');
   });
 
   it('data-theme follows the system scheme while the theme is "system", and stays "dark" once set so', async () => {

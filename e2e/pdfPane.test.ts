@@ -171,6 +171,11 @@ describe.skipIf(!hasDisplay)('the PDF pane in the running application', () => {
     const { page } = await startSession({ profileRoot: root });
     await page.locator('#pdf-page-3 canvas').waitFor();
     await expect.poll(() => badge(page).textContent(), { timeout: 20_000 }).toBe(`Page 3 of ${PAGES}`);
+    // At zoom 1 a page of 400 by 400 points is drawn at 1.3 pixels a point, without device-pixel scaling.
+    expect(await page.getByTestId('pdf-zoom-label').textContent()).toBe('100%');
+    await expect
+      .poll(() => page.locator('#pdf-page-3 canvas').evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
+      .toEqual([520, 520]);
 
     await openPdf(page, reader, 5);
     await page.locator('#pdf-page-5').waitFor();

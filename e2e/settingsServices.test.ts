@@ -2,10 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, userAgents } from '../captures/main/captureTestSupport';
 import { buildApp, waitFor } from './support/desktopApp';
-import { endSessions, startSession } from './support/appSession';
+import { endSessions, ownCaptureServer, startSession } from './support/appSession';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
-const capturePort = 3666;
 
 async function openSettings(page: Page, category: string): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -18,8 +17,10 @@ describe.skipIf(!hasDisplay)('the service panels of settings in the real window'
   afterEach(() => endSessions());
 
   it('pairs Chrome through the Browser extension panel, sees it connect by its own poll, and disconnects it', async () => {
-    const { page } = await startSession();
+    const session = await startSession();
+    const { page } = session;
     await page.getByTestId('create-default-source').click();
+    const capturePort = await ownCaptureServer(session);
     await waitFor(async () => (await call(capturePort, '/api/status').catch(() => null))?.status === 200, 'the capture server', 20_000);
 
     await openSettings(page, 'settings-browser-extension');

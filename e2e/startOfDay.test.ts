@@ -22,7 +22,7 @@ const roots: string[] = [];
 
 async function launch(profileRoot: string): Promise<Running & { browser: Browser }> {
   const port = await freePort();
-  const app = launchApp(profileRoot, { SORVANTA_DEVTOOLS_PORT: String(port) });
+  const app = launchApp(profileRoot, { SORVANTA_DEVTOOLS_PORT: String(port), SORVANTA_CAPTURE_PORT: String(await freePort()) });
   const pending: Running = { app, browser: null, page: null as unknown as Page };
   running.push(pending);
   try {

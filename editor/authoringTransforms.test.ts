@@ -76,6 +76,12 @@ describe('stepOverCloser', () => {
     ['(x|', ')', null],
     ['(x|]', ')', null],
     ['a|b', 'b', null],
+    ['say `a|`', '`', 'say `a`|'],
+    ['|`code`', '`', null],
+    ['  `|`x`', '`', null],
+    ['line\n|`code`', '`', null],
+    ['costs |$5', '$', null],
+    ['$x|$', '$', null],
   ])('%s typing %s', (marked, typed, expected) => {
     const caret = marked.indexOf('|');
     const text = marked.replace('|', '');

@@ -66,18 +66,24 @@ export function pairOrWrap(text: string, from: number, to: number, typed: string
   if (from !== to) return toggleWrapMarkers(text, from, to, typed, closer);
   // An apostrophe or quote right after a letter or digit is typed as it is ("don't").
   if ((typed === "'" || typed === '"') && /[\p{L}\p{N}]/u.test(text[from - 1] ?? '')) return null;
-  if (typed === '`') {
-    const lineStart = text.lastIndexOf('\n', from - 1) + 1;
-    // Only backticks and whitespace before the caret: a fence is being typed.
-    if (/^[\s`]*$/.test(text.slice(lineStart, from))) return null;
-  }
+  if (typed === '`' && startsLine(text, from)) return null;
   return { from, to, insert: typed + closer, anchor: from + typed.length };
+}
+
+/** Only backticks and whitespace before the caret on its line: a fence may be being typed. */
+function startsLine(text: string, caret: number): boolean {
+  const lineStart = text.lastIndexOf('\n', caret - 1) + 1;
+  return /^[\s`]*$/.test(text.slice(lineStart, caret));
 }
 
 const CLOSERS = new Set(Object.values(pairClosers));
 
-/** Typing the closer that already follows the caret steps over it instead of writing a second one. */
+/**
+ * Typing the closer that already follows the caret steps over it instead of writing a second one.
+ * A "$" and a backtick at the start of a line always type themselves: "$5" and fences are written that way.
+ */
 export function stepOverCloser(text: string, caret: number, typed: string): TextChange | null {
   if (!CLOSERS.has(typed) || caret < 0 || caret >= text.length || text[caret] !== typed) return null;
+  if (typed === '$' || (typed === '`' && startsLine(text, caret))) return null;
   return { from: caret, to: caret, insert: '', anchor: caret + 1 };
 }

@@ -6,6 +6,7 @@ import { copyFileSync, readdirSync, readFileSync, rmSync, statSync, writeFileSyn
 import { join, relative } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { acquireBuildLock } from './buildLock.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const force = process.argv.includes('--force');
@@ -42,7 +43,6 @@ function externalPackages() {
 }
 
 const stampPath = join(root, 'build', 'stamps.json');
-const stamps = existsSync(stampPath) ? JSON.parse(readFileSync(stampPath, 'utf8')) : {};
 const config = ['package.json', 'package-lock.json', 'tsconfig.json', 'vite.config.ts', 'scripts/build.mjs'].filter((f) => existsSync(join(root, f)));
 const code = (rel) => /\.(ts|tsx|js|mjs|css|html|json|woff2?|png|svg)$/.test(rel);
 const isPage = (rel) => /^(ui|preview|themes)\//.test(rel) || /^[a-z]+\/page\//.test(rel);
@@ -107,13 +107,20 @@ const targets = [
   },
 ];
 
-mkdirSync(join(root, 'build'), { recursive: true });
-for (const target of targets) {
-  const print = fingerprint(target.inputs());
-  if (!force && stamps[target.name] === print && existsSync(join(root, target.output))) continue;
-  const started = Date.now();
-  await target.run();
-  stamps[target.name] = print;
-  writeFileSync(stampPath, `${JSON.stringify(stamps, null, 2)}\n`);
-  console.log(`[build] ${target.name} in ${Date.now() - started} ms (${relative(root, join(root, target.output))})`);
+// A build that was running when this one began may have made everything fresh: the stamps are read once it is done.
+const release = await acquireBuildLock(root);
+try {
+  mkdirSync(join(root, 'build'), { recursive: true });
+  const stamps = existsSync(stampPath) ? JSON.parse(readFileSync(stampPath, 'utf8')) : {};
+  for (const target of targets) {
+    const print = fingerprint(target.inputs());
+    if (!force && stamps[target.name] === print && existsSync(join(root, target.output))) continue;
+    const started = Date.now();
+    await target.run();
+    stamps[target.name] = print;
+    writeFileSync(stampPath, `${JSON.stringify(stamps, null, 2)}\n`);
+    console.log(`[build] ${target.name} in ${Date.now() - started} ms (${relative(root, join(root, target.output))})`);
+  }
+} finally {
+  release();
 }

@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureNodeModules, ensureSystemPackages, appPackages, buildStale, pinnedNode, root } from './setup.mjs';
 import { isInstanceRunning, userDataDirFor } from '../host/chromium/instanceSocket.js';
+import { waitForBuildLock } from './buildLock.mjs';
 
+// A build already running (another `npm start` a moment earlier) is waited for: its window may be what this
+// launch hands its arguments to, and the build below then finds nothing stale.
+await waitForBuildLock(root);
 // A running instance serves the built page: rebuilding now would empty its folder.
 // The launch below then only hands its arguments to that instance.
 const instanceRunning = await isInstanceRunning(userDataDirFor(process.env));

@@ -23,6 +23,18 @@ describe('fuseRankedLists', () => {
     expect(fuseRankedLists(lists, 60).map((e) => e.id)).toEqual(order);
   });
 
+  it('scores each id the sum of 1/(60 + its rank) over the lists that hold it, without k given', () => {
+    const lists = [
+      ['a', 'b', 'c'],
+      ['c', 'd'],
+      ['d', 'a', 'e'],
+    ];
+    const expected = { a: 1 / 61 + 1 / 62, b: 1 / 62, c: 1 / 63 + 1 / 61, d: 1 / 62 + 1 / 61, e: 1 / 63 };
+    const fused = fuseRankedLists(lists);
+    expect(fused.map((entry) => entry.id)).toEqual(['a', 'd', 'c', 'b', 'e']);
+    for (const entry of fused) expect(entry.score).toBeCloseTo(expected[entry.id as keyof typeof expected], 15);
+  });
+
   it('scores the sum of 1/(k+rank)', () => {
     const [first] = fuseRankedLists([['a'], ['b', 'a']], 60);
     expect(first?.id).toBe('a');

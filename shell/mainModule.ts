@@ -1,3 +1,4 @@
+import { capturePortFor } from '../bridge/capturePort';
 import { menuPlatform } from '../bridge/menu/applicationMenuModel';
 import { productSettings } from '../bridge/productSettings';
 import type { LibraryState } from '../bridge/records/library';
@@ -90,6 +91,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     preferences,
     safeStorage: shell.safeStorage,
     assetsDir: layout.captureAssets,
+    port: capturePortFor(env, shell.identity.packaged),
     connection: getAppDatabaseConnection,
     index: () => search?.index ?? null,
     log,
@@ -97,7 +99,9 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
   let main: MainProcess<LibraryState> | null = null;
   const mainWindow = () => main?.mainWindow ?? null;
 
-  const bridge = createMainBridge({ shell, mainWindow, preferences, barrier });
+  // The registry is made from the bridge's folders, so the notes folder is read through it later.
+  const defaultNotesDir = () => library.getDefaultWritableSource()?.path ?? null;
+  const bridge = createMainBridge({ shell, mainWindow, preferences, barrier, defaultNotesDir });
   const { registry: channels, folders } = bridge;
   const library = new LibraryRegistry(preferences, { defaultAppDirectory: () => folders.productDocuments });
   const gate = new AccessGate(folders, library);

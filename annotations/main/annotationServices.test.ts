@@ -50,9 +50,10 @@ describe('the catalog change notice', () => {
     const { pushed } = configure();
     const catalog = getAnnotationCatalog();
     catalog.replaceMarkdownDocument(note('a'), 'r');
-    vi.advanceTimersByTime(CATALOG_NOTICE_DELAY_MS - 20);
+    // The notice's own figure, not the constant: a changed delay fails here.
+    vi.advanceTimersByTime(100);
     catalog.replaceMarkdownDocument(note('b'), 'r');
-    vi.advanceTimersByTime(CATALOG_NOTICE_DELAY_MS - 1);
+    vi.advanceTimersByTime(119);
     expect(pushed).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(pushed).toEqual(['annotation-catalog-changed']);

@@ -96,6 +96,15 @@ describe('notebook highlights on real notebooks', () => {
     });
   });
 
+  it('stores up to 96 characters of the cell on each side of the highlight as its quote context, unchanged', async () => {
+    fixture = openNotebookFixture();
+    const before = 'Lead in  '.repeat(12).slice(0, 100);
+    const after = ' AND THEN '.repeat(10);
+    fixture.writeNotebook(fixture.lab, 'ctx.ipynb', [{ id: 'c', source: `${before}marked words${after}` }]);
+    const created = await fixture.highlight('ctx.ipynb', 0, 'marked words');
+    expect(created).toMatchObject({ quotePrefix: before.slice(100 - 96), quoteSuffix: after.slice(0, 96) });
+  });
+
   it('loses an id-less cell that changed and follows one that moved unchanged', async () => {
     fixture = openNotebookFixture();
     fixture.writeNotebook(fixture.lab, 'a.ipynb', [{ source: 'Alpha words here.' }, { source: 'Beta words here.' }]);

@@ -5,6 +5,7 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { DEFAULT_CAPTURE_PORT } from '../../bridge/capturePort';
 import type { BrowserKind } from '../../bridge/records/captures';
 import { CaptureIntake, type CaptureIntakeDeps } from './captureIntake';
 import type { CapturePairing } from './capturePairing';
@@ -12,7 +13,6 @@ import type { CaptureStore } from './captureStore';
 import type { CaptureLog, PageCapture } from './pageCapture';
 
 export const CAPTURE_SERVER_HOST = '127.0.0.1';
-export const CAPTURE_SERVER_PORT = 3666;
 export const CAPTURE_BODY_LIMIT = 52_428_800;
 export const CAPTURE_TOKEN_HEADER = 'x-sorvanta-token';
 export const captureExtensionSchemes = ['chrome-extension:', 'moz-extension:', 'safari-web-extension:'] as const;
@@ -270,7 +270,7 @@ export function createCaptureServer(deps: CaptureServerDeps): CaptureServer {
   return captureServer;
 }
 
-export function startCaptureServer(port: number = CAPTURE_SERVER_PORT, changed: () => void = () => undefined, pairing?: CapturePairing): void {
+export function startCaptureServer(port: number = DEFAULT_CAPTURE_PORT, changed: () => void = () => undefined, pairing?: CapturePairing): void {
   if (!captureServer) throw new Error('The capture server has not been created.');
   if (!pairing) throw new Error('The capture server needs the pairing.');
   captureServer.start(port, changed, pairing);

@@ -24,6 +24,8 @@ export interface CaptureServicesOptions {
   readonly safeStorage: ShellSafeStorage;
   /** The layout's capture-assets folder. */
   readonly assetsDir: string;
+  /** The loopback port the server listens on. */
+  readonly port: number;
   readonly connection: () => AppDatabaseConnection;
   /** The open search index, or null. */
   readonly index: () => CaptureSyncTarget | null;
@@ -66,7 +68,7 @@ export function createCaptureServices(options: CaptureServicesOptions): CaptureS
           const [server, { PageCapture }] = await Promise.all([import('./captureServer'), import('./pageCapture')]);
           if (shutdown.signal.aborted) return null;
           server.createCaptureServer({ store, page: new PageCapture({ assetsDir: options.assetsDir, log }), log });
-          server.startCaptureServer(server.CAPTURE_SERVER_PORT, sync.schedule, pairing);
+          server.startCaptureServer(options.port, sync.schedule, pairing);
           return server;
         },
         () => null,

@@ -25,6 +25,7 @@ import {
   viewerStyle,
 } from './captureViewerParts';
 import { snipTitle } from './SnipCard';
+import { deleteSnippetTold } from './snippetDelete';
 import { useSnippetStore } from './useSnippetStore';
 
 export const SNIPPET_SAVE_REJECTED = 'Could not save Snippet';
@@ -84,9 +85,10 @@ export function SnippetViewer({ snippetId }: SnippetViewerProps) {
       .catch((error: unknown) => console.error('Failed to open URL:', error));
   };
   const confirmDelete = async () => {
-    await useSnippetStore.getState().deleteSnippet(snip.id);
-    useSnippetStore.getState().setSelectedSnippet(null);
+    const deleted = await deleteSnippetTold(snip.id);
     setDeleting(false);
+    if (!deleted) return;
+    useSnippetStore.getState().setSelectedSnippet(null);
     notifications.show({ message: 'Snippet deleted', color: 'blue', autoClose: 2000 });
   };
 

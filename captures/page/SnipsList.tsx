@@ -12,6 +12,7 @@ import { CAPTURE_MENU_WIDTH, type CaptureMenuState } from './captureMenu';
 import { CaptureGroupList } from './CaptureGroupList';
 import { CaptureListHeader } from './CaptureListHeader';
 import { SnipCard, snipTitle, SortableSnipCard } from './SnipCard';
+import { deleteSnippetTold } from './snippetDelete';
 import { useSnippetStore } from './useSnippetStore';
 
 /** A drag starts only past this many pixels, so a click still opens the Snip. */
@@ -71,7 +72,7 @@ export function SnipsList() {
       useWorkspaceStore.getState().openSnippet(opened.id, snipTitle(opened));
     },
     onDelete: (deleted: Snippet) => {
-      if (window.confirm('Delete this snippet?')) void useSnippetStore.getState().deleteSnippet(deleted.id);
+      if (window.confirm('Delete this snippet?')) void deleteSnippetTold(deleted.id);
     },
     onContextMenu: (target: Snippet, event: MouseEvent) => setMenu({ id: target.id, title: target.title || 'Untitled', x: event.clientX, y: event.clientY }),
   });

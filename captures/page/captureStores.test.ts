@@ -180,6 +180,18 @@ describe('the Snip store', () => {
     expect(snips().snippets[0]!.updatedAt).not.toEqual(created);
   });
 
+  it.each([
+    { name: 'a success', deleteSnippet: async () => ({ success: true as const }), outcome: { deleted: true }, left: [2] },
+    { name: 'a refusal', deleteSnippet: async () => ({ success: false as const, error: 'locked' }), outcome: { deleted: false, error: 'locked' }, left: [1, 2] },
+    { name: 'a throw', deleteSnippet: async () => Promise.reject(new Error('gone')), outcome: { deleted: false, error: 'gone' }, left: [1, 2] },
+  ])('answers the outcome of a delete on $name', async ({ deleteSnippet, outcome, left }) => {
+    useSnippetStore.setState({ snippets: [testSnip(1), testSnip(2)], selectedSnippetId: 1 });
+    installTestBridge({ deleteSnippet });
+    expect(await snips().deleteSnippet(1)).toEqual(outcome);
+    expect(snips().snippets.map((snip) => snip.id)).toEqual(left);
+    expect(snips().selectedSnippetId).toBe(outcome.deleted ? null : 1);
+  });
+
   it('empties the list and the selection on delete all, and keeps both on a failure', async () => {
     useSnippetStore.setState({ snippets: [testSnip(1)], selectedSnippetId: 1 });
     installTestBridge({ deleteAllSnippets: async () => ({ success: false, error: 'no' }) });

@@ -1,6 +1,6 @@
 import '../../editor/page/testing/jsdomLayout';
 import { MantineProvider } from '@mantine/core';
-import { Notifications } from '@mantine/notifications';
+import { Notifications, notifications } from '@mantine/notifications';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
 import { initialNavigationState, useNavigationStore } from '../../ui/navigation/useNavigationStore';
 import { MarkViewer } from './MarkViewer';
 import { SnippetViewer } from './SnippetViewer';
+import { SnipsList } from './SnipsList';
 import { testMark, testSnip } from './testCaptures';
 import { useCaptureRevealStore } from './useCaptureRevealStore';
 import { initialSnippetState, useSnippetStore } from './useSnippetStore';
@@ -52,6 +53,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // Shown notices live in a store of their own and would come back with the next render.
+  notifications.clean();
   removeTestBridge();
   vi.restoreAllMocks();
 });
@@ -231,5 +234,37 @@ describe('SnippetViewer', () => {
     expect(await screen.findByText('Select a snippet to view')).toBeTruthy();
     expect(useSnippetStore.getState().selectedSnippetId).toBeNull();
     expect(await screen.findByText('Snippet deleted')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'a refused delete', deleteSnippet: async () => ({ success: false as const, error: 'The database is locked.' }), reason: 'The database is locked.' },
+    { name: 'a delete that throws', deleteSnippet: async () => Promise.reject(new Error('The bridge is gone.')), reason: 'The bridge is gone.' },
+  ])('tells $name apart and leaves the Snip shown and selected', async ({ deleteSnippet, reason }) => {
+    installTestBridge({ deleteSnippet });
+    useSnippetStore.setState({ snippets: [testSnip(7, { content: 'Kept text' })], selectedSnippetId: 7 });
+    show(<SnippetViewer snippetId={7} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Snippet' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Could not delete the Snippet')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('Snippet deleted')).toBeNull();
+    expect(useSnippetStore.getState()).toMatchObject({ selectedSnippetId: 7, snippets: [expect.objectContaining({ id: 7 })] });
+    await waitFor(() => expect(editorText('snippet:7')).toBe('Kept text'));
+  });
+});
+
+describe('SnipsList delete', () => {
+  it('tells a refused delete with its reason and keeps the card', async () => {
+    const deleteSnippet = vi.fn(async () => ({ success: false as const, error: 'The database is locked.' }));
+    installTestBridge({ deleteSnippet, getSnippets: async () => ({ success: true as const, snippets: [testSnip(3, { title: 'Kept Snip' })] }) });
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    useSnippetStore.setState({ snippets: [testSnip(3, { title: 'Kept Snip' })] });
+    show(<SnipsList />);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Could not delete the Snippet')).toBeTruthy();
+    expect(screen.getByText('The database is locked.')).toBeTruthy();
+    expect(deleteSnippet).toHaveBeenCalledWith(3);
+    expect(screen.getByText('Kept Snip')).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 /** The Snips as last loaded, in their custom order, and the selected Snip. */
 import { create } from 'zustand';
 import type { Snippet } from '../../bridge/records/captures';
+import { errorMessage } from '../../bridge/records/ipcResult';
 import { requireDesktopBridge } from '../../ui/bridge/desktop';
 
 export interface SnippetState {
@@ -15,9 +16,12 @@ export interface SnippetActions {
   updateSnippetContent(id: number, content: string): Promise<boolean>;
   updateSnippetTitle(id: number, title: string): Promise<boolean>;
   reorderSnippets(ids: readonly number[]): Promise<void>;
-  deleteSnippet(id: number): Promise<void>;
+  deleteSnippet(id: number): Promise<SnippetDeleteOutcome>;
   deleteAllSnippets(): Promise<void>;
 }
+
+/** What a delete came to; a failure carries the reason and leaves the Snip where it was. */
+export type SnippetDeleteOutcome = { readonly deleted: true } | { readonly deleted: false; readonly error: string };
 
 export type SnippetStore = SnippetState & SnippetActions;
 
@@ -95,11 +99,13 @@ export const useSnippetStore = create<SnippetStore>()((set, get) => ({
   async deleteSnippet(id) {
     try {
       const reply = await requireDesktopBridge().deleteSnippet(id);
-      if (!reply.success) return;
+      if (!reply.success) return { deleted: false, error: reply.error ?? 'The Snippet was not deleted.' };
       const { snippets, selectedSnippetId } = get();
       set({ snippets: snippets.filter((snip) => snip.id !== id), selectedSnippetId: selectedSnippetId === id ? null : selectedSnippetId });
+      return { deleted: true };
     } catch (error) {
       console.error('Failed to delete snippet:', error);
+      return { deleted: false, error: errorMessage(error) };
     }
   },
 

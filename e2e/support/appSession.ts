@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { CAPTURE_PORT_VARIABLE } from '../../bridge/capturePort';
 import { StandInTools } from '../../host/chromium/standInTools';
 import { attachToWindow, bridgeVersion, freePort, launchApp, listWindows, makeProfileRoot, removeProfileRoot, stopApp, waitFor, windowIdOf, type AppProcess } from './desktopApp';
 
@@ -10,6 +11,8 @@ export interface AppSession {
   readonly page: Page;
   readonly profileRoot: string;
   readonly tools: StandInTools;
+  /** The loopback port this launch's capture server was given (never the default one). */
+  readonly capturePort: number;
   /** The X window id of the application's window. */
   windowId(): Promise<string>;
   /** Ids of every managed window that the application's processes show, sorted. */
@@ -21,12 +24,12 @@ export interface StartOptions {
   readonly profileRoot?: string;
   /** Stand-in desktop programs put first on the application's PATH; `dialogStandIns()` when not given, so no real dialog blocks. */
   readonly tools?: StandInTools;
-  /** Further variables for the application's process; the DevTools port and the stand-ins' PATH stay the session's own. */
+  /** Further variables for the application's process; the DevTools port and the stand-ins' PATH stay the session's own, and a free capture port is given unless one is named here. */
   readonly env?: Readonly<Record<string, string>>;
 }
 
 /** A process and all its descendants, from /proc. */
-function processTree(rootPid: number): Set<number> {
+export function processTree(rootPid: number): Set<number> {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -61,7 +64,8 @@ export async function startSession(options: StartOptions = {}): Promise<AppSessi
   const tools = options.tools ?? dialogStandIns();
   ownedTools.add(tools);
   const port = await freePort();
-  const env: Record<string, string> = { ...options.env, SORVANTA_DEVTOOLS_PORT: String(port), PATH: tools.path };
+  const capturePort = Number(options.env?.[CAPTURE_PORT_VARIABLE] ?? (await freePort()));
+  const env: Record<string, string> = { [CAPTURE_PORT_VARIABLE]: String(capturePort), ...options.env, SORVANTA_DEVTOOLS_PORT: String(port), PATH: tools.path };
   const app = launchApp(profileRoot, env);
   const { browser, page } = await attachToWindow(port).catch(async (error: unknown) => {
     // Left running, it would hold the capture port for the tests after it.
@@ -74,6 +78,7 @@ export async function startSession(options: StartOptions = {}): Promise<AppSessi
     page,
     profileRoot,
     tools,
+    capturePort,
     windowId: () => windowIdOf(app.child.pid!),
     windows: () => {
       const tree = processTree(app.child.pid!);
@@ -142,6 +147,16 @@ export function dialogStandIns(): StandInTools {
   tools.add('xdg-open', 'exit 0');
   tools.add('notify-send', 'exit 0');
   return tools;
+}
+
+/**
+ * Waits until this session's own capture server listens, as its log line naming the port says, and answers the port.
+ * Another copy of the app may hold some other port; nothing is sent before the line shows that this one is ours.
+ */
+export async function ownCaptureServer(session: AppSession, timeoutMs = 20_000): Promise<number> {
+  const line = `Local API Server listening on http://127.0.0.1:${session.capturePort}`;
+  await waitFor(() => session.app.output().split('\n').includes(line), `the line "${line}"`, timeoutMs);
+  return session.capturePort;
 }
 
 /** The log lines of the application that start with `prefix`. */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { DEFAULT_CAPTURE_PORT } from '../../bridge/capturePort';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const pinnedNode = join(root, 'node_modules', '.bin', 'node');
@@ -24,7 +25,7 @@ export function removeProfileRoot(path: string): void {
   rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
-/** A free loopback port (never the capture server's). */
+/** A free loopback port (never the default capture port, which a running app may want). */
 export async function freePort(): Promise<number> {
   for (;;) {
     const port = await new Promise<number>((resolve, reject) => {
@@ -35,7 +36,7 @@ export async function freePort(): Promise<number> {
         server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
       });
     });
-    if (port !== 3666) return port;
+    if (port !== DEFAULT_CAPTURE_PORT) return port;
   }
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { capturePortFor } from '../../bridge/capturePort';
 import { HOST_ACCELERATORS, HOST_ACCELERATOR_PRESSED, HOST_EDITOR_DRAWN, HOST_MENU_COMMAND, HOST_RELOAD, HOST_WINDOW_STATE, isHostChannel } from '../../bridge/hostMessages';
 import type {
   BridgeRequestHandler,
@@ -140,7 +141,11 @@ export class ChromiumShell implements DesktopShell {
     this.identity = { version: options.version, platform: process.platform, arch: process.arch, packaged: options.packaged };
     this.lock = options.lock ?? new SingleInstanceLock(this.paths.userData);
     this.lock.onSecondInstance((argv) => this.secondInstance.emit(argv));
-    this.pageServer = new PageServer({ pageFolder: pageFolderOf(options.appFolder), portFile: join(this.paths.userData, 'page-server.json') });
+    this.pageServer = new PageServer({
+      pageFolder: pageFolderOf(options.appFolder),
+      portFile: join(this.paths.userData, 'page-server.json'),
+      reservedPort: capturePortFor(this.env, options.packaged),
+    });
     this.dialogs = new ZenityDialogs({
       env: this.env,
       documentsFolder: this.paths.documents,

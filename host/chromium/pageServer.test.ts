@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageServer, RESERVED_PORT, isOwnHost, sendFileBody } from './pageServer';
+import { DEFAULT_CAPTURE_PORT } from '../../bridge/capturePort';
+import { PageServer, isOwnHost, sendFileBody } from './pageServer';
 
 interface Reply {
   status: number;
@@ -33,8 +34,8 @@ let pageFolder: string;
 let portFile: string;
 const servers: PageServer[] = [];
 
-async function openServer(folder = pageFolder, file = portFile): Promise<PageServer> {
-  const server = new PageServer({ pageFolder: folder, portFile: file });
+async function openServer(folder = pageFolder, file = portFile, reservedPort?: number): Promise<PageServer> {
+  const server = new PageServer({ pageFolder: folder, portFile: file, ...(reservedPort !== undefined ? { reservedPort } : {}) });
   servers.push(server);
   await server.open();
   return server;
@@ -269,7 +270,7 @@ describe('PageServer port', () => {
   });
 
   it.each([
-    ['the reserved port', JSON.stringify({ port: RESERVED_PORT })],
+    ['the capture port', JSON.stringify({ port: DEFAULT_CAPTURE_PORT })],
     ['a privileged port', JSON.stringify({ port: 80 })],
     ['not JSON', 'garbage'],
     ['a port as text', JSON.stringify({ port: '41000' })],
@@ -277,8 +278,17 @@ describe('PageServer port', () => {
     fs.mkdirSync(path.dirname(portFile), { recursive: true });
     fs.writeFileSync(portFile, content);
     const server = await openServer();
-    expect(server.port).not.toBe(RESERVED_PORT);
+    expect(server.port).not.toBe(DEFAULT_CAPTURE_PORT);
     expect(server.port).toBeGreaterThanOrEqual(1024);
+    expect(rememberedPort()).toBe(server.port);
+  });
+
+  it('leaves out the capture port it is given, also when it is the remembered one', async () => {
+    const reserved = 41_777;
+    fs.mkdirSync(path.dirname(portFile), { recursive: true });
+    fs.writeFileSync(portFile, JSON.stringify({ port: reserved }));
+    const server = await openServer(pageFolder, portFile, reserved);
+    expect(server.port).not.toBe(reserved);
     expect(rememberedPort()).toBe(server.port);
   });
 

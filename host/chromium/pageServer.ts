@@ -4,20 +4,20 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { VIDEO_EMBED_ORIGINS } from '../../bridge/videoEmbedOrigins';
+import { DEFAULT_CAPTURE_PORT } from '../../bridge/capturePort';
 import { BRIDGE_SOCKET_PATH } from '../../bridge/wireCodec';
 
 // Built files whose name carries their content's hash never change under that name.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
 
-/** The port the capture server owns; the page server never takes it. */
-export const RESERVED_PORT = 3666;
-
 export interface PageServerOptions {
   /** The built page folder (`dist/` under the app folder). */
   readonly pageFolder: string;
   /** Small JSON file that remembers the port between runs, so the page's origin stays the same. */
   readonly portFile: string;
+  /** The port the capture server owns, which the page server never takes; the default capture port when not given. */
+  readonly reservedPort?: number;
 }
 
 /** The built page folder under an app folder. */
@@ -115,8 +115,8 @@ function isInside(root: string, target: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
-function isValidPort(port: unknown): port is number {
-  return typeof port === 'number' && Number.isInteger(port) && port >= 1024 && port <= 65535 && port !== RESERVED_PORT;
+function isValidPort(port: unknown, reserved: number): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port >= 1024 && port <= 65535 && port !== reserved;
 }
 
 /**
@@ -134,6 +134,10 @@ export class PageServer {
 
   constructor(options: PageServerOptions) {
     this.options = options;
+  }
+
+  private get reservedPort(): number {
+    return this.options.reservedPort ?? DEFAULT_CAPTURE_PORT;
   }
 
   /** The listening `http.Server`, for the WebSocket upgrade. Throws before `open`. */
@@ -184,8 +188,9 @@ export class PageServer {
       }
     }
     // An ephemeral port may by chance be the reserved one: take another.
-    for (let attempt = 0; port === null || port === RESERVED_PORT; attempt += 1) {
-      if (port === RESERVED_PORT) await closeServer(server);
+    const reserved = this.reservedPort;
+    for (let attempt = 0; port === null || port === reserved; attempt += 1) {
+      if (port === reserved) await closeServer(server);
       if (attempt > 20) throw new Error('Could not find a free port for the page server.');
       port = await listen(server, 0);
     }
@@ -209,7 +214,7 @@ export class PageServer {
   private async readRememberedPort(): Promise<number | null> {
     try {
       const record = JSON.parse(await readFile(this.options.portFile, 'utf8')) as { port?: unknown } | null;
-      return isValidPort(record?.port) ? record.port : null;
+      return isValidPort(record?.port, this.reservedPort) ? record.port : null;
     } catch {
       return null;
     }

@@ -502,6 +502,25 @@ describe('lexical search', () => {
     expect(hit?.id).toBe(`${searchDocumentId('notes', 'plan.md')}:0`);
   });
 
+  it('scores each hit by BM25 with title 8, heading path 4 and body 1, over the same rows', async () => {
+    const index = await searchable();
+    const results = index.search('garden', { limit: 100 }).results;
+    const expected = new Map(
+      (
+        index.database
+          .prepare(
+            `SELECT document_id || ':' || CAST(chunk_ordinal AS INTEGER) AS id, bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS score
+             FROM search_chunks WHERE search_chunks MATCH '"garden"'`,
+          )
+          .all() as { id: string; score: number }[]
+      ).map((row) => [row.id, row.score]),
+    );
+    expect(results.length).toBe(expected.size);
+    // The hits match in different columns, so other weights would give other scores.
+    expect(new Set(results.map((hit) => hit.score)).size).toBeGreaterThan(2);
+    for (const hit of results) expect(hit.score).toBe(expected.get(hit.id));
+  });
+
   it('matches a hyphenated word as the phrase of its parts and a quoted phrase only whole', async () => {
     const index = await searchable();
     expect(index.search('well-known').results.map((result) => result.headingPath)).toEqual(['Garden Plan \u203a Tasks']);

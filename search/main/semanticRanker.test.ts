@@ -92,6 +92,21 @@ describe('rank', () => {
     expect(calls.embed).toBe(2);
   });
 
+  it('keeps the vectors of 64 query texts: the 65th pushes out the least recently used one', async () => {
+    const { service, calls } = fakeService();
+    const ranker = new SemanticRanker(vectorDb([]), service);
+    for (let n = 0; n < 64; n += 1) await ranker.rank(`query ${n}`);
+    await ranker.rank('query 0');
+    expect(calls.embed).toBe(64);
+    await ranker.rank('query 64');
+    expect(calls.embed).toBe(65);
+    await ranker.rank('query 0');
+    await ranker.rank('query 2');
+    expect(calls.embed).toBe(65);
+    await ranker.rank('query 1');
+    expect(calls.embed).toBe(66);
+  });
+
   it.each([
     { sourceIds: undefined, allowed: undefined },
     { sourceIds: ['', ''], allowed: undefined },

@@ -107,7 +107,8 @@ describe('LibrarySearchModal', () => {
       await afterDelay(50);
     }
     expect(searchNotes).not.toHaveBeenCalled();
-    await afterDelay(SEARCH_DELAY_MS - 50 - 1);
+    // The wait's own figure, not the constant: a changed delay fails here.
+    await afterDelay(160 - 50 - 1);
     expect(searchNotes).not.toHaveBeenCalled();
     await afterDelay(1);
     expect(searchNotes).toHaveBeenCalledTimes(1);

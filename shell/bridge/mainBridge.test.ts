@@ -34,7 +34,7 @@ function setup() {
   } as unknown as ShellWindow;
   const preferences = PreferencesFile.open(shell.paths.userData);
   const barrier = new SaveBarrier();
-  const bridge = createMainBridge({ shell, mainWindow: () => window, preferences, barrier });
+  const bridge = createMainBridge({ shell, mainWindow: () => window, preferences, barrier, defaultNotesDir: () => null });
   const request = (sender: BridgeSender, channel: string, ...args: unknown[]) => {
     if (!dispatcher) throw new Error('no dispatcher installed');
     return dispatcher(sender, channel, args);

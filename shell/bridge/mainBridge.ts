@@ -13,8 +13,8 @@ export interface MainBridgeDeps {
   readonly mainWindow: () => ShellWindow | null;
   readonly preferences: PreferencesStore;
   readonly barrier: SaveBarrier;
-  /** The folder of the default writable source; until the library is wired, none. */
-  readonly defaultNotesDir?: () => string | null;
+  /** The folder of the default writable source, or null when no source is read-write. */
+  readonly defaultNotesDir: () => string | null;
 }
 
 export interface MainBridge {
@@ -41,7 +41,7 @@ export function createMainBridge(deps: MainBridgeDeps): MainBridge {
   registerPathChannels(registry.registerChannel, {
     version,
     dailyDir: folders.daily,
-    defaultNotesDir: deps.defaultNotesDir ?? (() => null),
+    defaultNotesDir: deps.defaultNotesDir,
   });
   registerPlaceholderChannels(registry, { version, preferences: deps.preferences });
   registry.attach(shell.bridge);

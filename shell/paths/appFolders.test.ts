@@ -42,6 +42,7 @@ describe('the application folders', () => {
     ensureNotesDirectories(folders, log);
     expect(fs.statSync(folders.daily).isDirectory()).toBe(true);
     expect(log.error).toHaveBeenCalledTimes(1);
+    expect(log.error).toHaveBeenCalledWith('Error copying default themes:', expect.any(Error));
     expect(log.info).toHaveBeenCalledWith('Notes directories ensured');
   });
 

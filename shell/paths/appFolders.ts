@@ -44,7 +44,7 @@ export function ensureNotesDirectories(
   try {
     fs.mkdirSync(folders.themes, { recursive: true });
   } catch (error) {
-    log.error('Error creating themes directory:', error);
+    log.error('Error copying default themes:', error);
   }
   log.info('Notes directories ensured');
 }

@@ -103,6 +103,15 @@ class Harness {
     await sleep(100);
   }
 
+  /** Resolves once the search has been asked to sync `file` in a call after the first `from`; fails after a while. */
+  async waitForFileSync(file: string, from: number, timeoutMs = 10_000): Promise<void> {
+    const started = performance.now();
+    while (!this.search.fileCalls().slice(from).some((call) => call.path === file)) {
+      if (performance.now() - started > timeoutMs) throw new Error(`no search sync of ${file}`);
+      await sleep(20);
+    }
+  }
+
   pushesFor(payload: string): string[] {
     return this.pushes.filter((push) => push.payload === payload).map((push) => push.event);
   }
@@ -182,12 +191,17 @@ describe('file watcher', () => {
     await sleep(20);
     h.write(note, 'rewritten');
     await h.waitForPush('file-changed', note, from);
-    await h.settle();
-    await sleep(300);
+    // The last report restarted the single-file sync, so a sync of the note follows it. How many ran before
+    // depends on how far apart the reports came (a slow machine flushes between saves): only their kind is sure.
+    const synced = h.search.fileCalls().length;
+    await h.waitForFileSync(note, synced);
     await h.propagation.whenIdle();
+    await h.settle();
 
     expect(h.pushesFor(note)).toEqual(['file-added', 'file-changed', 'file-changed', 'file-changed', 'file-changed']);
-    expect(h.search.fileCalls().filter((call) => call.path === note).map((call) => call.removed)).toEqual([false]);
+    const removals = h.search.fileCalls().filter((call) => call.path === note).map((call) => call.removed);
+    expect(removals.length).toBeGreaterThan(0);
+    expect(removals.filter((removed) => removed)).toEqual([]);
     expect(h.areaPaths()).toEqual(['a:saved.md']);
     expect(h.pushes.some((push) => typeof push.payload === 'string' && push.payload.endsWith('.tmp'))).toBe(false);
   });

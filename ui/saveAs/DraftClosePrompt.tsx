@@ -1,11 +1,8 @@
 import { Button, Group, Modal, Text } from '@mantine/core';
+import { markAlertDialog } from '../app/alertDialog';
 import { useWorkspaceStore } from '../workspace/useWorkspaceStore';
 import { UNTITLED } from '../workspace/workspaceTitles';
 
-// The modal kit names its box a plain dialog; this one asks before a destructive choice.
-function markAlertDialog(element: HTMLElement | null): void {
-  element?.setAttribute('role', 'alertdialog');
-}
 
 /** Asks what to do with a draft that still holds text when its tab closes. */
 export function DraftClosePrompt() {

@@ -132,7 +132,7 @@ describe('the area pane', () => {
     failing = true;
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'Unlink all' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Unlink all from “Thesis”?' });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Unlink all from “Thesis”?' });
     expect(within(dialog).getByText(/^This unlinks 1 item\./)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Unlink all' }));
     expect(await screen.findByText('Could not unlink the items')).toBeTruthy();

@@ -167,11 +167,11 @@ describe('the areas panel', () => {
     items = stored;
     await mount();
     await openMenuEntry('Thesis', 'Remove…');
-    const dialog = await screen.findByRole('dialog', { name: 'Remove “Thesis”?' });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Remove “Thesis”?' });
     expect(within(dialog).getByText(new RegExp(`^${text} Every original Note, Mark and Snippet stays`))).toBeTruthy();
     expect(within(dialog).queryByText(/The preparation also stops/)).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(calls).toEqual([]);
   });
 
@@ -223,7 +223,7 @@ describe('the areas panel', () => {
     ['a move', () => openMenuEntry('Talk prep', 'Move to My Areas'), ['Could not move the area']],
     ['a removal', async () => {
       await openMenuEntry('Thesis', 'Remove…');
-      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Remove' }));
+      fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
     }, ['Could not remove the area']],
     ['an unlink', async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Expand Thesis' }));

@@ -93,7 +93,7 @@ describe('the first library sync', () => {
       }) as unknown as SearchSyncTarget,
       readLibrary: () => library as unknown as LibraryState,
       prepare: (given) => given,
-      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+      log: { info: () => undefined, error: () => undefined },
       delayMs: 1,
     });
     // As the module wires it: whatever the ready sequence hands over goes to the scheduler once the first note is drawn.

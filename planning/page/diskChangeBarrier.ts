@@ -12,8 +12,12 @@ export function changedOnDiskMessage(title: string): string {
   return `\u201c${title}\u201d changed on disk. Choose \u201cShow the version on disk\u201d or \u201cKeep my version\u201d in the note.`;
 }
 
-/** Marks the note at `path` as waiting (true) or settled (false). */
-export function holdForDiskChange(path: string, title: string, waiting: boolean): void {
+/**
+ * Marks the note at `path` as waiting for the user's choice, or as settled.
+ * `stillWaiting` is asked at each barrier, so a note the store has let go of
+ * (deleted, moved) never holds the app open.
+ */
+export function holdForDiskChange(path: string, title: string, waiting: boolean, stillWaiting: () => boolean = () => waiting): void {
   const release = held.get(path);
   if (!waiting) {
     release?.();
@@ -21,5 +25,12 @@ export function holdForDiskChange(path: string, title: string, waiting: boolean)
     return;
   }
   if (release) return;
-  held.set(path, registerPersistenceParticipant(`disk-change:${path}`, { flush: () => Promise.reject(new Error(changedOnDiskMessage(title))) }));
+  const unregister = registerPersistenceParticipant(`disk-change:${path}`, {
+    flush: () => {
+      if (stillWaiting()) return Promise.reject(new Error(changedOnDiskMessage(title)));
+      holdForDiskChange(path, title, false);
+      return Promise.resolve({ revision: 0, persistedRevision: 0 });
+    },
+  });
+  held.set(path, unregister);
 }

@@ -408,6 +408,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
             diskVersion: found.version || undefined,
             diskChange: undefined,
             lastModified: found.modifiedAt,
+            encoding: disk.encoding === 'utf-8' ? undefined : disk.encoding,
             ...(isDailyNote(note) ? { persisted: true } : {}),
           };
           if (isDailyNote(next)) taken = next;
@@ -417,7 +418,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
         return { ...note, diskChange: found };
       });
       const held = heldAt(path);
-      if (held) holdForDiskChange(path, titleOf(held), held.diskChange !== undefined);
+      if (held) holdForDiskChange(path, titleOf(held), held.diskChange !== undefined, () => heldAt(path)?.diskChange !== undefined);
       if (waiting) console.log('Note changed on disk under unsaved edits:', path);
       if (taken) startAlertReconcile((taken as DailyNote).content, (taken as DailyNote).date);
     },

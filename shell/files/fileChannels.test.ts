@@ -693,11 +693,11 @@ describe('writes based on a version', () => {
     expect(fs.readdirSync(at('rw')).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
-  it('refuses a note deleted since its version was read, and writes one without a version as before', async () => {
+  it('writes a note deleted since its version was read again, as before, and one without a version as before', async () => {
     const base = await readVersion();
     fs.rmSync(note());
-    expect(await writeFile(deps, note(), 'back?', { baseVersion: base })).toMatchObject({ success: false, code: CHANGED_ON_DISK_CODE });
-    expect(exists('rw/note.md')).toBe(false);
+    expect(await writeFile(deps, note(), 'back', { baseVersion: base })).toMatchObject({ success: true });
+    expect(read('rw/note.md')).toBe('back');
     fs.writeFileSync(note(), 'theirs');
     expect(await writeFile(deps, note(), 'unversioned')).toMatchObject({ success: true });
     expect(read('rw/note.md')).toBe('unversioned');

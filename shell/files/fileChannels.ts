@@ -86,7 +86,7 @@ export class ChangedOnDiskError extends CodedReplyError {
   }
 }
 
-/** The version of the file now at the path; '' for no file. */
+/** The version of the file now at the path; '' for no file (a deleted note is written again, as a plain write would). */
 async function versionOnDisk(absolute: string): Promise<string> {
   try {
     return await versionOfBytes(await fs.readFile(absolute));
@@ -170,7 +170,8 @@ export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown,
     else {
       await writeFileAtomic(absolute, text, async (destination) => {
         await seams?.beforeCheck?.(destination);
-        if ((await versionOnDisk(destination)) !== baseVersion) throw new ChangedOnDiskError();
+        const onDisk = await versionOnDisk(destination);
+        if (onDisk !== '' && onDisk !== baseVersion) throw new ChangedOnDiskError();
       });
       await seams?.afterReplace?.(absolute);
     }

@@ -2,7 +2,7 @@ import { ActionIcon, Badge, Group, Loader, TextInput, Tooltip, UnstyledButton } 
 import { createContext, useContext, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
-import { fileKind } from '../paths/fileKinds';
+import { fileKind } from '../../bridge/fileKinds';
 import { samePath } from '../paths/pathArithmetic';
 import { FolderIcon } from '../navigation/FolderIcon';
 import { NewFolderGlyph } from '../navigation/railIcons';

@@ -8,6 +8,7 @@
 import { isListedLibraryEntry } from '../../bridge/fileKinds';
 import { compareTreeNodes } from '../../bridge/fileTreeOrder';
 import type { FileTreeNode } from '../../bridge/records/files';
+import type { LibrarySource } from '../../bridge/records/library';
 import { isPathWithin, parsePath } from '../paths/pathArithmetic';
 
 /** The names from the source root down to the path, or null when the path is not below the root. */
@@ -189,4 +190,59 @@ export function moveTreePath(tree: readonly FileTreeNode[], root: string, source
   const without = removeTreePath(tree, root, from);
   if (node?.isDirectory) return graftTreeFolder(without, root, sourceId, to, node.children ?? []);
   return addTreePath(without, root, sourceId, to, node?.isDirectory ?? isDirectory);
+}
+
+/** One change of the library's trees by path. */
+export type TreeEdit =
+  | { readonly kind: 'add'; readonly path: string; readonly isDirectory: boolean }
+  | { readonly kind: 'remove'; readonly path: string }
+  | { readonly kind: 'move'; readonly from: string; readonly to: string; readonly isDirectory: boolean }
+  /** A folder that appeared whole, with the entries read below it. */
+  | { readonly kind: 'graft'; readonly path: string; readonly children: readonly FileTreeNode[] };
+
+/** The available source whose folder holds the path (the innermost one, should sources nest). */
+export function sourceHolding(sources: readonly LibrarySource[], path: string): LibrarySource | null {
+  let best: LibrarySource | null = null;
+  for (const source of sources) {
+    if (source.status === 'missing' || !isPathWithin(source.path, path)) continue;
+    if (!best || parsePath(source.path).segments.length > parsePath(best.path).segments.length) best = source;
+  }
+  return best;
+}
+
+/** Applies one edit to the trees it touches; the same record when nothing changed. */
+export function applyTreeEdit(
+  trees: Readonly<Record<string, FileTreeNode[]>>,
+  sources: readonly LibrarySource[],
+  edit: TreeEdit,
+): Readonly<Record<string, FileTreeNode[]>> {
+  const replace = (source: LibrarySource, tree: FileTreeNode[]) => (tree === trees[source.id] ? trees : { ...trees, [source.id]: tree });
+  const treeOf = (source: LibrarySource) => trees[source.id];
+  if (edit.kind === 'move') {
+    const from = sourceHolding(sources, edit.from);
+    const to = sourceHolding(sources, edit.to);
+    const fromTree = from ? treeOf(from) : undefined;
+    const toTree = to ? treeOf(to) : undefined;
+    if (from && to && from.id === to.id && fromTree) return replace(from, moveTreePath(fromTree, from.path, from.id, edit.from, edit.to, edit.isDirectory));
+    const node = from && fromTree ? findTreeNode(fromTree, from.path, edit.from) : null;
+    let next = from && fromTree ? replace(from, removeTreePath(fromTree, from.path, edit.from)) : trees;
+    if (to && toTree) {
+      const placed = node?.isDirectory
+        ? graftTreeFolder(toTree, to.path, to.id, edit.to, node.children ?? [])
+        : addTreePath(toTree, to.path, to.id, edit.to, node?.isDirectory ?? edit.isDirectory);
+      if (placed !== toTree) next = { ...next, [to.id]: placed };
+    }
+    return next;
+  }
+  const source = sourceHolding(sources, edit.path);
+  const tree = source ? treeOf(source) : undefined;
+  if (!source || !tree) return trees;
+  switch (edit.kind) {
+    case 'add':
+      return replace(source, addTreePath(tree, source.path, source.id, edit.path, edit.isDirectory));
+    case 'remove':
+      return replace(source, removeTreePath(tree, source.path, edit.path));
+    case 'graft':
+      return replace(source, graftTreeFolder(tree, source.path, source.id, edit.path, edit.children));
+  }
 }

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { rangeHolding, visibleRange } from './WindowedRows';
 
 describe('the drawn rows of a long run', () => {
-  it.each([
+  it.each<{ args: [number, number, number, number, number, number]; range: { start: number; end: number } }>([
     // count, row height, run top, view top, view bottom, overscan → start, end
-    { args: [1000, 20, 0, 0, 400, 5] as const, range: { start: 0, end: 25 } },
-    { args: [1000, 20, -2000, 0, 400, 5] as const, range: { start: 95, end: 125 } },
-    { args: [1000, 20, 500, 0, 400, 5] as const, range: { start: 0, end: 0 } },
-    { args: [1000, 20, -19900, 0, 400, 5] as const, range: { start: 990, end: 1000 } },
-    { args: [1000, 20, -30000, 0, 400, 5] as const, range: { start: 1000, end: 1000 } },
-    { args: [10, 20, -100, 0, 400, 0] as const, range: { start: 5, end: 10 } },
+    { args: [1000, 20, 0, 0, 400, 5], range: { start: 0, end: 25 } },
+    { args: [1000, 20, -2000, 0, 400, 5], range: { start: 95, end: 125 } },
+    { args: [1000, 20, 500, 0, 400, 5], range: { start: 0, end: 0 } },
+    { args: [1000, 20, -19900, 0, 400, 5], range: { start: 990, end: 1000 } },
+    { args: [1000, 20, -30000, 0, 400, 5], range: { start: 1000, end: 1000 } },
+    { args: [10, 20, -100, 0, 400, 0], range: { start: 5, end: 10 } },
   ])('$args draws $range', ({ args, range }) => {
     expect(visibleRange(...args)).toEqual(range);
   });

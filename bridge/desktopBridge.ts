@@ -53,10 +53,14 @@ export interface DesktopBridge {
   openFolderDialog(): Promise<IpcResult<{ directory: string }>>;
 
   // Files
-  appendToDailyNote(text: string): Promise<IpcResult>;
-  readFile(path: string): Promise<IpcResult<{ content: string; modifiedAt: string; encoding: TextEncoding }>>;
-  /** With `{ createOnly: true }` nothing at the path is replaced: the reply fails with `code` "exists". */
-  writeFile(path: string, content: string, options?: WriteFileOptions): Promise<IpcResult>;
+  /** The reply names today's note and its version after the append. */
+  appendToDailyNote(text: string): Promise<IpcResult<{ path?: string; version?: string }>>;
+  readFile(path: string): Promise<IpcResult<{ content: string; modifiedAt: string; encoding: TextEncoding; version?: string }>>;
+  /**
+   * With `{ createOnly: true }` nothing at the path is replaced: the reply fails with `code` "exists".
+   * With `{ baseVersion }` a file that is no longer that version is left alone: `code` "changed-on-disk".
+   */
+  writeFile(path: string, content: string, options?: WriteFileOptions): Promise<IpcResult<{ version?: string }>>;
   listFiles(folder: string): Promise<IpcResult<{ files: FileEntry[] }>>;
   getFileTree(root: string, sourceId: string): Promise<IpcResult<{ tree: FileTreeNode[] }>>;
   deleteFile(path: string): Promise<IpcResult<{ unlinkedAreaItems: number }>>;

@@ -47,7 +47,7 @@ describe.skipIf(!hasDisplay)('the annotation catalog in the running application'
 
     await countCatalogNotices(first.page);
     const written = join(folders.notes, 'later.md');
-    expect(await bridgeCall(first.page, 'writeFile', written, 'Then ==p:a doubt== and ==claim two==.\n')).toEqual({ success: true });
+    expect(await bridgeCall(first.page, 'writeFile', written, 'Then ==p:a doubt== and ==claim two==.\n')).toMatchObject({ success: true, version: expect.stringMatching(/^[0-9a-f]{64}$/) });
     await waitFor(async () => (await catalogNotices(first.page)) > 0, 'annotation-catalog-changed', 30_000);
     await waitFor(async () => (await listed(first.page)).length === 4, 'the written note in the catalog', 30_000);
     expect(await listed(first.page)).toEqual([...FIRST, 'later.md pink a doubt', 'later.md yellow claim two'].sort());

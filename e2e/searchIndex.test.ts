@@ -66,7 +66,7 @@ describe.skipIf(!hasDisplay)('search in the running application', () => {
     // Syncs already scheduled (the new source's, the captures') finish before the write, so the count below is the settled one.
     await settledIndex(page);
     const documentsBefore = await readyDocuments(page);
-    expect(await bridgeCall(page, 'writeFile', notePath, '# Field notes\n\nThe quokka xylophone rehearsal starts at dawn.\n')).toEqual({ success: true });
+    expect(await bridgeCall(page, 'writeFile', notePath, '# Field notes\n\nThe quokka xylophone rehearsal starts at dawn.\n')).toMatchObject({ success: true, version: expect.stringMatching(/^[0-9a-f]{64}$/) });
     // Other syncs (captures, the library's own) may report ready meanwhile: the one that counts holds one more document.
     await waitFor(async () => (await readyDocuments(page)) > documentsBefore, 'the ready status counting the written note', 30_000);
     expect(await hitsFor(page, 'quokka xylophone')).toEqual(['Field notes.md']);

@@ -235,6 +235,18 @@ describe('the preview bridge', () => {
     expect(await content(previewFor(), '/Preview/My Notes/Projects/Callout Gallery.md')).not.toContain('[!PREP]');
   });
 
+  it('writes a note based on the version it read, and refuses a base the note no longer holds as changed on disk', async () => {
+    const preview = previewFor();
+    const path = '/Preview/My Notes/Projects/Plans.md';
+    const read = await preview.readFile(path);
+    if (!read.success || !read.version) throw new Error('no version read');
+    const written = await preview.writeFile(path, '# Plans\n\nmine\n', { baseVersion: read.version });
+    expect(written).toMatchObject({ success: true, version: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(await preview.writeFile(path, 'stale', { baseVersion: read.version })).toEqual({ success: false, error: 'This note changed on disk.', code: 'changed-on-disk' });
+    expect((await preview.writeFile(path, 'next', { baseVersion: written.success ? written.version : '' })).success).toBe(true);
+    expect((await preview.writeFile(path, 'without a version')).success).toBe(true);
+  });
+
   it('answers the fixed desktop-only texts', async () => {
     const preview = previewFor();
     expect(await preview.readPdf('/Preview/Research/Spacing Effect.pdf')).toEqual({ success: false, error: 'PDF preview is desktop-only.' });

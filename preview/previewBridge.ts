@@ -6,7 +6,8 @@
 import type { NotebookHighlight, PdfAnnotation } from '../bridge/records/annotations';
 import type { Bookmark, CapturePairingStatus } from '../bridge/records/captures';
 import type { CalendarConnection, CalendarState } from '../bridge/records/calendar';
-import type { FileTreeNode } from '../bridge/records/files';
+import { baseVersionOf, CHANGED_ON_DISK_CODE, CHANGED_ON_DISK_MESSAGE, type FileTreeNode } from '../bridge/records/files';
+import { versionOfText } from '../bridge/records/fileVersion';
 import type { IpcResult } from '../bridge/records/ipcResult';
 import type { LibraryState } from '../bridge/records/library';
 import type { NoteImageAsset } from '../bridge/records/noteImages';
@@ -74,6 +75,17 @@ function ofDocument<T extends { sourceId: string; relativePath: string }>(record
 /** Builds the preview's bridge over one state. */
 export function createPreviewBridge(state: PreviewState): DesktopBridge {
   const nowIso = () => state.now().toISOString();
+  // The version each path holds after this page's writes; a path never written holds its canned text.
+  const writtenVersions = new Map<string, string>();
+  const cannedText = (path: string) => previewNoteContent(path, state.parameters.scenario);
+  const writeVersioned = async (path: string, content: string, options?: object) => {
+    const base = baseVersionOf(options);
+    const held = writtenVersions.get(path) ?? (await versionOfText(cannedText(path)));
+    if (base !== undefined && base !== held) return { success: false as const, error: CHANGED_ON_DISK_MESSAGE, code: CHANGED_ON_DISK_CODE };
+    const version = await versionOfText(content);
+    writtenVersions.set(path, version);
+    return { success: true as const, version };
+  };
   const updateStatus = () => Promise.resolve(unavailableUpdateStatus(PREVIEW_VERSION));
 
   const installLibrary = (library: LibraryState) => {
@@ -151,8 +163,11 @@ export function createPreviewBridge(state: PreviewState): DesktopBridge {
 
     // Files
     appendToDailyNote: () => ok(),
-    readFile: (path: string) => ok({ content: previewNoteContent(text(path), state.parameters.scenario), modifiedAt: CANNED_NOTE_TIME, encoding: 'utf-8' as const }),
-    writeFile: () => ok(),
+    readFile: async (path: string) => {
+      const content = cannedText(text(path));
+      return { success: true as const, content, modifiedAt: CANNED_NOTE_TIME, encoding: 'utf-8' as const, version: await versionOfText(content) };
+    },
+    writeFile: (path: string, content: string, options?: object) => writeVersioned(text(path), text(content), options),
     listFiles: (folder: string) => ok({ files: (previewFileTree[text(folder)] ?? []).map((entry) => ({ ...entry })) }),
     getFileTree: (root: string, sourceId: string) => ok({ tree: treeOf(text(root), text(sourceId)) }),
     deleteFile: () => ok({ unlinkedAreaItems: 0 }),

@@ -346,9 +346,10 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
         };
       },
       // After the watcher has begun: a change made while the sync reads is then still reported.
-      scheduleLibrarySearchSync: (state) => {
-        if (backgroundStart) backgroundStart.run(() => propagation.scheduleLibrarySearchSync(state));
-        else propagation.scheduleLibrarySearchSync(state);
+      // Handed no library: a source added before the deferred sync starts is in the library it reads.
+      scheduleLibrarySearchSync: () => {
+        if (backgroundStart) backgroundStart.run(() => propagation.scheduleLibrarySearchSync());
+        else propagation.scheduleLibrarySearchSync();
       },
       scheduleCaptureSearchSync: captures.scheduleSync,
       syncOutlookIfConnected: () => calendar.syncOutlookIfConnected(),

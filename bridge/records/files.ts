@@ -31,10 +31,26 @@ export interface LibraryPdfEntry {
   modifiedAt: string;
 }
 
-/** Options of `write-file`; `createOnly` never replaces anything already at the path. */
+/**
+ * Options of `write-file`. `createOnly` never replaces anything already at the
+ * path; `baseVersion` names the version (see `fileVersion.ts`) the text was based
+ * on, and nothing is written when the file on disk is no longer that version.
+ */
 export interface WriteFileOptions {
   readonly createOnly?: boolean;
+  readonly baseVersion?: string;
 }
+
+/** What a successful `write-file` reply carries: the version of the file as written. */
+export interface WrittenFile {
+  readonly version: string;
+}
+
+/** The `code` of a write refused because the file on disk is no longer the version it was based on. */
+export const CHANGED_ON_DISK_CODE = 'changed-on-disk';
+
+/** The sentence of a write refused because the file changed on disk. */
+export const CHANGED_ON_DISK_MESSAGE = 'This note changed on disk.';
 
 /** The `code` of a write or rename refused because something is already at the target path. */
 export const FILE_EXISTS_CODE = 'exists';
@@ -47,6 +63,13 @@ export function alreadyExistsMessage(name: string): string {
 /** Whether a `write-file` options argument asks for a create-only write. */
 export function isCreateOnly(options: unknown): boolean {
   return typeof options === 'object' && options !== null && (options as WriteFileOptions).createOnly === true;
+}
+
+/** The base version a `write-file` options argument names, if any. */
+export function baseVersionOf(options: unknown): string | undefined {
+  if (typeof options !== 'object' || options === null) return undefined;
+  const { baseVersion } = options as WriteFileOptions;
+  return typeof baseVersion === 'string' && baseVersion !== '' ? baseVersion : undefined;
 }
 
 /** How a text file's bytes were read: only "utf-8" text is ever written back. */

@@ -1,4 +1,5 @@
 import { ActionIcon, Badge, Group, Text, Tooltip } from '@mantine/core';
+import { followDiskChange } from '../../planning/page/followDiskChanges';
 import { notifications } from '@mantine/notifications';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Bookmark } from '../../bridge/records/captures';
@@ -139,6 +140,8 @@ export function MarkViewer({ bookmarkId }: MarkViewerProps) {
   const referenceInDaily = async () => {
     try {
       const reply = await desktopBridge()?.appendToDailyNote(markDailyLine(mark));
+      // The main process wrote today's note itself: a held copy of it reads the file again.
+      if (reply?.success && typeof reply.path === 'string') followDiskChange(reply.path);
       if (reply?.success) notifications.show({ message: 'Added to daily note', color: 'green', autoClose: 1800 });
       else notifications.show({ message: 'Could not add to daily note', color: 'red', autoClose: 2400 });
     } catch (error) {

@@ -11,6 +11,7 @@ import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, u
 import { registerPersistenceParticipant, trackSave, type FlushResult } from '../../ui/persistence/saveBarrier';
 import { useAppStore } from '../../ui/store/useAppStore';
 import { extractOutlineHeadings, outlineAt, outlineKey, type DocumentOutline, type OutlineHeading } from '../outline';
+import { replaceAsEdit, takeTextWithoutHistory } from './diskTextChange';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
 import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
@@ -86,6 +87,8 @@ export interface LiveMarkdownSurfaceHandle {
   applyOutsideText(text: string): void;
   /** The shown text still needs writing (the caller's own write failed): it waits for the next save. */
   keepUnsaved(): void;
+  /** Replaces the text as the user's own edit, one undoable change that autosave writes. */
+  replaceAsUserEdit(text: string): void;
 }
 
 const DEFAULT_AUTOSAVE_MS = 3000;
@@ -397,7 +400,10 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
     }
     if (view.state.doc.toString() === value) return;
     chain.outsideUpdate();
-    replaceText(EditorSelection.cursor(Math.min(view.state.selection.main.head, value.length)));
+    // A new text of the same note (from disk, or written by the app): the caret maps through the one
+    // changed span, and no undo goes back behind it.
+    takeTextWithoutHistory(view, value, { annotations: ownReplacement.of(true) });
+    reportOutline(view.state);
   }, [docKey, value]);
 
   useLayoutEffectOnChange(() => {
@@ -496,6 +502,11 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
           selection: EditorSelection.cursor(Math.min(view.state.selection.main.head, text.length)),
           annotations: ownReplacement.of(true),
         });
+      },
+      replaceAsUserEdit: (text) => {
+        const view = viewRef.current;
+        if (!view || isReadOnly() || view.state.doc.toString() === text) return;
+        replaceAsEdit(view, text);
       },
       keepUnsaved: () => {
         const view = viewRef.current;

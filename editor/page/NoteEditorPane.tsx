@@ -15,6 +15,7 @@ import { noteAreaItem } from './areaItems';
 import { LiveMarkdownSurface, type LiveMarkdownSurfaceHandle } from './LiveMarkdownSurface';
 import { NoteFontSizeControl } from './NoteFontSizeControl';
 import { noteTaskStats } from './noteTaskStats';
+import { DiskChangeNotice } from './DiskChangeNotice';
 import { CheckGlyph, CodeGlyph, DocumentGlyph, ImageGlyph } from './paneIcons';
 import type { EditorSaveState } from './saveChain';
 import { SaveStatusButton } from './SaveStatusButton';
@@ -121,6 +122,16 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
     setSaveState(saved ? 'saved' : 'error');
   }, [isDraft, readOnly, shownTabId]);
 
+  const showDiskVersion = useCallback(() => {
+    if (!notePath) return;
+    const text = useNoteStore.getState().showDiskVersion(notePath);
+    if (text !== null) surfaceRef.current?.replaceAsUserEdit(text);
+  }, [notePath]);
+
+  const keepMyVersion = useCallback(() => {
+    if (notePath && useNoteStore.getState().keepMyVersion(notePath)) surfaceRef.current?.saveNow();
+  }, [notePath]);
+
   // The surface holds the note once this runs: the page's start ends with its first paint.
   useEffect(() => {
     if (note) markFirstNoteDrawn();
@@ -222,6 +233,7 @@ export function NoteEditorPane({ tabId, paneId }: NoteEditorPaneProps) {
         badges={badges}
         actions={actions}
       />
+      {note?.diskChange && !isDraft && <DiskChangeNotice onShowDiskVersion={showDiskVersion} onKeepMyVersion={keepMyVersion} />}
       {notUtf8 && (
         <Text size="sm" c="dimmed" px="md" py={4} data-testid="note-not-utf8">
           {NOT_UTF8_TEXT}

@@ -1,6 +1,6 @@
 /** The standard editing setup of every surface, built from the toolkit's scoped packages. */
 import { autocompletion, completionKeymap } from '@codemirror/autocomplete';
-import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
+import { defaultKeymap, historyKeymap } from '@codemirror/commands';
 import { bracketMatching, defaultHighlightStyle, foldKeymap, HighlightStyle, indentOnInput, syntaxHighlighting } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
 import { highlightSelectionMatches, searchKeymap } from '@codemirror/search';
@@ -16,6 +16,7 @@ import {
   lineNumbers,
   rectangularSelection,
 } from '@codemirror/view';
+import { undoHistory } from './diskTextChange';
 
 /**
  * The toolkit's fallback colours without its heading underline: heading rows draw their own weight
@@ -35,7 +36,7 @@ export const standardSetup: Extension = [
   lineNumbers(),
   highlightActiveLineGutter(),
   highlightSpecialChars(),
-  history(),
+  undoHistory(),
   drawSelection(),
   dropCursor(),
   EditorState.allowMultipleSelections.of(true),

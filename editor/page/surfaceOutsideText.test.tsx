@@ -1,4 +1,5 @@
 import './testing/jsdomLayout';
+import { undo } from '@codemirror/commands';
 import { EditorSelection } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { cleanup, render } from '@testing-library/react';
@@ -73,5 +74,37 @@ describe('text the caller writes itself', () => {
     s.handle.current?.keepUnsaved();
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.written).toEqual([next]);
+  });
+});
+
+describe('a new text of the same note from disk', () => {
+  it('is shown without a save, keeps the caret on its text, and no undo goes back behind it', async () => {
+    const s = mountSurface('Alpha\nBravo\n');
+    s.type('Charlie');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.written).toEqual(['Alpha\nBravo\nCharlie']);
+    // The caret sits after "Bravo"; another program puts a line above it.
+    s.view().dispatch({ selection: EditorSelection.cursor('Alpha\nBravo'.length) });
+    s.rerender('Alpha\nFrom disk\nBravo\nCharlie');
+    expect(s.view().state.doc.toString()).toBe('Alpha\nFrom disk\nBravo\nCharlie');
+    expect(s.view().state.selection.main.head).toBe('Alpha\nFrom disk\nBravo'.length);
+
+    for (let press = 0; press < 5; press += 1) undo(s.view());
+    expect(s.view().state.doc.toString()).toBe('Alpha\nFrom disk\nBravo\nCharlie');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.written).toEqual(['Alpha\nBravo\nCharlie']);
+  });
+
+  it('replaced as the user\'s edit is one undoable change that autosave writes', async () => {
+    const s = mountSurface('Mine');
+    s.type(' typed');
+    s.handle.current?.replaceAsUserEdit('Theirs');
+    expect(s.view().state.doc.toString()).toBe('Theirs');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.written).toEqual(['Theirs']);
+    undo(s.view());
+    expect(s.view().state.doc.toString()).toBe('Mine typed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.written).toEqual(['Theirs', 'Mine typed']);
   });
 });

@@ -63,7 +63,7 @@ export function connectCarryOver(): () => void {
       return isDailyNote(current) ? { date: current.date, content: current.content } : null;
     },
     updateNoteContent: (content) => useNoteStore.getState().updateNoteContent(content),
-    replaceDailyNoteContent: (dayKey, content) => useNoteStore.getState().replaceDailyNoteContent(dayKey, content),
+    replaceDailyNoteContent: (dayKey, content) => useNoteStore.getState().replaceWrittenDailyNote(dayKey, content),
     moveTasksIntoHeldDailyNote,
   });
 }

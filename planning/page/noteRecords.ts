@@ -2,8 +2,27 @@
 import type { TextEncoding } from '../../bridge/records/files';
 import type { NoteTask, TimeBlock } from '../dailyNoteParser';
 
+/** What the file of an open note holds on disk: its text, version and modification time. */
+export interface DiskText {
+  readonly content: string;
+  readonly version: string;
+  readonly modifiedAt: Date;
+}
+
+/**
+ * What an open note knows of its file. `savedText` is the text the file held
+ * when this page last read or wrote it, with its version when a reply named
+ * it; text that differs from it is unsaved. `diskChange` is a text another
+ * program wrote while there were unsaved edits, kept until the user chooses.
+ */
+export interface NoteDiskState {
+  readonly savedText?: string;
+  readonly diskVersion?: string;
+  readonly diskChange?: DiskText;
+}
+
 /** An open daily note; told apart from a library note by its `date`. */
-export interface DailyNote {
+export interface DailyNote extends NoteDiskState {
   /** The day key. */
   readonly id: string;
   readonly date: Date;
@@ -19,7 +38,7 @@ export interface DailyNote {
 }
 
 /** An open library note. */
-export interface ProjectNote {
+export interface ProjectNote extends NoteDiskState {
   /** The file path. */
   readonly id: string;
   readonly sourceId: string;
@@ -55,6 +74,11 @@ export interface SearchHit {
 /** True for a note whose file is not UTF-8 text: it is shown, never rewritten. */
 export function isNotUtf8(note: OpenNote | null | undefined): boolean {
   return note?.encoding !== undefined && note.encoding !== 'utf-8';
+}
+
+/** Whether the note holds text that its file does not. */
+export function hasUnsavedText(note: OpenNote): boolean {
+  return note.savedText !== undefined && note.content !== note.savedText;
 }
 
 export function isDailyNote(note: OpenNote | null | undefined): note is DailyNote {

@@ -28,7 +28,8 @@ export function pageFiles(): CarryOverFiles {
     fileExists: async (path) => unwrap(await checkFileExists(path)),
     readTextFile: async (path) => unwrap(await readTextFile(path)),
     writeTextFile: async (path, text) => {
-      unwrap(await writeTextFile(path, text));
+      const written = await writeTextFile(path, text);
+      if (!written.success) throw new Error(written.error);
     },
     readStoreValue: (key) => readStoreValueChecked(key),
     writeStoreValue: async (key, value) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../bridge/channels';
+import { versionOfText } from '../../bridge/records/fileVersion';
 import { localDayKey } from '../dateClock';
 import { openNotesProfile, type NotesProfile } from '../main/notesProfile';
 import { installTestBridge, removeTestBridge } from '../../ui/bridge/testing';
@@ -70,14 +71,14 @@ describe('writeFileQueued', () => {
 
     const one = writeFileQueued(slow, 'one');
     const two = writeFileQueued(slow, 'two');
-    expect(await writeFileQueued(other, 'other')).toEqual({ success: true });
+    expect(await writeFileQueued(other, 'other')).toEqual({ success: true, version: await versionOfText('other') });
     expect(read(other)).toBe('other');
     // The second save of the slow path has not even been asked for yet.
     expect(writesTo(slow)).toBe(1);
 
     held.open();
     expect((await one).success).toBe(firstReply === null);
-    expect(await two).toEqual({ success: true });
+    expect(await two).toEqual({ success: true, version: await versionOfText('two') });
     expect(read(slow)).toBe('two');
   });
 });

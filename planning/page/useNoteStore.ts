@@ -12,11 +12,26 @@ import { DAILY_NOTES_SOURCE_ID, dailyNotePath } from '../dailyNotePaths';
 import { dedupePrepTasks } from '../markerEdits';
 import { newDayText, type RitualAnswers } from '../newDay';
 import { insertPrepCallouts } from '../prepRunway';
-import { checkFileExists, failedAsExisting, readTextFileStamped, writeTextFile } from '../../ui/files/fileWrappers';
+import { checkFileExists, failedAsChangedOnDisk, failedAsExisting, readTextFileStamped, writeTextFile, type StampedText, type WriteResult } from '../../ui/files/fileWrappers';
+import { dailyNoteTitle } from '../dailyNoteTitle';
 import { reconcileNoteAlerts } from './alertReconcile';
-import { isDailyNote, isNotUtf8, noteTitleOf, type DailyNote, type OpenNote, type ProjectNote, type RevealTarget, type SearchHit } from './noteRecords';
+import { holdForDiskChange } from './diskChangeBarrier';
+import {
+  hasUnsavedText,
+  isDailyNote,
+  isNotUtf8,
+  noteTitleOf,
+  type DailyNote,
+  type DiskText,
+  type OpenNote,
+  type ProjectNote,
+  type RevealTarget,
+  type SearchHit,
+} from './noteRecords';
 import { pageFiles } from './pageFiles';
-import { NOT_UTF8_TEXT, type TextEncoding } from '../../bridge/records/files';
+import { readSettled } from './settledRead';
+import { versionOfText } from '../../bridge/records/fileVersion';
+import { CHANGED_ON_DISK_MESSAGE, NOT_UTF8_TEXT, type TextEncoding, type WriteFileOptions } from '../../bridge/records/files';
 import { writeFileQueued } from './writeFileQueued';
 import { usePrepRunwayStore } from './usePrepRunwayStore';
 
@@ -48,6 +63,18 @@ export interface NoteStoreState {
    * note's next save then brings back what the writer took out).
    */
   replaceUneditedDailyNote(dayKey: string, content: string, previousContent: string): void;
+  /** Another writer of the page wrote `content` to the day's file: the cached day holds it as written. */
+  replaceWrittenDailyNote(dayKey: string, content: string): void;
+  /**
+   * The file at `path` holds a text this page did not write. A held note
+   * without unsaved edits takes it (nothing is written); one with unsaved
+   * edits keeps them and holds the text as its `diskChange`.
+   */
+  takeDiskText(path: string, disk: StampedText): void;
+  /** Accepts the disk's text as saved; returns it for the editor to show, or null when none waits. */
+  showDiskVersion(path: string): string | null;
+  /** Bases the note's next save on the disk's version, so the typed text replaces it; false when none waits. */
+  keepMyVersion(path: string): boolean;
   /** Sets the current note's text as the user edits; writes nothing. */
   updateNoteContent(content: string): void;
   activateByPath(path: string): boolean;
@@ -63,14 +90,63 @@ export interface NoteStoreState {
 const messageOf = (error: unknown, fallback: string): string =>
   error instanceof Error && error.message !== '' ? error.message : typeof error === 'string' && error !== '' ? error : fallback;
 
-function dailyNoteOf(date: Date, filePath: string, content: string, persisted: boolean, lastModified: Date, encoding?: TextEncoding): DailyNote {
+function dailyNoteOf(
+  date: Date,
+  filePath: string,
+  content: string,
+  persisted: boolean,
+  lastModified: Date,
+  encoding?: TextEncoding,
+  saved: SavedState = { savedText: content },
+): DailyNote {
   const day = parseDayKey(localDayKey(date)) ?? date;
   const { tasks, timeBlocks } = parseNoteTasks(content, day);
-  return { id: localDayKey(day), date: day, filePath, content, tasks, timeBlocks, lastModified, persisted, ...encodingField(encoding) };
+  return { id: localDayKey(day), date: day, filePath, content, tasks, timeBlocks, lastModified, persisted, ...encodingField(encoding), ...saved };
 }
 
-function projectNoteOf(path: string, sourceId: string, content: string, lastModified: Date, encoding?: TextEncoding): ProjectNote {
-  return { id: path, sourceId, title: noteTitleOf(path), filePath: path, content, tasks: parseNoteTasks(content, new Date()).tasks, lastModified, ...encodingField(encoding) };
+function projectNoteOf(path: string, sourceId: string, content: string, lastModified: Date, encoding?: TextEncoding, saved: SavedState = { savedText: content }): ProjectNote {
+  return {
+    id: path,
+    sourceId,
+    title: noteTitleOf(path),
+    filePath: path,
+    content,
+    tasks: parseNoteTasks(content, new Date()).tasks,
+    lastModified,
+    ...encodingField(encoding),
+    ...saved,
+  };
+}
+
+interface SavedState {
+  readonly savedText: string;
+  readonly diskVersion?: string;
+}
+
+/** The saved state of a text as read: its version only when the reply named one. */
+function savedFrom(read: StampedText, content = read.content): SavedState {
+  return read.version === '' ? { savedText: content } : { savedText: content, diskVersion: read.version };
+}
+
+/** The note with another text, its tasks read again. */
+function withContent<T extends OpenNote>(note: T, content: string): T {
+  if (isDailyNote(note)) {
+    const { tasks, timeBlocks } = parseNoteTasks(content, note.date);
+    return { ...note, content, tasks, timeBlocks };
+  }
+  return { ...note, content, tasks: parseNoteTasks(content, new Date()).tasks };
+}
+
+/** The version a save of the note is based on; none for a note never written (today's plain write). */
+async function baseVersionFor(note: OpenNote | undefined): Promise<WriteFileOptions | undefined> {
+  if (!note || (isDailyNote(note) && !note.persisted)) return undefined;
+  if (note.diskVersion) return { baseVersion: note.diskVersion };
+  // A text this page wrote itself is on disk byte for byte as UTF-8.
+  return note.savedText === undefined ? undefined : { baseVersion: await versionOfText(note.savedText) };
+}
+
+function titleOf(note: OpenNote): string {
+  return isDailyNote(note) ? dailyNoteTitle(note.date) : note.title;
 }
 
 /** Only a file that is not UTF-8 carries its encoding. */
@@ -103,6 +179,43 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
       dailyNotes: { ...state.dailyNotes, [note.id]: note },
       ...(makeCurrent ? { currentNote: note, currentDate: note.date, isLoading: false, revealTarget: null } : {}),
     }));
+  }
+
+  /** Applies `change` to every record of the note at `path`: its cached day or library note, and the current note. */
+  function updateHeld(path: string, change: (note: OpenNote) => OpenNote | null): void {
+    set((state) => {
+      const patch: Partial<NoteStoreState> = {};
+      const project = state.projectNotes[path];
+      const projectNext = project ? change(project) : null;
+      if (project && projectNext) patch.projectNotes = { ...state.projectNotes, [path]: projectNext as ProjectNote };
+      const daily = Object.values(state.dailyNotes).find((note) => note.filePath === path);
+      const dailyNext = daily ? change(daily) : null;
+      if (daily && dailyNext) patch.dailyNotes = { ...state.dailyNotes, [daily.id]: dailyNext as DailyNote };
+      const current = state.currentNote;
+      if (current?.filePath === path) {
+        const same = current === project ? projectNext : current === daily ? dailyNext : change(current);
+        if (same) patch.currentNote = same;
+      }
+      return patch;
+    });
+  }
+
+  function heldAt(path: string): OpenNote | undefined {
+    const state = get();
+    if (state.currentNote?.filePath === path) return state.currentNote;
+    return state.projectNotes[path] ?? Object.values(state.dailyNotes).find((note) => note.filePath === path);
+  }
+
+  /** The text was written to the file: the notes of the path count it as saved. */
+  function recordWritten(path: string, text: string, result: WriteResult): void {
+    if (!result.success) return;
+    updateHeld(path, (note) => ({ ...note, savedText: text, diskVersion: result.version === '' ? undefined : result.version }));
+  }
+
+  /** After a write refused as changed on disk: the disk's settled text goes the way of any outside change. */
+  async function takeRefusedPath(path: string): Promise<void> {
+    const disk = await readSettled(path);
+    if (disk) get().takeDiskText(path, disk);
   }
 
   function pruneAfterTick(note: DailyNote): void {
@@ -169,8 +282,8 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
         // Text that is not UTF-8 is shown as read, never changed or written back.
         const rewritable = read.data.encoding === 'utf-8';
         const content = rewritable ? dedupePrepTasks(insertPrepCallouts(read.data.content, runways, dayKey)) : read.data.content;
-        if (content !== read.data.content) void writeFileQueued(path, content);
-        const note = dailyNoteOf(date, path, content, true, stampOf(read.data.modifiedAt), read.data.encoding);
+        const note = dailyNoteOf(date, path, content, true, stampOf(read.data.modifiedAt), read.data.encoding, savedFrom(read.data));
+        if (content !== read.data.content) void writeFileQueued(path, content, { baseVersion: read.data.version }, (result) => recordWritten(path, content, result));
         cacheDaily(note, ticket === loadTicket);
         startAlertReconcile(content, note.date);
       } catch (error) {
@@ -188,7 +301,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
           set({ error: read.error || NOTE_READ_FAILED, isLoading: false });
           return;
         }
-        const note = projectNoteOf(path, sourceId, read.data.content, stampOf(read.data.modifiedAt), read.data.encoding);
+        const note = projectNoteOf(path, sourceId, read.data.content, stampOf(read.data.modifiedAt), read.data.encoding, savedFrom(read.data));
         set((state) => ({
           projectNotes: { ...state.projectNotes, [path]: note },
           ...(ticket === loadTicket ? { currentNote: note, isLoading: false, revealTarget: null } : {}),
@@ -212,9 +325,15 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
           set({ error: NOT_UTF8_TEXT });
           return false;
         }
+        // The file changed on disk under these edits: nothing is written until the user chooses.
+        if (note.diskChange) {
+          set({ error: CHANGED_ON_DISK_MESSAGE });
+          return false;
+        }
         const text = content ?? note.content;
-        const written = await writeFileQueued(target, text);
+        const written = await writeFileQueued(target, text, () => baseVersionFor(heldAt(target)), (result) => recordWritten(target, text, result));
         if (!written.success) {
+          if (failedAsChangedOnDisk(written)) void takeRefusedPath(target);
           set({ error: written.error || NOTE_SAVE_FAILED });
           return false;
         }
@@ -263,8 +382,63 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
     replaceUneditedDailyNote(dayKey, content, previousContent) {
       const state = get();
       const held = isDailyNote(state.currentNote) && state.currentNote.id === dayKey ? state.currentNote : state.dailyNotes[dayKey];
-      if (held && held.content !== previousContent) return;
-      state.replaceDailyNoteContent(dayKey, content);
+      if (!held) return;
+      // The file holds the writer's text either way; edited text stays, and its save replaces the writer's.
+      if (held.content !== previousContent) updateHeld(held.filePath, (note) => ({ ...note, savedText: content, diskVersion: undefined }));
+      else state.replaceWrittenDailyNote(dayKey, content);
+    },
+
+    replaceWrittenDailyNote(dayKey, content) {
+      get().replaceDailyNoteContent(dayKey, content);
+      const held = get().dailyNotes[dayKey];
+      if (held) updateHeld(held.filePath, (note) => ({ ...note, savedText: content, diskVersion: undefined }));
+    },
+
+    takeDiskText(path, disk) {
+      const found: DiskText = { content: disk.content, version: disk.version, modifiedAt: stampOf(disk.modifiedAt) };
+      let waiting: OpenNote | null = null;
+      let taken: DailyNote | null = null;
+      updateHeld(path, (note) => {
+        if (found.version !== '' && found.version === note.diskVersion && !note.diskChange) return null;
+        if (found.content === note.savedText) return { ...note, diskVersion: found.version || undefined, diskChange: undefined };
+        if (!hasUnsavedText(note)) {
+          const next = {
+            ...withContent(note, found.content),
+            savedText: found.content,
+            diskVersion: found.version || undefined,
+            diskChange: undefined,
+            lastModified: found.modifiedAt,
+            encoding: disk.encoding === 'utf-8' ? undefined : disk.encoding,
+            ...(isDailyNote(note) ? { persisted: true } : {}),
+          };
+          if (isDailyNote(next)) taken = next;
+          return next;
+        }
+        waiting = note;
+        return { ...note, diskChange: found };
+      });
+      const held = heldAt(path);
+      if (held) holdForDiskChange(path, titleOf(held), held.diskChange !== undefined, () => heldAt(path)?.diskChange !== undefined);
+      if (waiting) console.log('Note changed on disk under unsaved edits:', path);
+      if (taken) startAlertReconcile((taken as DailyNote).content, (taken as DailyNote).date);
+    },
+
+    showDiskVersion(path) {
+      const change = heldAt(path)?.diskChange;
+      if (!change) return null;
+      updateHeld(path, (note) => ({ ...note, savedText: change.content, diskVersion: change.version || undefined, lastModified: change.modifiedAt, diskChange: undefined }));
+      holdForDiskChange(path, '', false);
+      set({ error: null });
+      return change.content;
+    },
+
+    keepMyVersion(path) {
+      const change = heldAt(path)?.diskChange;
+      if (!change) return false;
+      updateHeld(path, (note) => ({ ...note, savedText: change.content, diskVersion: change.version || undefined, diskChange: undefined }));
+      holdForDiskChange(path, '', false);
+      set({ error: null });
+      return true;
     },
 
     updateNoteContent(content) {
@@ -309,7 +483,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
         const adoptExisting = async (): Promise<DailyNote | null> => {
           const read = await readTextFileStamped(path);
           if (read.success) {
-            const existing = dailyNoteOf(date, path, read.data.content, true, stampOf(read.data.modifiedAt), read.data.encoding);
+            const existing = dailyNoteOf(date, path, read.data.content, true, stampOf(read.data.modifiedAt), read.data.encoding, savedFrom(read.data));
             cacheDaily(existing, ticket === loadTicket);
             startAlertReconcile(existing.content, existing.date);
             return existing;
@@ -329,7 +503,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
           set({ error: written.error || NOTE_CREATE_FAILED, isLoading: false });
           return unsaved;
         }
-        const note = dailyNoteOf(date, path, text, true, new Date());
+        const note = dailyNoteOf(date, path, text, true, new Date(), undefined, { savedText: text, ...(written.version ? { diskVersion: written.version } : {}) });
         cacheDaily(note, ticket === loadTicket);
         return note;
       } catch (error) {
@@ -346,7 +520,17 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
           set({ error: written.error || NOTE_CREATE_FAILED });
           return false;
         }
-        const note: ProjectNote = { id: path, sourceId, title, filePath: path, content: text, tasks: [], lastModified: new Date() };
+        const note: ProjectNote = {
+          id: path,
+          sourceId,
+          title,
+          filePath: path,
+          content: text,
+          tasks: [],
+          lastModified: new Date(),
+          savedText: text,
+          ...(written.version ? { diskVersion: written.version } : {}),
+        };
         set((state) => ({ projectNotes: { ...state.projectNotes, [path]: note }, currentNote: note, revealTarget: null, error: null }));
         return true;
       } catch (error) {

@@ -3,7 +3,7 @@ import { parseDayKey } from '../dateClock';
 import { dailyNotePathForKey } from '../dailyNotePaths';
 import { newDailyNoteTemplate } from '../newDay';
 import { addTaskToTasksSection } from '../taskLineEdits';
-import { checkFileExists, readTextFile, writeTextFile } from '../../ui/files/fileWrappers';
+import { checkFileExists, readTextFileStamped, writeTextFile } from '../../ui/files/fileWrappers';
 import { moveTasksIntoHeldDailyNote } from './connectCarryOver';
 import { pageFiles } from './pageFiles';
 import { prepTaskCreatedAt } from './prepTargets';
@@ -30,13 +30,16 @@ export async function writePrepTask(startDay: string, taskText: string, runwayId
   const exists = await checkFileExists(path);
   if (!exists.success) throw new Error(PREP_TASK_WRITE_FAILED);
   let text: string;
+  // Based on the text read here, so a change made meanwhile by another program is refused, not replaced.
+  let base: { baseVersion: string } | undefined;
   if (exists.data) {
-    const read = await readTextFile(path);
+    const read = await readTextFileStamped(path);
     if (!read.success) throw new Error(PREP_TASK_WRITE_FAILED);
-    text = read.data;
+    text = read.data.content;
+    base = read.data.version === '' ? undefined : { baseVersion: read.data.version };
   } else {
     text = newDailyNoteTemplate(date, null);
   }
-  const written = await writeTextFile(path, addTaskToTasksSection(text, taskText, createdAt, runwayId));
+  const written = await writeTextFile(path, addTaskToTasksSection(text, taskText, createdAt, runwayId), base);
   if (!written.success) throw new Error(written.error || PREP_TASK_WRITE_FAILED);
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeShell, type FakePlatform } from '../../host/fake/FakeShell';
+import type { LibraryState } from '../../bridge/records/library';
+import { LibrarySearchSyncScheduler } from '../watcher/librarySearchSync';
+import type { SearchSyncTarget } from '../watcher/watcherDeps';
+import { BackgroundStart } from './backgroundStart';
 import { MainProcess, type BarrierOutcome, type ReadySteps } from './mainProcess';
 import { shutdownOrder, type ClosableServiceKey } from './shutdownOrder';
 
@@ -20,6 +24,8 @@ function harness(options: {
   barrier?: (reason: string) => Promise<BarrierOutcome>;
   /** Adds the early start of the window's browser. */
   earlyWindow?: boolean;
+  /** Steps that replace the recording fakes. */
+  steps?: Partial<ReadySteps<{ sources: string[] }>>;
 } = {}): Harness {
   const shell = new FakeShell({ platform: options.platform ?? 'linux' });
   const order: string[] = [];
@@ -62,6 +68,7 @@ function harness(options: {
     scheduleCaptureSearchSync: step('scheduleCaptureSearchSync', () => undefined),
     syncOutlookIfConnected: step('syncOutlookIfConnected', () => undefined),
     cancelTimers: step('cancelTimers', () => undefined),
+    ...options.steps,
   };
   const barrier = vi.fn(options.barrier ?? (async () => ({ requestId: 'a'.repeat(32), success: true, failures: [] })));
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -71,6 +78,40 @@ function harness(options: {
 }
 
 const failed = (message: string): BarrierOutcome => ({ requestId: 'b'.repeat(32), success: false, failures: [{ participantId: 'live-markdown-1', message }] });
+
+describe('the first library sync', () => {
+  it('covers a library change made after it was scheduled and before it starts', async () => {
+    type Sources = { sources: string[] };
+    let library: Sources = { sources: ['a'] };
+    const synced: string[][] = [];
+    let drawn = (): void => undefined;
+    const start = new BackgroundStart(new Promise<void>((resolve) => (drawn = resolve)), 60_000);
+    const scheduler = new LibrarySearchSyncScheduler({
+      search: () => ({
+        syncLibrary: async (given: LibraryState) => void synced.push((given as unknown as Sources).sources),
+        syncSources: async (given: LibraryState) => void synced.push((given as unknown as Sources).sources),
+      }) as unknown as SearchSyncTarget,
+      readLibrary: () => library as unknown as LibraryState,
+      prepare: (given) => given,
+      log: { info: () => undefined, error: () => undefined },
+      delayMs: 1,
+    });
+    // As the module wires it: whatever the ready sequence hands over goes to the scheduler once the first note is drawn.
+    const deferred = (...handed: unknown[]) => start.run(() => scheduler.schedule(handed[0] as LibraryState | undefined));
+    const { main } = harness({ steps: { scheduleLibrarySearchSync: deferred } });
+    await main.onAppReady();
+
+    // A source is added while the window has not drawn its first note: the change hands over its library.
+    library = { sources: ['a', 'b'] };
+    scheduler.schedule(library as unknown as LibraryState, ['b']);
+    await vi.waitFor(() => expect(synced).toHaveLength(1));
+    // The deferred first sync starts now, after the change, and must not go back to the start-up library.
+    drawn();
+    await vi.waitFor(() => expect(synced).toHaveLength(2));
+    expect(synced).toEqual([['a', 'b'], ['a', 'b']]);
+    start.cancel();
+  });
+});
 
 describe('ready sequence', () => {
   it('runs the steps in order and logs a migration', async () => {

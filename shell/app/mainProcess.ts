@@ -38,7 +38,11 @@ export interface ReadySteps<Library> {
   createMainWindow(): ShellWindow;
   installApplicationMenu(): void;
   startFileWatcher(): Closable;
-  scheduleLibrarySearchSync?(library: Library): void;
+  /**
+   * Schedules the first full library sync. It is handed no library and reads it when it runs,
+   * so a library change made while it waits is never replaced by the one read at start-up.
+   */
+  scheduleLibrarySearchSync?(): void;
   scheduleCaptureSearchSync?(): void;
   syncOutlookIfConnected?(): void;
   /** Cancels the debounce timers and the calendar interval; nothing waiting in them runs. */
@@ -160,7 +164,7 @@ export class MainProcess<Library> {
     steps.installApplicationMenu();
 
     this.startWatcher();
-    steps.scheduleLibrarySearchSync?.(library);
+    steps.scheduleLibrarySearchSync?.();
     steps.scheduleCaptureSearchSync?.();
     steps.syncOutlookIfConnected?.();
 

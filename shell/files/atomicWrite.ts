@@ -22,10 +22,14 @@ export function isTemporaryName(name: string): boolean {
   return TEMPORARY_NAME.test(name);
 }
 
-/** Writes a file whole or not at all: a temporary file in the same folder, renamed over the target. */
-export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+/**
+ * Writes a file whole or not at all: a temporary file in the same folder, renamed over the target.
+ * `beforeReplace` runs once the temporary file is complete, right before the rename; when it
+ * throws, nothing is replaced.
+ */
+export async function writeFileAtomic(target: string, data: string | Uint8Array, beforeReplace?: (destination: string) => Promise<void>): Promise<void> {
   const { destination, existing } = await replacementTarget(target);
-  await replaceWith(destination, existing?.mode, async (temporary) => {
+  await replaceWith(destination, existing?.mode, beforeReplace, async (temporary) => {
     const handle = await fs.open(temporary, 'wx');
     try {
       await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
@@ -39,7 +43,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
 /** Copies a file over the target the same way. */
 export async function copyFileAtomic(source: string, target: string): Promise<void> {
   const { destination } = await replacementTarget(target);
-  await replaceWith(destination, undefined, (temporary) => fs.copyFile(source, temporary, fs.constants.COPYFILE_EXCL));
+  await replaceWith(destination, undefined, undefined, (temporary) => fs.copyFile(source, temporary, fs.constants.COPYFILE_EXCL));
 }
 
 // A link that already names the target is kept: its real file is the one replaced.
@@ -55,11 +59,17 @@ async function replacementTarget(target: string): Promise<{ destination: string;
   return { destination, existing: await fs.stat(destination) };
 }
 
-async function replaceWith(destination: string, mode: number | undefined, fill: (temporary: string) => Promise<void>): Promise<void> {
+async function replaceWith(
+  destination: string,
+  mode: number | undefined,
+  beforeReplace: ((destination: string) => Promise<void>) | undefined,
+  fill: (temporary: string) => Promise<void>,
+): Promise<void> {
   const temporary = temporaryNameFor(destination);
   try {
     await fill(temporary);
     if (mode !== undefined) await fs.chmod(temporary, mode & 0o7777);
+    await beforeReplace?.(destination);
     await fs.rename(temporary, destination);
   } catch (error) {
     await fs.rm(temporary, { force: true });

@@ -96,14 +96,14 @@ describe('write-file with { createOnly: true }', () => {
 
   it('answers code "exists" with the sentence on a second create, while a plain write still replaces', async () => {
     const target = at('rw', 'sub', 'Plan.md');
-    expect(await writeFile(deps, target, 'one', { createOnly: true })).toEqual({ success: true });
+    expect(await writeFile(deps, target, 'one', { createOnly: true })).toMatchObject({ success: true, version: expect.any(String) });
     expect(await writeFile(deps, target, 'two', { createOnly: true })).toEqual({
       success: false,
       error: '\u201cPlan.md\u201d already exists there. Choose another name.',
       code: 'exists',
     });
     expect(fs.readFileSync(target, 'utf8')).toBe('one');
-    expect(await writeFile(deps, target, 'three')).toEqual({ success: true });
+    expect(await writeFile(deps, target, 'three')).toMatchObject({ success: true, version: expect.any(String) });
     expect(fs.readFileSync(target, 'utf8')).toBe('three');
   });
 

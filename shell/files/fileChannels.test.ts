@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -32,7 +33,7 @@ import {
   type FileChannelDeps,
 } from './fileChannels';
 import { getAppFolders } from '../paths/appFolders';
-import { NOT_UTF8_TEXT } from '../../bridge/records/files';
+import { CHANGED_ON_DISK_CODE, CHANGED_ON_DISK_MESSAGE, NOT_UTF8_TEXT } from '../../bridge/records/files';
 import { StandInTools } from '../../host/chromium/standInTools';
 import { XdgOpener } from '../../host/chromium/systemOpener';
 
@@ -43,6 +44,8 @@ let logged: { message: string; details?: Record<string, unknown> }[];
 const originalCwd = process.cwd();
 
 const at = (...parts: string[]) => path.join(tmp, ...parts);
+/** The version a reply names for these bytes or this text. */
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 const read = (...parts: string[]) => fs.readFileSync(at(...parts), 'utf8');
 const exists = (...parts: string[]) => fs.existsSync(at(...parts));
 
@@ -230,7 +233,7 @@ describe('escape attempts', () => {
     // For the system, rw/link-out/.. is the parent of outside; the gate and the operation both use rw.
     const reply = await readFile(deps, at('rw/link-out/../note.md'));
     expect(reply).toMatchObject({ success: true, content: 'note' });
-    expect(await writeFile(deps, at('rw/link-out/../note.md'), 'changed')).toEqual({ success: true });
+    expect(await writeFile(deps, at('rw/link-out/../note.md'), 'changed')).toEqual({ success: true, version: sha256('changed') });
     expect(read('rw/note.md')).toBe('changed');
     expect(read('note.md')).toBe('the wrong note');
   });
@@ -260,7 +263,7 @@ describe('allowed operations', () => {
     ['the recurring tasks file', 'Documents/Sorvanta/recurring-tasks.md'],
     ['a note whose name nearly fills the file-system limit', `rw/${'n'.repeat(250)}.md`],
   ])('writes %s', async (_label, relative) => {
-    expect(await writeFile(deps, at(relative), 'written ✓')).toEqual({ success: true });
+    expect(await writeFile(deps, at(relative), 'written ✓')).toEqual({ success: true, version: sha256('written ✓') });
     expect(read(relative)).toBe('written ✓');
     expect(fs.readdirSync(path.dirname(at(relative))).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
@@ -274,7 +277,7 @@ describe('allowed operations', () => {
 
   it('replaces a linked note at its real path, keeping the link and the mode', async () => {
     fs.chmodSync(at('rw/note.md'), 0o640);
-    expect(await writeFile(deps, at('rw/link-in.md'), 'through the link')).toEqual({ success: true });
+    expect(await writeFile(deps, at('rw/link-in.md'), 'through the link')).toEqual({ success: true, version: sha256('through the link') });
     expect(fs.lstatSync(at('rw/link-in.md')).isSymbolicLink()).toBe(true);
     expect(read('rw/note.md')).toBe('through the link');
     expect(fs.statSync(at('rw/note.md')).mode & 0o777).toBe(0o640);
@@ -567,14 +570,14 @@ describe('text that is not UTF-8', () => {
 
   it.each(cases)('reads %s with its encoding', async (_label, bytes, encoding, content) => {
     fs.writeFileSync(at('rw/enc.md'), bytes);
-    expect(await readFile(deps, at('rw/enc.md'))).toEqual({ success: true, content, encoding, modifiedAt: expect.any(String) });
+    expect(await readFile(deps, at('rw/enc.md'))).toEqual({ success: true, content, encoding, modifiedAt: expect.any(String), version: sha256(bytes) });
   });
 
   it.each(cases)('rewrites %s only when it is UTF-8', async (_label, bytes, encoding) => {
     fs.writeFileSync(at('rw/enc.md'), bytes);
     const reply = await writeFile(deps, at('rw/enc.md'), 'new text');
     if (encoding === 'utf-8') {
-      expect(reply).toEqual({ success: true });
+      expect(reply).toEqual({ success: true, version: sha256('new text') });
       expect(read('rw/enc.md')).toBe('new text');
     } else {
       expect(reply).toEqual({ success: false, error: NOT_UTF8_TEXT });
@@ -639,9 +642,9 @@ describe('append to the daily note', () => {
 
   it('creates the note with the text, then adds a blank line and more', async () => {
     fs.rmSync(at('Documents/Sorvanta/daily'), { recursive: true });
-    expect(await appendToDailyNote(deps, '- [link](x)')).toEqual({ success: true });
+    expect(await appendToDailyNote(deps, '- [link](x)')).toEqual({ success: true, path: today(), version: sha256('- [link](x)') });
     expect(fs.readFileSync(today(), 'utf8')).toBe('- [link](x)');
-    expect(await appendToDailyNote(deps, 'second')).toEqual({ success: true });
+    expect(await appendToDailyNote(deps, 'second')).toEqual({ success: true, path: today(), version: sha256('- [link](x)\n\nsecond') });
     expect(fs.readFileSync(today(), 'utf8')).toBe('- [link](x)\n\nsecond');
   });
 
@@ -660,5 +663,66 @@ describe('append to the daily note', () => {
     fs.symlinkSync(at('outside/secret.md'), today());
     expect(await appendToDailyNote(deps, 'x')).toEqual({ success: false, error: WRITE_DENIED });
     expect(read('outside/secret.md')).toBe('secret');
+  });
+});
+
+describe('writes based on a version', () => {
+  const note = () => at('rw/note.md');
+  const readVersion = async (): Promise<string> => {
+    const reply = await readFile(deps, note());
+    if (!reply.success) throw new Error(reply.error);
+    return reply.version;
+  };
+
+  it('reads and writes name the version as the SHA-256 of the bytes', async () => {
+    expect(await readVersion()).toBe(sha256('note'));
+    expect(await writeFile(deps, note(), 'next')).toEqual({ success: true, version: sha256('next') });
+    expect(await readVersion()).toBe(sha256('next'));
+  });
+
+  it('writes when the file is still the version named, and refuses one that changed, leaving it byte for byte', async () => {
+    const base = await readVersion();
+    expect(await writeFile(deps, note(), 'mine', { baseVersion: base })).toEqual({ success: true, version: sha256('mine') });
+    expect(read('rw/note.md')).toBe('mine');
+
+    fs.writeFileSync(note(), 'theirs \u00e9\r\n');
+    const before = fs.readFileSync(note());
+    const refused = await writeFile(deps, note(), 'stale', { baseVersion: sha256('mine') });
+    expect(refused).toEqual({ success: false, error: CHANGED_ON_DISK_MESSAGE, code: CHANGED_ON_DISK_CODE });
+    expect(fs.readFileSync(note()).equals(before)).toBe(true);
+    expect(fs.readdirSync(at('rw')).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('writes a note deleted since its version was read again, as before, and one without a version as before', async () => {
+    const base = await readVersion();
+    fs.rmSync(note());
+    expect(await writeFile(deps, note(), 'back', { baseVersion: base })).toMatchObject({ success: true });
+    expect(read('rw/note.md')).toBe('back');
+    fs.writeFileSync(note(), 'theirs');
+    expect(await writeFile(deps, note(), 'unversioned')).toMatchObject({ success: true });
+    expect(read('rw/note.md')).toBe('unversioned');
+  });
+
+  it.each([
+    ['just before the check, is refused and stays', 'beforeCheck', false],
+    ['just after the rename, stays and the next versioned write is refused', 'afterReplace', true],
+  ] as const)('an outside write %s', async (_name, seam, writeSucceeds) => {
+    const base = await readVersion();
+    deps = { ...deps, versionedWriteSeams: { [seam]: async (target: string) => fs.writeFileSync(target, 'outside') } };
+    const reply = await writeFile(deps, note(), 'ours', { baseVersion: base });
+    expect(reply.success).toBe(writeSucceeds);
+    expect(read('rw/note.md')).toBe('outside');
+    if (reply.success) {
+      // The reply's version is ours; the disk's is not, so nothing based on ours replaces the outside text.
+      expect(reply.version).toBe(sha256('ours'));
+      expect(await writeFile(deps, note(), 'ours again', { baseVersion: reply.version })).toMatchObject({ code: CHANGED_ON_DISK_CODE });
+      expect(read('rw/note.md')).toBe('outside');
+    } else expect(reply).toMatchObject({ code: CHANGED_ON_DISK_CODE });
+  });
+
+  it('the append to the daily note answers with the new version', async () => {
+    const today = at('Documents/Sorvanta/daily/2026-01-02.md');
+    fs.writeFileSync(today, 'old');
+    expect(await appendToDailyNote(deps, 'new')).toEqual({ success: true, path: today, version: sha256('old\n\nnew') });
   });
 });

@@ -2,12 +2,19 @@ import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { CHANNEL } from '../../bridge/channels';
-import { isCreateOnly, NOT_UTF8_TEXT, type FileEntry, type FileTreeNode, type LibraryPdfEntry, type TextEncoding } from '../../bridge/records/files';
+import { versionOfBytes, versionOfText } from '../../bridge/records/fileVersion';
+import {
+  baseVersionOf,
+  CHANGED_ON_DISK_CODE,
+  CHANGED_ON_DISK_MESSAGE,
+  isCreateOnly,
+  NOT_UTF8_TEXT,
+  type FileEntry, type FileTreeNode, type LibraryPdfEntry, type TextEncoding } from '../../bridge/records/files';
 import type { IpcResult } from '../../bridge/records/ipcResult';
 import type { LibrarySource } from '../../bridge/records/library';
 import type { ShellSystem } from '../../host/desktopShell';
 import type { RegisterChannel } from '../bridge/channelRegistry';
-import { replyOf } from '../library/channelReply';
+import { CodedReplyError, replyOf } from '../library/channelReply';
 import { unlinkAreaItemsAt } from '../workingAreas/areaItemRemovals';
 import type { AccessGate, LibraryLocation } from './accessGate';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite';
@@ -63,6 +70,31 @@ export interface FileChannelDeps {
   readonly retargetNotebookHighlights?: (from: LibraryLocation, to: LibraryLocation) => Promise<void>;
   readonly now?: () => Date;
   readonly log?: FileChannelLogger;
+  /** Test seams around a versioned write: right before its check of the disk, and right after its rename. */
+  readonly versionedWriteSeams?: VersionedWriteSeams;
+}
+
+export interface VersionedWriteSeams {
+  beforeCheck?(absolutePath: string): Promise<void>;
+  afterReplace?(absolutePath: string): Promise<void>;
+}
+
+/** A versioned write found the file on disk at another version than the one its text was based on. */
+export class ChangedOnDiskError extends CodedReplyError {
+  constructor() {
+    super(CHANGED_ON_DISK_MESSAGE, CHANGED_ON_DISK_CODE);
+  }
+}
+
+/** The version of the file now at the path; '' for no file (a deleted note is written again, as a plain write would). */
+async function versionOnDisk(absolute: string): Promise<string> {
+  try {
+    return await versionOfBytes(await fs.readFile(absolute));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return '';
+    throw error;
+  }
 }
 
 async function admitted(deps: FileChannelDeps, target: unknown, writable: boolean, message: string): Promise<string> {
@@ -82,13 +114,16 @@ function pathExtension(target: string): string {
   return dot < 0 ? '' : target.slice(dot + 1).toLowerCase();
 }
 
-export function readFile(deps: FileChannelDeps, target: unknown): Promise<IpcResult<{ content: string; modifiedAt: string; encoding: TextEncoding }>> {
+export function readFile(
+  deps: FileChannelDeps,
+  target: unknown,
+): Promise<IpcResult<{ content: string; modifiedAt: string; encoding: TextEncoding; version: string }>> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, false, READ_DENIED);
     if (fileKind(path.basename(absolute)) === 'pdf') throw new Error('PDFs open in the document reader, not as text.');
     const [bytes, stats] = await Promise.all([fs.readFile(absolute), fs.stat(absolute)]);
     const { content, encoding } = decodeTextBytes(bytes);
-    return { content, modifiedAt: stats.mtime.toISOString(), encoding };
+    return { content, modifiedAt: stats.mtime.toISOString(), encoding, version: await versionOfBytes(bytes) };
   });
 }
 
@@ -111,7 +146,14 @@ async function existingUtf8Text(absolute: string): Promise<string> {
   return content;
 }
 
-export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown, options?: unknown): Promise<IpcResult> {
+/**
+ * Writes a text file. With a base version, the file on disk is compared with it
+ * once the new text sits complete in its temporary file, right before the
+ * rename: an outside write up to that read is refused ("changed-on-disk"), and
+ * the only window left is the one read plus the rename. A write landing after
+ * the rename stays on disk, and the watcher reports it.
+ */
+export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown, options?: unknown): Promise<IpcResult<{ version: string }>> {
   return replyOf(async () => {
     const absolute = await admitted(deps, target, true, WRITE_DENIED);
     await refusePlaceFolder(deps, absolute, WRITE_DENIED);
@@ -121,9 +163,19 @@ export function writeFile(deps: FileChannelDeps, target: unknown, text: unknown,
     if (typeof text !== 'string') throw new Error('Only text can be written to a note.');
     await existingUtf8Text(absolute);
     await fs.mkdir(path.dirname(absolute), { recursive: true });
+    const baseVersion = baseVersionOf(options);
+    const seams = deps.versionedWriteSeams;
     if (isCreateOnly(options)) await writeFileCreateOnly(absolute, text);
-    else await writeFileAtomic(absolute, text);
-    return {};
+    else if (baseVersion === undefined) await writeFileAtomic(absolute, text);
+    else {
+      await writeFileAtomic(absolute, text, async (destination) => {
+        await seams?.beforeCheck?.(destination);
+        const onDisk = await versionOnDisk(destination);
+        if (onDisk !== '' && onDisk !== baseVersion) throw new ChangedOnDiskError();
+      });
+      await seams?.afterReplace?.(absolute);
+    }
+    return { version: await versionOfText(text) };
   });
 }
 
@@ -269,7 +321,7 @@ export function dailyNoteFileName(day: Date): string {
   return `${String(day.getFullYear()).padStart(4, '0')}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}.md`;
 }
 
-export function appendToDailyNote(deps: FileChannelDeps, text: unknown): Promise<IpcResult> {
+export function appendToDailyNote(deps: FileChannelDeps, text: unknown): Promise<IpcResult<{ path: string; version: string }>> {
   return replyOf(async () => {
     if (typeof text !== 'string') throw new Error('Only text can be added to the daily note.');
     await fs.mkdir(deps.folders.daily, { recursive: true });
@@ -278,8 +330,10 @@ export function appendToDailyNote(deps: FileChannelDeps, text: unknown): Promise
     const absolute = await admitted(deps, notePath, true, WRITE_DENIED);
     // Anything but a missing note or UTF-8 text fails: the write would replace bytes we could not read as text.
     const old = await existingUtf8Text(absolute);
-    await writeFileAtomic(absolute, old === '' ? text : `${old}\n\n${text}`);
-    return {};
+    const next = old === '' ? text : `${old}\n\n${text}`;
+    await writeFileAtomic(absolute, next);
+    // The page's note store takes this version as today's, so its next write is based on the appended text.
+    return { path: notePath, version: await versionOfText(next) };
   });
 }
 

@@ -1,19 +1,22 @@
 import { useEffect } from 'react';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
+import { followDiskChange } from '../../planning/page/followDiskChanges';
 import { appServices, logSkippedStep } from './appServices';
 import { TreeEventQueue } from './treeEventQueue';
 
 type FileEventBridge = Pick<DesktopBridge, 'onFileAdded' | 'onFileChanged' | 'onFileDeleted' | 'removeFileListeners'>;
 
-/** What a change of a file on disk does on the page (also for changes a lost connection hid). */
+/**
+ * What a change of a file on disk does on the page (also for changes a lost
+ * connection hid): an open note follows its file, or, with unsaved edits,
+ * shows that it changed.
+ */
 export function handleFileChanged(path: string): void {
   console.log('File changed:', path);
+  followDiskChange(path);
 }
 
-/**
- * Keeps the tree and tabs in step with files that change on disk. A change of
- * an open note is only logged: open editors are never reloaded from disk.
- */
+/** Keeps the tree, the tabs and the open notes in step with files that change on disk. */
 export function subscribeFileEvents(bridge: FileEventBridge): () => void {
   const trees = new TreeEventQueue();
   bridge.onFileAdded((path) => {

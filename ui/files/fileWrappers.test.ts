@@ -4,6 +4,7 @@ import { NO_BRIDGE_MESSAGE } from '../bridge/desktop';
 import { installTestBridge, removeTestBridge } from '../bridge/testing';
 import {
   checkFileExists,
+  failedAsChangedOnDisk,
   failedAsExisting,
   duplicateFile,
   fetchFileTree,
@@ -16,6 +17,7 @@ import {
   writeTextFile,
 } from './fileWrappers';
 import type { FileResult } from './fileResult';
+
 import { readStoreValue, readStoreValueChecked, writeStoreValue } from './storeValues';
 
 afterEach(() => {
@@ -76,7 +78,7 @@ describe.each([...noDataWrappers, ...readWrappers])('$name', ({ member, call, ar
   });
 });
 
-describe.each(noDataWrappers)('$name on success', ({ member, call }) => {
+describe.each(noDataWrappers.filter((wrapper) => wrapper.name !== 'writeTextFile'))('$name on success', ({ member, call }) => {
   it('succeeds without data', async () => {
     installTestBridge({ [member]: vi.fn().mockResolvedValue({ success: true, unlinkedAreaItems: 2 }) });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -90,7 +92,7 @@ describe('reading text', () => {
     await expect(readTextFile('/n/empty.md')).resolves.toEqual({ success: true, data: '' });
     await expect(readTextFileStamped('/n/empty.md')).resolves.toEqual({
       success: true,
-      data: { content: '', modifiedAt: '2026-01-05T10:00:00.000Z', encoding: 'utf-8' },
+      data: { content: '', modifiedAt: '2026-01-05T10:00:00.000Z', encoding: 'utf-8', version: '' },
     });
   });
 
@@ -101,13 +103,27 @@ describe('reading text', () => {
     ['latin-1', 'utf-8'],
   ])('passes on the encoding %s as %s', async (named, expected) => {
     installTestBridge({ readFile: vi.fn().mockResolvedValue({ success: true, content: 'x', modifiedAt: '', encoding: named }) });
-    await expect(readTextFileStamped('/n/x.md')).resolves.toEqual({ success: true, data: { content: 'x', modifiedAt: '', encoding: expected } });
+    await expect(readTextFileStamped('/n/x.md')).resolves.toEqual({ success: true, data: { content: 'x', modifiedAt: '', encoding: expected, version: '' } });
   });
 
   it('does not take a success without content for an empty file', async () => {
     installTestBridge({ readFile: vi.fn().mockResolvedValue({ success: true }) });
     await expect(readTextFile('/n/a.md')).resolves.toEqual({ success: false, error: 'Failed to read file' });
     await expect(readTextFileStamped('/n/a.md')).resolves.toEqual({ success: false, error: 'Failed to read file' });
+  });
+});
+
+describe('writing text', () => {
+  it('answers with the version the reply names', async () => {
+    installTestBridge({ writeFile: vi.fn().mockResolvedValue({ success: true, version: 'v1' }) });
+    await expect(writeTextFile('/n/a.md', 'text', { baseVersion: 'v0' })).resolves.toEqual({ success: true, version: 'v1' });
+  });
+
+  it('names a refusal as changed on disk by its code', async () => {
+    installTestBridge({ writeFile: vi.fn().mockResolvedValue({ success: false, error: 'This note changed on disk.', code: 'changed-on-disk' }) });
+    const result = await writeTextFile('/n/a.md', 'text', { baseVersion: 'abc' });
+    expect(failedAsChangedOnDisk(result)).toBe(true);
+    expect(failedAsExisting(result)).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
  * `FileResult`s. None of them throws except `fetchFileTree`.
  */
 import type { DesktopBridge } from '../../bridge/desktopBridge';
-import { FILE_EXISTS_CODE, type FileTreeNode, type TextEncoding, type WriteFileOptions } from '../../bridge/records/files';
+import { CHANGED_ON_DISK_CODE, FILE_EXISTS_CODE, type FileTreeNode, type TextEncoding, type WriteFileOptions } from '../../bridge/records/files';
 import { requireDesktopBridge } from '../bridge/desktop';
 import type { FileFailure, FileResult } from './fileResult';
 
@@ -13,7 +13,12 @@ export interface StampedText {
   readonly modifiedAt: string;
   /** "utf-8" when the reply names none. */
   readonly encoding: TextEncoding;
+  /** The file's version; '' when the reply names none. */
+  readonly version: string;
 }
+
+/** A finished write, with the version of the file as written ('' when the reply names none). */
+export type WriteResult = { readonly success: true; readonly version: string } | FileFailure;
 
 const ENCODINGS: readonly string[] = ['utf-8', 'utf-16le', 'utf-16be', 'invalid'] satisfies TextEncoding[];
 
@@ -66,19 +71,34 @@ export function readTextFile(path: string): Promise<FileResult<string>> {
   });
 }
 
-/** Reads a text file with its modification time. */
+/** Reads a text file with its modification time and version. */
 export function readTextFileStamped(path: string): Promise<FileResult<StampedText>> {
   return call(READ_FAILED, (bridge) => bridge.readFile(path), (reply) => {
-    const { content, modifiedAt, encoding } = reply as { content?: unknown; modifiedAt?: unknown; encoding?: unknown };
+    const { content, modifiedAt, encoding, version } = reply as { content?: unknown; modifiedAt?: unknown; encoding?: unknown; version?: unknown };
     if (typeof content !== 'string') return replyFailure(reply, READ_FAILED);
     const named = typeof encoding === 'string' && ENCODINGS.includes(encoding) ? (encoding as TextEncoding) : 'utf-8';
-    return { success: true, data: { content, modifiedAt: typeof modifiedAt === 'string' ? modifiedAt : '', encoding: named } };
+    return {
+      success: true,
+      data: { content, modifiedAt: typeof modifiedAt === 'string' ? modifiedAt : '', encoding: named, version: typeof version === 'string' ? version : '' },
+    };
   });
 }
 
-/** Writes a text file; with `{ createOnly: true }` it fails with code "exists" rather than replace anything. */
-export function writeTextFile(path: string, text: string, options?: WriteFileOptions): Promise<FileResult> {
-  return call('Failed to write file', (bridge) => (options ? bridge.writeFile(path, text, options) : bridge.writeFile(path, text)), noData);
+/**
+ * Writes a text file; with `{ createOnly: true }` it fails with code "exists" rather than replace anything,
+ * with `{ baseVersion }` it fails with code "changed-on-disk" when the file is no longer that version.
+ */
+export async function writeTextFile(path: string, text: string, options?: WriteFileOptions): Promise<WriteResult> {
+  const result = await call('Failed to write file', (bridge) => (options ? bridge.writeFile(path, text, options) : bridge.writeFile(path, text)), (reply) => {
+    const { version } = reply as { version?: unknown };
+    return { success: true, data: typeof version === 'string' ? version : '' };
+  });
+  return result.success ? { success: true, version: result.data } : result;
+}
+
+/** Whether a failed write was refused because the file on disk is no longer the version it was based on. */
+export function failedAsChangedOnDisk(result: { readonly success: boolean; readonly code?: string }): boolean {
+  return !result.success && result.code === CHANGED_ON_DISK_CODE;
 }
 
 /** Whether a failed write or rename was refused because the target name is taken. */

@@ -189,6 +189,9 @@ export async function runSaveBarrier(request: PersistenceRequest): Promise<Barri
     if (!listed.has(participantId)) failures.push({ participantId, message });
   }
 
+  // The exit dialog shows the first failure: one that says why goes before the plain "not persisted".
+  const generic = (failure: BarrierFailure) => (failure.message === NOT_PERSISTED_MESSAGE || failure.message === PERSISTENCE_FAILED_MESSAGE ? 1 : 0);
+  failures.sort((a, b) => generic(a) - generic(b));
   const result: BarrierResult = { requestId: request.requestId, success: failures.length === 0, failures };
   if (!result.success) releaseSaveBarrier(request.requestId);
   return result;

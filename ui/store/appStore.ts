@@ -8,7 +8,7 @@
  */
 import { createStore } from 'zustand/vanilla';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
-import type { FileTreeNode } from '../../bridge/records/files';
+import type { FileTreeNode, WriteFileOptions } from '../../bridge/records/files';
 import type { IpcResult } from '../../bridge/records/ipcResult';
 import type { LibrarySource, LibrarySourceKind, LibrarySourcePatch, LibraryState, RemoveSourceOptions } from '../../bridge/records/library';
 import { isLibraryState } from '../../bridge/records/library';
@@ -17,7 +17,7 @@ import { addTaskToTasksSection } from '../../planning/taskLineEdits';
 import { desktopBridge, requireDesktopBridge } from '../bridge/desktop';
 import { dailyNotePath } from '../files/dailyNotes';
 import { applyTreeEdit, type TreeEdit } from '../files/fileTreeEdits';
-import { checkFileExists, fetchFileTree, readTextFile, writeTextFile } from '../files/fileWrappers';
+import { checkFileExists, fetchFileTree, readTextFileStamped, writeTextFile } from '../files/fileWrappers';
 import { setCachedLibrary } from '../files/libraryCache';
 import { readStoreValueChecked, writeStoreValue } from '../files/storeValues';
 import {
@@ -261,13 +261,16 @@ export const appStore = createStore<AppStore>()((set, get) => {
       return false;
     }
     let content: string;
+    // The write is based on the text read here: one made meanwhile by another program is never replaced.
+    let base: WriteFileOptions | undefined;
     if (exists.data) {
-      const read = await readTextFile(path);
+      const read = await readTextFileStamped(path);
       if (!read.success) {
         console.error("Could not read today's note:", read.error);
         return false;
       }
-      content = read.data;
+      content = read.data.content;
+      base = read.data.version === '' ? undefined : { baseVersion: read.data.version };
     } else {
       const created = await model.createDailyNote(now);
       // Never a note of the moved tasks alone: without the new day's text nothing is written.
@@ -279,7 +282,7 @@ export const appStore = createStore<AppStore>()((set, get) => {
     for (const item of items) {
       content = addTaskToTasksSection(content, item.content, item.createdAt ?? null, item.prepRunwayId ?? null);
     }
-    const written = await writeTextFile(path, content);
+    const written = await writeTextFile(path, content, base);
     if (!written.success) {
       console.error("Could not write today's note:", written.error);
       return false;

@@ -1,5 +1,6 @@
 /** Connects the workspace store to the app root, the note store, the working areas and the settings-and-library store. */
 import { dailyNoteTitle } from '../../planning/dailyNoteTitle';
+import { editorViewForDocKey } from '../../editor/page/editorRegistry';
 import { dropNotePath, noteSavedAs, renameNotePath } from '../../planning/page/noteUpkeep';
 import { useNoteStore } from '../../planning/page/useNoteStore';
 import { connectAppServices, type WorkspaceService } from '../app/appServices';
@@ -62,6 +63,12 @@ function noteStoreAccess(): NoteStoreAccess {
     dailyNoteTitle,
     renamePath: renameNotePath,
     savedAs: noteSavedAs,
+    editorText: (path) => {
+      const { currentNote, projectNotes, dailyNotes } = notes();
+      const held = currentNote?.filePath === path ? currentNote : (projectNotes[path] ?? Object.values(dailyNotes).find((note) => note.filePath === path));
+      const view = held ? editorViewForDocKey(String(held.id)) : null;
+      return view ? view.state.doc.toString() : null;
+    },
     dropPath: (path, descendants) => dropNotePath(path, (filePath) => pathIsOrUnder(filePath, path, descendants)),
   };
 }

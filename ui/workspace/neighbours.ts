@@ -39,6 +39,8 @@ export interface NoteStoreAccess {
   dailyNoteTitle(date: Date): string;
   /** A file was moved from one path to another. */
   renamePath(from: string, to: string): void;
+  /** The text an open editor shows for the note at `path`; null when none shows it. */
+  editorText?(path: string): string | null;
   /** The focused note was saved under a new path: that file becomes the current note. */
   savedAs(path: string, sourceId: string): Promise<void>;
   /** A file or folder was deleted; `descendants` covers the notes below the path too. */

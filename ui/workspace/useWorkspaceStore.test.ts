@@ -307,6 +307,15 @@ describe('commitSave', () => {
     expect(notes.fields.currentNote?.filePath).toBe('/n/sub/new.md');
   });
 
+  it('copies a note as its editor shows it, not as the note store last held it', async () => {
+    files.set('/n/a.md', 'held text');
+    const tabId = await store().openNote('/n/a.md', 's1');
+    notes.shown.set('/n/a.md', 'held text\nand a line from disk');
+    store().openSaveSheet('save-as', tabId as string);
+    expect(await store().commitSave('s1', '', '/n/copy.md', 'copy')).toEqual({ ok: true });
+    expect(files.get('/n/copy.md')).toBe('held text\nand a line from disk\n');
+  });
+
   it('refuses with its three messages', async () => {
     expect(await store().commitSave('s1', '', '/n/x.md', 'x')).toEqual({ ok: false, error: 'Nothing to save.' });
     const tabId = await draftWith('text');

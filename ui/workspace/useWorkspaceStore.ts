@@ -746,7 +746,9 @@ export const useWorkspaceStore = create<WorkspaceStore>()((set, get) => {
       const tab = tabById(sheet.tabId);
       if (!tab) return { ok: false, error: TAB_NO_LONGER_OPEN };
       if (await fileExistsAt(filePath)) return { ok: false, error: NOTE_EXISTS };
-      const text = tab.kind === 'draft' ? (draftOf(tab)?.content ?? '') : (notes().getState().currentNote?.content ?? '');
+      // A note's copy is what its editor shows now, which has taken any change made on disk.
+      const shownText = tab.kind !== 'draft' && tab.filePath ? (notes().editorText?.(tab.filePath) ?? null) : null;
+      const text = tab.kind === 'draft' ? (draftOf(tab)?.content ?? '') : (shownText ?? notes().getState().currentNote?.content ?? '');
       const written = text === '' || text.endsWith('\n') ? text : `${text}\n`;
       // Create-only: a file made by another program since the check is never replaced.
       const result = await writeTextFile(filePath, written, { createOnly: true });

@@ -34,6 +34,8 @@ export class FakeNoteStore implements NoteStoreAccess {
   readonly gates = new Map<string, Deferred>();
   readonly upkeep: string[] = [];
   saveResult = true;
+  /** What an editor shows per path, where one does. */
+  readonly shown = new Map<string, string>();
 
   constructor(
     readonly files: Map<string, string>,
@@ -78,6 +80,10 @@ export class FakeNoteStore implements NoteStoreAccess {
 
   async saveCurrentNote(): Promise<boolean> {
     return this.saveResult;
+  }
+
+  editorText(path: string): string | null {
+    return this.shown.get(path) ?? null;
   }
 
   dailyNoteTitle(date: Date): string {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -159,6 +159,35 @@ describe.skipIf(!hasDisplay)('the library sidebar in the window', () => {
     // As in a rename, the file is linked at its new place before it leaves the old one.
     await waitFor(() => existsSync(moved) && !existsSync(join(profile.notes, 'From outside.md')), 'the moved file');
     expect(readText(moved)).toBe('# From outside\n');
+  });
+
+  it('follows outside adds, a folder moved in whole and deletes in place, and draws a long folder only near the view', async () => {
+    const many: Record<string, string> = { 'Big/': '' };
+    for (let index = 0; index < 1500; index += 1) many[`Big/n${String(index).padStart(4, '0')}.md`] = '# n\n';
+    const profile = twoSourceProfile({ id: 'source-projects', name: 'Projects', folder: 'Projects' }, { 'Plan.md': '# Plan\n', ...many });
+    const page = await openSidebar(profile.root);
+    await rowOf(page, 'Notes', 'Big').locator('.library-tree-row').first().click();
+    await rowOf(page, 'Notes', 'n0000.md').waitFor();
+    const drawn = await sourceRegion(page, 'Notes').getByRole('treeitem').count();
+    expect(drawn).toBeLessThan(200);
+
+    // The last row is drawn once scrolled to.
+    await page.locator('.library-sidebar-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await rowOf(page, 'Notes', 'n1499.md').waitFor({ timeout: 5_000 });
+    expect(await rowOf(page, 'Notes', 'n1499.md').isVisible()).toBe(true);
+
+    // Another program moves a folder with a subfolder into the library, and deletes a note.
+    const outside = join(profile.root, 'Outside');
+    mkdirSync(join(outside, 'Inner', 'Empty'), { recursive: true });
+    writeFileSync(join(outside, 'Inner', 'deep.md'), '# deep\n');
+    renameSync(outside, join(profile.notes, 'Arrived'));
+    rmSync(join(profile.notes, 'Plan.md'));
+    await rowOf(page, 'Notes', 'Arrived').waitFor({ timeout: 10_000 });
+    await waitFor(async () => (await rowOf(page, 'Notes', 'Plan.md').count()) === 0, 'the deleted note to leave the tree');
+    await rowOf(page, 'Notes', 'Arrived').locator('.library-tree-row').first().click();
+    await rowOf(page, 'Notes', 'Inner').locator('.library-tree-row').first().click();
+    await rowOf(page, 'Notes', 'Empty').waitFor({ timeout: 5_000 });
+    await rowOf(page, 'Notes', 'deep.md').waitFor({ timeout: 5_000 });
   });
 
   it('opens no menu and drags no row in a read-only source', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { NotebookHighlight, NotebookReadFailureCode, NotebookView } from '../../bridge/records/annotations';
 import { errorMessage } from '../../bridge/records/ipcResult';
 import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
-import { fileKind } from '../../shell/files/fileKinds';
+import { fileKind } from '../../bridge/fileKinds';
 import { yieldToEventLoop } from '../../search/main/yieldToEventLoop';
 import type { NotebookAnchoring } from './notebookAnchoring';
 import { readNotebookHighlightId, readNotebookPath, type NotebookHighlightStore } from './notebookHighlightStore';

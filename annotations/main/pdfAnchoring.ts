@@ -12,7 +12,7 @@ import type { LibrarySource } from '../../bridge/records/library';
 import type { ShellDialogs, ShellWindow } from '../../host/desktopShell';
 import { yieldToEventLoop } from '../../search/main/yieldToEventLoop';
 import type { LibraryLocation } from '../../shell/files/accessGate';
-import { fileKind, isSkippedEntryName } from '../../shell/files/fileKinds';
+import { fileKind, isSkippedEntryName } from '../../bridge/fileKinds';
 import { isPathInside } from '../../shell/library/pathContainment';
 import type { NotebookHighlightRows } from './annotationStores';
 import type { PdfAnnotationStore } from './pdfAnnotationStore';

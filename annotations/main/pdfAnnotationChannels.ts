@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { PdfAnnotation } from '../../bridge/records/annotations';
 import { errorMessage } from '../../bridge/records/ipcResult';
 import type { RegisterChannel } from '../../shell/bridge/channelRegistry';
-import { fileKind } from '../../shell/files/fileKinds';
+import { fileKind } from '../../bridge/fileKinds';
 import { MAX_PDF_BYTES, type PdfAnchoring } from './pdfAnchoring';
 import type { PdfAnnotationStore } from './pdfAnnotationStore';
 import { isRecord, readAnnotationId, readTextField } from './recordFields';

@@ -1,7 +1,7 @@
 /** Discovery of the indexable files below a source folder. */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { isIndexableFile, isSkippedEntryName } from '../../shell/files/fileKinds';
+import { isIndexableFile, isSkippedEntryName } from '../../bridge/fileKinds';
 
 /** Absolute paths of indexable regular files, skipping hidden and tool names and every link; sorted. */
 export async function findLibraryFiles(root: string): Promise<string[]> {

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { DAILY_NOTES_SOURCE_ID, type LibrarySource, type LibraryState } from '../../bridge/records/library';
 import type { SearchAnswer, SearchOptions, SearchResult, SearchStatus, SourceSearchCounts } from '../../bridge/records/search';
 import { isPathInside } from '../../shell/library/pathContainment';
-import { fileKind, isIndexableFile } from '../../shell/files/fileKinds';
+import { fileKind, isIndexableFile } from '../../bridge/fileKinds';
 import { chunkMarkdown, type SearchChunk } from '../chunkMarkdown';
 import { filenameOnlyPdf, pdfSearchChunks } from '../pdfChunks';
 import { MARKS_SOURCE_ID, SNIPPETS_SOURCE_ID } from '../searchIds';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LibrarySource } from '../../bridge/records/library';
 import { AccessGate } from './accessGate';
-import { fileExtension, fileKind, isListedLibraryEntry, isSkippedEntryName, isTextWritableFile } from './fileKinds';
+import { fileExtension, fileKind, isListedLibraryEntry, isSkippedEntryName, isTextWritableFile } from '../../bridge/fileKinds';
 import { getAppFolders } from '../paths/appFolders';
 
 let tmp: string;

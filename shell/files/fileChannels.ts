@@ -19,7 +19,7 @@ import { unlinkAreaItemsAt } from '../workingAreas/areaItemRemovals';
 import type { AccessGate, LibraryLocation } from './accessGate';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite';
 import { writeFileCreateOnly } from './createOnlyWrite';
-import { fileKind, isListedLibraryEntry } from './fileKinds';
+import { fileKind, isListedLibraryEntry } from '../../bridge/fileKinds';
 import { countTreeNodes, listSourcePdfs } from './fileTree';
 import type { AppFolders } from '../paths/appFolders';
 import { renameWithoutReplacing } from './renameWithoutReplacing';

@@ -2,10 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileTreeNode, LibraryPdfEntry } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
-import { fileKind, isListedLibraryEntry, isSkippedEntryName } from './fileKinds';
+import { fileKind, isListedLibraryEntry, isSkippedEntryName } from '../../bridge/fileKinds';
+import { compareTreeNodes } from '../../bridge/fileTreeOrder';
 
 const collator = new Intl.Collator();
-const byName = (a: FileTreeNode, b: FileTreeNode) => collator.compare(a.name, b.name);
 
 /** Folders read at once while a tree is built; big trees wait on the disk, not on each other. */
 export const TREE_READ_CONCURRENCY = 16;
@@ -47,8 +47,8 @@ export async function buildFileTree(root: string, sourceId: string): Promise<Fil
       const node: FileTreeNode = { id: entryPath, sourceId, name: entry.name, path: entryPath, isDirectory: isFolder };
       (isFolder ? folders : files).push(node);
     }
-    folders.sort(byName);
-    files.sort(byName);
+    folders.sort(compareTreeNodes);
+    files.sort(compareTreeNodes);
     const children = await Promise.all(folders.map((node) => build(node.path)));
     folders.forEach((node, index) => (node.children = children[index]));
     return folders.length === 0 ? files : files.length === 0 ? folders : [...folders, ...files];

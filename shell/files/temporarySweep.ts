@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { LibrarySource } from '../../bridge/records/library';
 import type { AppFolders } from '../paths/appFolders';
 import { isTemporaryName } from './atomicWrite';
-import { isSkippedEntryName } from './fileKinds';
+import { isSkippedEntryName } from '../../bridge/fileKinds';
 
 /** A temporary file this young may belong to a write still running. */
 export const TEMPORARY_FILE_MIN_AGE_MS = 60_000;

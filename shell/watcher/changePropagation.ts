@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { EVENT } from '../../bridge/channels';
 import type { LibrarySource, LibraryState } from '../../bridge/records/library';
-import { fileKind } from '../files/fileKinds';
+import { fileKind } from '../../bridge/fileKinds';
 import { isPathInside } from '../library/pathContainment';
 import { withDailyNotesSource } from './dailyNotesSource';
 import { FileSearchSyncScheduler, type FileSyncKind } from './fileSearchSync';

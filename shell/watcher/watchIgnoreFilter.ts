@@ -1,7 +1,7 @@
 import fs, { type Stats } from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../library/pathContainment';
-import { fileKind, isSkippedEntryName } from '../files/fileKinds';
+import { fileKind, isSkippedEntryName } from '../../bridge/fileKinds';
 
 export interface WatchIgnoreOptions {
   /** The daily folder, the themes folder and the recurring tasks file. */

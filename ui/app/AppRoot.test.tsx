@@ -13,7 +13,8 @@ import { MorningRitualDialog } from '../../planning/page/MorningRitualDialog';
 import { localDayKey } from '../../planning/dateClock';
 import { fireEvent, waitFor } from '@testing-library/react';
 import { releaseStartOfDayClaim, runStartSequence } from './startSequence';
-import { subscribeFileEvents, TREE_RELOAD_DELAY_MS } from './useFileEventListeners';
+import { TREE_EDIT_DELAY_MS } from './treeEventQueue';
+import { subscribeFileEvents } from './useFileEventListeners';
 
 function workspace(tabsAfterHydrate: number, showsNote = tabsAfterHydrate > 0) {
   const opened: unknown[] = [];
@@ -131,12 +132,13 @@ describe('runStartSequence', () => {
 });
 
 describe('file events', () => {
-  it('reloads the tree once, 180 ms after the last of two additions, and closes deleted tabs', () => {
+  it('edits the tree once, 180 ms after the last of two additions, and closes deleted tabs', async () => {
     vi.useFakeTimers();
     const listeners: Record<string, ((path: string) => void)[]> = { added: [], changed: [], deleted: [] };
     const removeFileListeners = vi.fn();
+    const editFileTree = vi.fn();
     const loadFileTree = vi.fn<() => Promise<void>>(async () => undefined);
-    useAppStore.setState({ loadFileTree });
+    useAppStore.setState({ editFileTree, loadFileTree });
     const ws = workspace(0);
     const areas = { load: vi.fn(async () => undefined) };
     disconnect = connectAppServices({ workspace: ws.service, workingAreas: areas });
@@ -148,24 +150,30 @@ describe('file events', () => {
     });
     try {
       listeners.added![0]!('/notes/a.md');
-      vi.advanceTimersByTime(100);
+      await vi.advanceTimersByTimeAsync(100);
       listeners.added![0]!('/notes/b.md');
-      vi.advanceTimersByTime(TREE_RELOAD_DELAY_MS - 1);
-      expect(loadFileTree).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(loadFileTree).toHaveBeenCalledTimes(1);
-      expect(loadFileTree).toHaveBeenCalledWith();
+      await vi.advanceTimersByTimeAsync(TREE_EDIT_DELAY_MS - 1);
+      expect(editFileTree).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(editFileTree.mock.calls).toEqual([
+        [[{ kind: 'add', path: '/notes/a.md', isDirectory: false }, { kind: 'add', path: '/notes/b.md', isDirectory: false }]],
+      ]);
 
       listeners.changed![0]!('/notes/a.md');
-      vi.advanceTimersByTime(1000);
-      expect(loadFileTree).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(editFileTree).toHaveBeenCalledTimes(1);
 
       listeners.deleted![0]!('/notes/b.md');
       expect(ws.closed).toEqual(['/notes/b.md']);
       expect(areas.load).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(TREE_EDIT_DELAY_MS);
+      expect(editFileTree).toHaveBeenLastCalledWith([{ kind: 'remove', path: '/notes/b.md' }]);
+      listeners.deleted![0]!('/notes/a.md');
       stop();
-      vi.advanceTimersByTime(1000);
-      expect(loadFileTree).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(editFileTree).toHaveBeenCalledTimes(2);
+      // Nothing reads the whole tree again for a change of one path.
+      expect(loadFileTree).not.toHaveBeenCalled();
       expect(removeFileListeners).toHaveBeenCalledOnce();
     } finally {
       vi.useRealTimers();

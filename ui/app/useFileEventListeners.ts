@@ -1,10 +1,8 @@
 import { useEffect } from 'react';
 import type { DesktopBridge } from '../../bridge/desktopBridge';
 import { followDiskChange } from '../../planning/page/followDiskChanges';
-import { useAppStore } from '../store/useAppStore';
 import { appServices, logSkippedStep } from './appServices';
-
-export const TREE_RELOAD_DELAY_MS = 180;
+import { TreeEventQueue } from './treeEventQueue';
 
 type FileEventBridge = Pick<DesktopBridge, 'onFileAdded' | 'onFileChanged' | 'onFileDeleted' | 'removeFileListeners'>;
 
@@ -20,17 +18,10 @@ export function handleFileChanged(path: string): void {
 
 /** Keeps the tree, the tabs and the open notes in step with files that change on disk. */
 export function subscribeFileEvents(bridge: FileEventBridge): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const scheduleTreeReload = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
-      void useAppStore.getState().loadFileTree();
-    }, TREE_RELOAD_DELAY_MS);
-  };
+  const trees = new TreeEventQueue();
   bridge.onFileAdded((path) => {
     console.log('File added:', path);
-    scheduleTreeReload();
+    trees.added(path);
   });
   bridge.onFileChanged(handleFileChanged);
   bridge.onFileDeleted((path) => {
@@ -40,10 +31,10 @@ export function subscribeFileEvents(bridge: FileEventBridge): () => void {
     else logSkippedStep('close the tabs of a deleted file');
     if (workingAreas) void workingAreas.load();
     else logSkippedStep('reload working areas');
-    scheduleTreeReload();
+    trees.deleted(path);
   });
   return () => {
-    if (timer !== undefined) clearTimeout(timer);
+    trees.close();
     bridge.removeFileListeners();
   };
 }

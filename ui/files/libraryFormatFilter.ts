@@ -1,6 +1,6 @@
 /** The file kinds the library tree shows. */
 import type { FileTreeNode } from '../../bridge/records/files';
-import { fileKind } from '../paths/fileKinds';
+import { fileKind } from '../../bridge/fileKinds';
 
 export type LibraryFormatFilter = 'all' | 'markdown' | 'pdf' | 'notebook';
 

@@ -1,6 +1,7 @@
 import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibraryState } from '../../bridge/records/library';
 import type { FileResult } from '../files/fileResult';
+import type { TreeEdit } from '../files/fileTreeEdits';
 import type { WorkspaceStore } from '../workspace/useWorkspaceStore';
 import { parseDropTarget } from './dropTargets';
 import { openTreeFile } from './openTreeFile';
@@ -13,7 +14,7 @@ export interface TreeDropServices {
   readonly workspace: Pick<WorkspaceStore, 'openNote' | 'openPdf' | 'openNotebook' | 'splitDraggingTab' | 'retargetFileTab'> & { layoutSplit(): WorkspaceStore['layout']['split'] };
   readonly library: () => LibraryState | null;
   readonly fileTree: () => readonly FileTreeNode[];
-  readonly loadFileTree: () => Promise<void>;
+  readonly editFileTree: (edits: readonly TreeEdit[]) => void;
   readonly flushPendingSave: (path: string) => Promise<boolean>;
   readonly moveFile: (from: string, to: string) => Promise<FileResult>;
   readonly tell: (message: string) => void;
@@ -42,5 +43,5 @@ export async function runTreeDrop(node: FileTreeNode | null, overId: string | nu
   const result = await services.moveFile(move.from, move.to);
   if (!result.success) return;
   services.workspace.retargetFileTab(move.from, move.to);
-  await services.loadFileTree();
+  services.editFileTree([{ kind: 'move', from: move.from, to: move.to, isDirectory: false }]);
 }

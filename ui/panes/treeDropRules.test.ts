@@ -172,19 +172,21 @@ describe('a file drop', () => {
       },
       library: () => library,
       fileTree: () => tree,
-      loadFileTree: async () => void log.push('reload tree'),
+      editFileTree: (edits) => void log.push(`edit tree ${JSON.stringify(edits)}`),
       flushPendingSave,
       moveFile,
       tell: (message) => told.push(message),
     };
   }
 
-  it('writes the note’s pending save before the rename, then re-points its tabs and reloads the tree', async () => {
+  it('writes the note’s pending save before the rename, then re-points its tabs and moves it in the tree', async () => {
     cleanups.push(registerPendingSaveFlush('/lib/notes/a.md', async () => (log.push('flush a.md'), true)));
     cleanups.push(registerPendingSaveFlush('/lib/notes/other.md', async () => (log.push('flush other.md'), true)));
     const given = services();
     await runTreeDrop(note, '/lib/notes/projects', given);
-    expect(log).toEqual(['flush a.md', 'rename /lib/notes/a.md -> /lib/notes/projects/a.md', 'retarget /lib/notes/a.md -> /lib/notes/projects/a.md', 'reload tree']);
+    expect(log).toEqual(['flush a.md', 'rename /lib/notes/a.md -> /lib/notes/projects/a.md', 'retarget /lib/notes/a.md -> /lib/notes/projects/a.md',
+      `edit tree ${JSON.stringify([{ kind: 'move', from: '/lib/notes/a.md', to: '/lib/notes/projects/a.md', isDirectory: false }])}`,
+    ]);
     expect(given.told).toEqual([]);
   });
 

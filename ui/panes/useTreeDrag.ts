@@ -32,7 +32,7 @@ function liveServices(tell: (message: string) => void): TreeDropServices {
     },
     library: () => useAppStore.getState().library,
     fileTree: () => useAppStore.getState().fileTree,
-    loadFileTree: () => useAppStore.getState().loadFileTree(),
+    editFileTree: (edits) => useAppStore.getState().editFileTree(edits),
     flushPendingSave,
     moveFile,
     tell,

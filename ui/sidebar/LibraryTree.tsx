@@ -2,13 +2,14 @@ import { ActionIcon, Badge, Group, Loader, TextInput, Tooltip, UnstyledButton } 
 import { createContext, useContext, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
-import { fileKind } from '../paths/fileKinds';
+import { fileKind } from '../../bridge/fileKinds';
 import { samePath } from '../paths/pathArithmetic';
 import { FolderIcon } from '../navigation/FolderIcon';
 import { NewFolderGlyph } from '../navigation/railIcons';
 import type { LibraryFormatFilter } from '../files/libraryFormatFilter';
 import { NewItemInput } from './NewItemInput';
 import { PointedTooltip } from './PointedTooltip';
+import { WindowedRows, WINDOWED_FROM } from './WindowedRows';
 import { DocumentIcon, NoteFileIcon } from './NoteFileIcon';
 import { DraggableTreeItem, FolderDropZone, SourceRootDropZone } from './treeDrag';
 import type { NewItemKind, NewItemRequest, PendingNewItem } from './treeActions';
@@ -225,8 +226,19 @@ function FileRow({ item, level, readOnly }: { readonly item: FileTreeNode; reado
 }
 
 function TreeRows({ nodes, level, readOnly }: { readonly nodes: readonly FileTreeNode[]; readonly level: number; readonly readOnly: boolean }): ReactNode {
-  return nodes.map((node) =>
-    node.isDirectory ? <FolderRow key={node.id} item={node} level={level} readOnly={readOnly} /> : <FileRow key={node.id} item={node} level={level} readOnly={readOnly} />,
+  const model = useTreeModel();
+  const row = (node: FileTreeNode) =>
+    node.isDirectory ? <FolderRow key={node.id} item={node} level={level} readOnly={readOnly} /> : <FileRow key={node.id} item={node} level={level} readOnly={readOnly} />;
+  // Folders come first; a long run of files after them is drawn only near the view.
+  const firstFile = nodes.findIndex((node) => !node.isDirectory);
+  if (firstFile < 0 || nodes.length - firstFile < WINDOWED_FROM) return nodes.map(row);
+  const files = nodes.slice(firstFile);
+  const revealIndex = files.findIndex((node) => model.openPaths.some((path) => samePath(path, node.path)));
+  return (
+    <>
+      {nodes.slice(0, firstFile).map(row)}
+      <WindowedRows count={files.length} revealIndex={revealIndex} renderRow={(index) => row(files[index] as FileTreeNode)} />
+    </>
   );
 }
 

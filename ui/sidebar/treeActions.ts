@@ -1,12 +1,13 @@
 /**
  * The file work of the library tree: open, create, rename, duplicate and
- * delete. Each reloads the trees when it ends and answers a message for the
- * user, or null when there is nothing to tell.
+ * delete. Each changes the tree by the paths it changed and answers a message
+ * for the user, or null when there is nothing to tell.
  */
 import type { FileTreeNode } from '../../bridge/records/files';
 import { alreadyExistsMessage } from '../../bridge/records/files';
 import type { LibraryState } from '../../bridge/records/library';
 import { useNoteStore } from '../../planning/page/useNoteStore';
+import type { TreeEdit } from '../files/fileTreeEdits';
 import { duplicateFile, fileExistsAt, makeFolder, moveFile, removeFile } from '../files/fileWrappers';
 import { defaultWritableSourcePath } from '../files/libraryCache';
 import { openTreeFile } from '../panes/openTreeFile';
@@ -38,7 +39,7 @@ export function deleteFlushFailed(name: string): string {
   return `\u201c${name}\u201d was not deleted: its latest changes could not be saved.`;
 }
 
-const reloadTrees = () => useAppStore.getState().loadFileTree();
+const editTrees = (...edits: TreeEdit[]) => useAppStore.getState().editFileTree(edits);
 
 /** Folders do nothing; a file opens by its kind. No `openIn` leaves the workspace's open-in rule to decide. */
 export async function openTreeItem(item: FileTreeNode, openIn?: 'tab' | 'replace'): Promise<void> {
@@ -85,13 +86,17 @@ export async function createNewItem(pending: PendingNewItem): Promise<{ keep: bo
     const path = joinPath(pending.directory, `${name}.md`);
     const sourceId = pending.sourceId ?? '';
     const notes = useNoteStore.getState();
-    if (await notes.createProjectNote(name, path, sourceId)) await useWorkspaceStore.getState().openNote(path, sourceId, { title: name });
-    else message = useNoteStore.getState().error;
+    if (await notes.createProjectNote(name, path, sourceId)) {
+      editTrees({ kind: 'add', path, isDirectory: false });
+      await useWorkspaceStore.getState().openNote(path, sourceId, { title: name });
+    } else {
+      message = useNoteStore.getState().error;
+    }
   } else {
     // An existing folder stays as it was; a failure shows nothing.
-    await makeFolder(joinPath(pending.directory, name));
+    const path = joinPath(pending.directory, name);
+    if ((await makeFolder(path)).success) editTrees({ kind: 'add', path, isDirectory: true });
   }
-  await reloadTrees();
   return { keep: false, message };
 }
 
@@ -108,7 +113,7 @@ export async function renameTreeItem(item: FileTreeNode, text: string): Promise<
   if (!moved.success) {
     return { keep: false, message: moved.error === alreadyExistsMessage(newName) ? moved.error : null };
   }
-  await reloadTrees();
+  editTrees({ kind: 'move', from: item.path, to: target, isDirectory: item.isDirectory });
   return { keep: false, message: null };
 }
 
@@ -117,7 +122,7 @@ export async function duplicateTreeItem(item: FileTreeNode): Promise<void> {
   if (item.isDirectory) return;
   const target = await freeDuplicatePath(item, fileExistsAt);
   const copied = await duplicateFile(item.path, target);
-  if (copied.success) await reloadTrees();
+  if (copied.success) editTrees({ kind: 'add', path: target, isDirectory: false });
 }
 
 /** Deletes an item after flushing the saves at or under it; a message when the flush failed. */
@@ -131,6 +136,6 @@ export async function deleteTreeItem(item: FileTreeNode): Promise<string | null>
   }
   await useWorkspaceStore.getState().closeDeletedPath(item.path, item.isDirectory);
   await useWorkingAreaStore.getState().load();
-  await reloadTrees();
+  editTrees({ kind: 'remove', path: item.path });
   return null;
 }

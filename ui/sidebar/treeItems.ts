@@ -3,7 +3,7 @@ import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibrarySource, LibraryState } from '../../bridge/records/library';
 import { localDayKey } from '../../planning/dateClock';
 import { matchesFormatFilter, normalizeFormatFilter, type LibraryFormatFilter } from '../files/libraryFormatFilter';
-import { fileKind, type FileKind } from '../paths/fileKinds';
+import { fileKind, type FileKind } from '../../bridge/fileKinds';
 import { dirName, joinPath, samePath } from '../paths/pathArithmetic';
 
 /** A file's name without its last extension (everything from the last dot), as the name filter reads it. */

@@ -16,6 +16,7 @@ import { isSameLocalDay, localDayKey } from '../../planning/dateClock';
 import { addTaskToTasksSection } from '../../planning/taskLineEdits';
 import { desktopBridge, requireDesktopBridge } from '../bridge/desktop';
 import { dailyNotePath } from '../files/dailyNotes';
+import { applyTreeEdit, type TreeEdit } from '../files/fileTreeEdits';
 import { checkFileExists, fetchFileTree, readTextFileStamped, writeTextFile } from '../files/fileWrappers';
 import { setCachedLibrary } from '../files/libraryCache';
 import { readStoreValueChecked, writeStoreValue } from '../files/storeValues';
@@ -70,6 +71,8 @@ export interface AppStoreActions {
   processMigrationDecision(itemId: string, decision: MigrationDecision): Promise<void>;
   processAllMigrationDecisions(decision: MigrationDecision): Promise<void>;
   loadFileTree(sourceIds?: readonly string[] | null): Promise<void>;
+  /** Changes the trees by the paths that changed, without reading them again; a tree loading meanwhile gets the edits too. */
+  editFileTree(edits: readonly TreeEdit[]): void;
   /** Reads the library and every source's tree again (pushes may have been lost); keeps what it has on failure. */
   reloadLibrary(): Promise<void>;
   createDefaultSource(): Promise<boolean>;
@@ -94,6 +97,9 @@ type LibraryReply = IpcResult<{ library: LibraryState }>;
 
 /** Running tree loads, by source id, path and status, so one source state is fetched once at a time. */
 const treeLoadsInFlight = new Map<string, Promise<void>>();
+
+/** Edits made while a source's tree was being read, by source id: the read may predate them. */
+const editsDuringLoad = new Map<string, TreeEdit[]>();
 
 let librarySubscribed = false;
 
@@ -177,9 +183,15 @@ export const appStore = createStore<AppStore>()((set, get) => {
       set({ fileTreeLoadingSourceIds: removeLoadingId(loaded.id) });
       return;
     }
-    const sourceTrees = { ...get().sourceTrees, [loaded.id]: tree };
+    let sourceTrees: Readonly<Record<string, FileTreeNode[]>> = { ...get().sourceTrees, [loaded.id]: tree };
+    // Replaying is safe on a read that already saw an edit: each edit changes nothing the second time.
+    for (const edit of editsDuringLoad.get(loaded.id) ?? []) sourceTrees = applyTreeEdit(sourceTrees, [loaded], edit);
+    setSourceTrees(sourceTrees, library, { fileTreeLoadingSourceIds: removeLoadingId(loaded.id) });
+  }
+
+  function setSourceTrees(sourceTrees: Readonly<Record<string, FileTreeNode[]>>, library: LibraryState, also: Partial<AppStoreState> = {}): void {
     const fileTree = library.sources.flatMap((source) => sourceTrees[source.id] ?? []);
-    set({ sourceTrees, fileTree, fileTreeLoadingSourceIds: removeLoadingId(loaded.id) });
+    set({ sourceTrees: { ...sourceTrees }, fileTree, ...also });
   }
 
   function loadSourceTree(source: LibrarySource): Promise<void> {
@@ -190,6 +202,7 @@ export const appStore = createStore<AppStore>()((set, get) => {
       set({ fileTreeLoadingSourceIds: [...get().fileTreeLoadingSourceIds, source.id] });
     }
     // Deferred by one turn so the load is in the map before anything of it runs.
+    if (!editsDuringLoad.has(source.id)) editsDuringLoad.set(source.id, []);
     const load: Promise<void> = Promise.resolve()
       .then(async () => {
         const tree = source.status === 'missing' ? [] : await fetchFileTree(source.path, source.id);
@@ -202,6 +215,7 @@ export const appStore = createStore<AppStore>()((set, get) => {
       })
       .finally(() => {
         if (treeLoadsInFlight.get(key) === load) treeLoadsInFlight.delete(key);
+        if (![...treeLoadsInFlight.keys()].some((running) => running.startsWith(`${source.id}\u0000`))) editsDuringLoad.delete(source.id);
       });
     treeLoadsInFlight.set(key, load);
     return load;
@@ -475,6 +489,16 @@ export const appStore = createStore<AppStore>()((set, get) => {
       const wanted = sourceIds ? new Set(sourceIds) : null;
       const sources = library.sources.filter((source) => !wanted || wanted.has(source.id));
       await Promise.all(sources.map(loadSourceTree));
+    },
+
+    editFileTree(edits) {
+      const { library } = get();
+      if (!library || edits.length === 0) return;
+      for (const pending of editsDuringLoad.values()) pending.push(...edits);
+      const before = get().sourceTrees;
+      let sourceTrees: Readonly<Record<string, FileTreeNode[]>> = before;
+      for (const edit of edits) sourceTrees = applyTreeEdit(sourceTrees, library.sources, edit);
+      if (sourceTrees !== before) setSourceTrees(sourceTrees, library);
     },
 
     async createDefaultSource() {

@@ -366,6 +366,48 @@ describe('loadFileTree', () => {
   });
 });
 
+describe('editFileTree', () => {
+  it('changes only the source holding each path, and keeps a tree that an edit leaves as it was', () => {
+    fakeBridge();
+    setLibrary(libraryOf([source('a'), source('b')]));
+    const untouched = [node('b', '/sources/b/keep.md')];
+    useAppStore.setState({ sourceTrees: { a: [], b: untouched } });
+    useAppStore.getState().editFileTree([
+      { kind: 'add', path: '/sources/a/new/x.md', isDirectory: false },
+      { kind: 'remove', path: '/sources/b/absent.md' },
+    ]);
+    const { sourceTrees, fileTree } = useAppStore.getState();
+    expect(sourceTrees.b).toBe(untouched);
+    expect(fileTree.map((n) => n.path)).toEqual(['/sources/a/new', '/sources/b/keep.md']);
+    expect(fileTree[0]?.children?.map((n) => n.path)).toEqual(['/sources/a/new/x.md']);
+  });
+
+  it('moves a note from one source to another', () => {
+    fakeBridge();
+    setLibrary(libraryOf([source('a'), source('b')]));
+    useAppStore.setState({ sourceTrees: { a: [node('a', '/sources/a/x.md')], b: [] } });
+    useAppStore.getState().editFileTree([{ kind: 'move', from: '/sources/a/x.md', to: '/sources/b/x.md', isDirectory: false }]);
+    expect(useAppStore.getState().fileTree).toEqual([node('b', '/sources/b/x.md')]);
+  });
+
+  it('gives a tree that was being read the edits made meanwhile', async () => {
+    const fake = fakeBridge();
+    const reply = deferred<unknown>();
+    fake.bridge.getFileTree.mockReturnValue(reply.promise);
+    setLibrary(libraryOf([source('a')]));
+    const load = useAppStore.getState().loadFileTree(['a']);
+    await settleTurns();
+    useAppStore.getState().editFileTree([
+      { kind: 'add', path: '/sources/a/late.md', isDirectory: false },
+      { kind: 'remove', path: '/sources/a/gone.md' },
+    ]);
+    // The read was made before both edits.
+    reply.resolve({ success: true, tree: [node('a', '/sources/a/gone.md'), node('a', '/sources/a/x.md')] });
+    await load;
+    expect(useAppStore.getState().fileTree.map((n) => n.path)).toEqual(['/sources/a/late.md', '/sources/a/x.md']);
+  });
+});
+
 describe('library-changed', () => {
   it('reloads only new sources and those whose path or status changed, and drops trees of removed ones', async () => {
     const fake = fakeBridge({ library: libraryOf([source('same'), source('moved'), source('lost'), source('gone')]) });

@@ -17,7 +17,7 @@ import { openSearch } from '../../search/main/openSearch';
 import { AccessGate } from '../../shell/files/accessGate';
 import { getFileTree, readFile, registerFileChannels, type FileChannelDeps } from '../../shell/files/fileChannels';
 import { randomBytes } from 'node:crypto';
-import { CHANNEL } from '../../bridge/channels';
+import { createDesktopBridge } from '../../bridge/createDesktopBridge';
 import type { BridgeSender } from '../../host/desktopShell';
 import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
 import { PageServer } from '../../host/chromium/pageServer';
@@ -84,6 +84,8 @@ async function openBridge(base: string, deps: FileChannelDeps) {
   endpoint.setRequestHandler((_sender, channel, args) => (channel === 'echo' ? args[0] : registry.dispatch(sender, channel, [...args])));
   const transport = connectNodeBridgeClient(page, secret);
   return {
+    // The page's own bridge member, which unpacks the tree as the page receives it.
+    desktop: createDesktopBridge(transport, process.platform),
     request: (channel: string, args: unknown[]) => transport.request(channel, args),
     close: async () => {
       transport.close();
@@ -143,7 +145,7 @@ async function benchTree(root: string, name: string, source: string, withSync = 
   const bridge = await openBridge(path.join(root, `bridge-${name.split(' ')[0]}`), deps);
   const bridgeTree = async () => {
     const started = performance.now();
-    const reply = (await bridge.request(CHANNEL.getFileTree, [source, sourceId])) as { success: boolean };
+    const reply = await bridge.desktop.getFileTree(source, sourceId);
     if (!reply.success) throw new Error(`get-file-tree failed: ${JSON.stringify(reply)}`);
     return performance.now() - started;
   };

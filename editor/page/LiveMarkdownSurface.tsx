@@ -11,6 +11,7 @@ import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, u
 import { registerPersistenceParticipant, trackSave, type FlushResult } from '../../ui/persistence/saveBarrier';
 import { useAppStore } from '../../ui/store/useAppStore';
 import { extractOutlineHeadings, outlineAt, outlineKey, type DocumentOutline, type OutlineHeading } from '../outline';
+import { docText } from './docText';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
 import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
@@ -223,7 +224,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
 
   const reportOutline = (state: EditorState): void => {
     // The headings are read once per text; a caret move only picks the current one again.
-    if (outlineTextRef.current?.doc !== state.doc) outlineTextRef.current = { doc: state.doc, headings: extractOutlineHeadings(state.doc.toString()) };
+    if (outlineTextRef.current?.doc !== state.doc) outlineTextRef.current = { doc: state.doc, headings: extractOutlineHeadings(docText(state.doc)) };
     const outline = outlineAt(outlineTextRef.current.headings, state.selection.main.head);
     const key = outlineKey(outline);
     if (key === outlineKeyRef.current) return;
@@ -233,14 +234,14 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
 
   const flushNow = (): Promise<FlushResult> => {
     const current = viewRef.current;
-    return chain.flush(current ? { text: current.state.doc.toString(), save: propsRef.current.onSave } : null, Boolean(propsRef.current.readOnly));
+    return chain.flush(current ? { text: docText(current.state.doc), save: propsRef.current.onSave } : null, Boolean(propsRef.current.readOnly));
   };
 
   const manualSave = (): boolean => {
     const view = viewRef.current;
     const save = propsRef.current.onManualSave;
     if (!view || isReadOnly() || !save) return false;
-    void chain.manualSave(view.state.doc.toString(), save);
+    void chain.manualSave(docText(view.state.doc), save);
     return true;
   };
 
@@ -299,7 +300,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
             if (!update.docChanged) return;
             if (update.transactions.some((tr) => tr.annotation(ownReplacement) === true)) return;
             const current = propsRef.current;
-            const text = update.state.doc.toString();
+            const text = docText(update.state.doc);
             current.onChange(text);
             const ms = current.autoSaveMs;
             chain.recordUserChange(text, current.onSave, typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_AUTOSAVE_MS);
@@ -389,13 +390,13 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
       shownDocKeyRef.current = docKey;
       chain.switchDocument(docKey);
       setEditorDocKey(view, docKey);
-      if (view.state.doc.toString() !== value) replaceText(EditorSelection.cursor(0));
+      if (docText(view.state.doc) !== value) replaceText(EditorSelection.cursor(0));
       else view.dispatch({ selection: EditorSelection.cursor(0) });
       reportOutline(view.state);
       if (propsRef.current.autoFocus) view.focus();
       return;
     }
-    if (view.state.doc.toString() === value) return;
+    if (docText(view.state.doc) === value) return;
     chain.outsideUpdate();
     replaceText(EditorSelection.cursor(Math.min(view.state.selection.main.head, value.length)));
   }, [docKey, value]);
@@ -489,7 +490,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
       flush: () => flushNow(),
       applyOutsideText: (text) => {
         const view = viewRef.current;
-        if (!view || view.state.doc.toString() === text) return;
+        if (!view || docText(view.state.doc) === text) return;
         chain.outsideUpdate();
         view.dispatch({
           changes: { from: 0, to: view.state.doc.length, insert: text },
@@ -502,7 +503,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
         if (!view || isReadOnly()) return;
         const current = propsRef.current;
         const ms = current.autoSaveMs;
-        chain.recordUserChange(view.state.doc.toString(), current.onSave, typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_AUTOSAVE_MS);
+        chain.recordUserChange(docText(view.state.doc), current.onSave, typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_AUTOSAVE_MS);
       },
     }),
   );

@@ -25,13 +25,26 @@ function remember(parsed: ParsedNote, text: string, dayKey: string): ParsedNote 
 
 const isListedLine = (line: string): boolean => matchBlockLine(line) !== undefined || matchTaskLine(line) !== undefined;
 
+/**
+ * The greatest length up to `most` for which `same` holds, `same` holding for every shorter one too.
+ * Halving with whole-slice comparisons costs a few native compares where a loop would read every character.
+ */
+function longestCommon(most: number, same: (length: number) => boolean): number {
+  let low = 0;
+  let high = most;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (same(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /** The lines an edit from `before` to `after` replaced: the first one's 0-based index, and the old and new lines. */
 function changedLines(before: string, after: string): { first: number; old: string[]; replaced: string[] } {
   const shortest = Math.min(before.length, after.length);
-  let prefix = 0;
-  while (prefix < shortest && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix += 1;
-  let suffix = 0;
-  while (suffix < shortest - prefix && before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)) suffix += 1;
+  const prefix = longestCommon(shortest, (length) => before.slice(0, length) === after.slice(0, length));
+  const suffix = longestCommon(shortest - prefix, (length) => before.slice(before.length - length) === after.slice(after.length - length));
   const lineStart = prefix === 0 ? 0 : before.lastIndexOf('\n', prefix - 1) + 1;
   const oldBreak = before.indexOf('\n', before.length - suffix);
   const newBreak = after.indexOf('\n', after.length - suffix);

@@ -6,12 +6,13 @@
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { languages } from '@codemirror/language-data';
 import { Annotation, Compartment, EditorSelection, EditorState, Prec, type Extension, type SelectionRange, type Text } from '@codemirror/state';
-import { EditorView, keymap } from '@codemirror/view';
+import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { registerPersistenceParticipant, trackSave, type FlushResult } from '../../ui/persistence/saveBarrier';
 import { useAppStore } from '../../ui/store/useAppStore';
 import { extractOutlineHeadings, outlineAt, outlineKey, type DocumentOutline, type OutlineHeading } from '../outline';
 import { docText } from './docText';
+import { editedOutlineHeadings } from './editedOutline';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
 import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
@@ -222,10 +223,16 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
 
   const isReadOnly = (): boolean => Boolean(propsRef.current.readOnly) || frozenRef.current;
 
-  const reportOutline = (state: EditorState): void => {
-    // The headings are read once per text; a caret move only picks the current one again.
-    if (outlineTextRef.current?.doc !== state.doc) outlineTextRef.current = { doc: state.doc, headings: extractOutlineHeadings(docText(state.doc)) };
-    const outline = outlineAt(outlineTextRef.current.headings, state.selection.main.head);
+  const reportOutline = (state: EditorState, update?: ViewUpdate): void => {
+    // The headings are read once per text; a caret move only picks the current one again, and
+    // an edit that touches no heading or fence moves the ones it had.
+    let known = outlineTextRef.current;
+    if (known?.doc !== state.doc) {
+      const followed = update && known?.doc === update.startState.doc ? editedOutlineHeadings(known.headings, known.doc, update.changes, state.doc) : null;
+      known = { doc: state.doc, headings: followed ?? extractOutlineHeadings(docText(state.doc)) };
+      outlineTextRef.current = known;
+    }
+    const outline = outlineAt(known.headings, state.selection.main.head);
     const key = outlineKey(outline);
     if (key === outlineKeyRef.current) return;
     outlineKeyRef.current = key;
@@ -296,7 +303,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
           slots.fontSize.of(fontSizeExtension(presetsRef.current.fontPx)),
           slots.fencePrefs.of(codeFencePrefsConfig.of(presetsRef.current.fencePrefs)),
           EditorView.updateListener.of((update) => {
-            if (update.docChanged || update.selectionSet) reportOutline(update.state);
+            if (update.docChanged || update.selectionSet) reportOutline(update.state, update);
             if (!update.docChanged) return;
             if (update.transactions.some((tr) => tr.annotation(ownReplacement) === true)) return;
             const current = propsRef.current;

@@ -9,8 +9,8 @@ function seeded(seed: number): () => number {
   return () => ((state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32);
 }
 
-const START = ['# Title', 'intro words', '', '## Section one', 'text', '```', '# not a heading', '```', '### Deep ## ', 'more', '', '## Last'].join('\n');
-const TYPED = ['a', ' ', '\n', '#', '# ', '`', '```', '\n## New\n', 'x\ny', '', '\n\n'];
+const START = ['# Title', 'intro `code` words #tag', '', '## Section one', 'text', '```', '# not a heading', '```', '### Deep ## ', 'more', '', '## Last'].join('\n');
+const TYPED = ['a', ' ', '\n', '#', '# ', '`', '```', '\n## New\n', 'x\ny', '', '\n\n', '  ', '\n```\n'];
 
 describe('the outline after an edit', () => {
   it('equals the whole text\'s outline after every one of many random edits, or asks for it', () => {

@@ -1,13 +1,15 @@
 /**
- * The outline's headings after an edit, from those before it. A heading needs a
- * "#" on its line and a fence a backtick, so an edit whose old and new lines hold
- * neither leaves every heading and fence as it was, only moved by the lines and
+ * The outline's headings after an edit, from those before it. An edit whose old
+ * and new lines are none of them a heading line or a fence's opening or closing
+ * line leaves every heading and fence as it was, only moved by the lines and
  * characters the edit added or removed before it. Any other edit reads the text again.
  */
 import type { ChangeSet, Text } from '@codemirror/state';
-import type { OutlineHeading } from '../outline';
+import { isFenceClosing, parseFenceOpening } from '../findFences';
+import { isHeadingLine, type OutlineHeading } from '../outline';
 
-const OUTLINE_MARK = /[#`]/;
+const shapesOutline = (lines: string): boolean =>
+  lines.split('\n').some((line) => isHeadingLine(line) || parseFenceOpening(line) !== null || isFenceClosing(line));
 
 /** The headings of `doc`, or null when the edit touched a line that may make or unmake a heading or a fence. */
 export function editedOutlineHeadings(previous: readonly OutlineHeading[], startDoc: Text, changes: ChangeSet, doc: Text): OutlineHeading[] | null {
@@ -19,7 +21,7 @@ export function editedOutlineHeadings(previous: readonly OutlineHeading[], start
     const oldLast = startDoc.lineAt(toA);
     const newFirst = doc.lineAt(fromB);
     const newLast = doc.lineAt(toB);
-    if (OUTLINE_MARK.test(startDoc.sliceString(oldFirst.from, oldLast.to)) || OUTLINE_MARK.test(doc.sliceString(newFirst.from, newLast.to))) {
+    if (shapesOutline(startDoc.sliceString(oldFirst.from, oldLast.to)) || shapesOutline(doc.sliceString(newFirst.from, newLast.to))) {
       touched = true;
       return;
     }

@@ -21,6 +21,8 @@ const noteCount = Number(asked.rest[0] ?? 10_000);
 const writeCount = Number(asked.rest[1] ?? 20);
 const quiet = { info: () => undefined, error: (message: string, error?: unknown) => console.error(message, error) };
 
+const RAW_READ_BATCH = 256;
+
 async function rawBaseline(files: readonly string[], databasePath: string): Promise<number> {
   const db = new Database(databasePath);
   db.pragma('journal_mode = WAL');
@@ -29,7 +31,11 @@ async function rawBaseline(files: readonly string[], databasePath: string): Prom
     start_line UNINDEXED, end_line UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')`);
   const insert = db.prepare('INSERT INTO chunks VALUES (?, ?, ?, ?, ?, ?, ?)');
   const started = performance.now();
-  const texts = await Promise.all(files.map((file) => fsPromises.readFile(file, 'utf8')));
+  // At most this many files open at once: a hundred thousand at a time would run out of file handles.
+  const texts: string[] = [];
+  for (let start = 0; start < files.length; start += RAW_READ_BATCH) {
+    texts.push(...(await Promise.all(files.slice(start, start + RAW_READ_BATCH).map((file) => fsPromises.readFile(file, 'utf8')))));
+  }
   db.transaction(() => {
     texts.forEach((text, index) => {
       for (const chunk of chunkMarkdown(text, files[index]!).chunks) {

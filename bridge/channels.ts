@@ -1,4 +1,5 @@
 import type { DesktopBridge } from './desktopBridge';
+import type { PackedFileTreeReply } from './records/packedFileTree';
 
 /**
  * How a channel replies: the `IpcResult` envelope, a bare value, a result
@@ -213,8 +214,13 @@ export type ChannelSignature<C extends RequestChannel> = MemberOf<EntryOf<C>> ex
 /** The arguments a channel receives, in order. */
 export type ChannelArgs<C extends RequestChannel> = Parameters<ChannelSignature<C>>;
 
+/** Replies that cross the bridge in another form than the bridge member hands its caller. */
+interface PackedReplies {
+  'get-file-tree': PackedFileTreeReply;
+}
+
 /** What a channel's handler answers (or resolves with). */
-export type ChannelReply<C extends RequestChannel> = Awaited<ReturnType<ChannelSignature<C>>>;
+export type ChannelReply<C extends RequestChannel> = C extends keyof PackedReplies ? PackedReplies[C] : Awaited<ReturnType<ChannelSignature<C>>>;
 
 /** Channels that answer only the main window's main frame. */
 export const mainFrameOnlyChannels: readonly RequestChannel[] = [

@@ -97,6 +97,20 @@ describe('createDesktopBridge requests', () => {
     expect(transport.requests).toHaveLength(124);
   });
 
+  it('hands the file tree on as records of the source asked for, and a failure as it came', async () => {
+    const { transport, bridge } = setup();
+    transport.reply = async () => ({ success: true, packedTree: { root: '/n', separator: '/', entries: [['sub', ['b.md']], 'a.md'], items: 3 } });
+    expect(await bridge.getFileTree('/n', 's1')).toEqual({
+      success: true,
+      tree: [
+        { id: '/n/sub', sourceId: 's1', name: 'sub', path: '/n/sub', isDirectory: true, children: [{ id: '/n/sub/b.md', sourceId: 's1', name: 'b.md', path: '/n/sub/b.md', isDirectory: false }] },
+        { id: '/n/a.md', sourceId: 's1', name: 'a.md', path: '/n/a.md', isDirectory: false },
+      ],
+    });
+    transport.reply = async () => ({ success: false, error: 'Access denied' });
+    expect(await bridge.getFileTree('/n', 's1')).toEqual({ success: false, error: 'Access denied' });
+  });
+
   it('passes every part of path.resolve', async () => {
     const { transport, bridge } = setup();
     await bridge.path.resolve('/a', 'b', '../c');

@@ -1,8 +1,9 @@
 import type { BridgeTransport } from './bridgeTransport';
-import { fileEvents, pageOnlySubscriptions, PERSISTENCE_PREPARED, pushedEvents, requestChannels, type EventEntry } from './channels';
+import { CHANNEL, fileEvents, pageOnlySubscriptions, PERSISTENCE_PREPARED, pushedEvents, requestChannels, type EventEntry } from './channels';
 import type { DesktopBridge } from './desktopBridge';
 import { holdPersistenceRequests } from './heldPersistenceRequest';
 import type { BarrierResult } from './records/persistence';
+import { unpackFileTreeReply, type PackedFileTreeReply } from './records/packedFileTree';
 
 type Member = (...args: unknown[]) => unknown;
 
@@ -26,6 +27,10 @@ export function createDesktopBridge(transport: BridgeTransport, platform: string
     }
   }
   for (const [name, group] of Object.entries(groups)) top[name] = Object.freeze(group);
+  top.getFileTree = async (...args: unknown[]) => {
+    const sourceId = args[1];
+    return unpackFileTreeReply((await transport.request(CHANNEL.getFileTree, args)) as PackedFileTreeReply, typeof sourceId === 'string' ? sourceId : '');
+  };
 
   const fileRemovers: (() => void)[] = [];
   const fileEventNames = new Set<string>(fileEvents);

@@ -57,6 +57,8 @@ function splitWithOffsets(text: string): SectionLine[] {
 }
 
 export function findDailySections(text: string): DailySections | null {
+  // A heading line holds its heading's text, so a note missing one of them needs no line read.
+  if (!dailySectionHeadings.every((heading) => heading.texts.some((headingText) => text.includes(headingText)))) return null;
   const lines = splitWithOffsets(text);
   const positions: number[] = [];
   for (const heading of dailySectionHeadings) {

@@ -22,6 +22,11 @@ export interface DocumentOutline {
 
 const HEADING_LINE = /^ {0,3}(#{1,6})(?:[ \t]+(.*))?$/;
 
+/** Whether a line has a heading's form (a fence may still hold it). */
+export function isHeadingLine(line: string): boolean {
+  return HEADING_LINE.test(line);
+}
+
 /** The display text of a heading's rest of line; empty when nothing is left. */
 export function cleanHeadingText(rest: string): string {
   return rest

@@ -1,6 +1,6 @@
 // Full library sync time and memory, and the time from a file write to its first hit.
 // On the uniform library and the reference collection, side by side.
-// Run: npm run bench -- search-index [uniformNoteCount] [writeCount]
+// Run: npm run bench -- search-index [uniformNoteCount] [writeCount] [--large] [--common]
 import fs from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import os from 'node:os';
@@ -14,10 +14,14 @@ import { inertAnnotationHooks } from '../../shell/watcher/watcherDeps';
 import { libraryOf, sourceAt } from '../../shell/watcher/testSupport';
 import { median, mib, ms, ratio } from './generateLibrary';
 import { printTable, writeBenchCorpora, type BenchCorpus } from '../support/benchCorpora';
+import { requestedCorpora } from '../support/largeCorpora';
 
-const noteCount = Number(process.argv[2] ?? 10_000);
-const writeCount = Number(process.argv[3] ?? 20);
+const asked = requestedCorpora(process.argv.slice(2));
+const noteCount = Number(asked.rest[0] ?? 10_000);
+const writeCount = Number(asked.rest[1] ?? 20);
 const quiet = { info: () => undefined, error: (message: string, error?: unknown) => console.error(message, error) };
+
+const RAW_READ_BATCH = 256;
 
 async function rawBaseline(files: readonly string[], databasePath: string): Promise<number> {
   const db = new Database(databasePath);
@@ -27,7 +31,11 @@ async function rawBaseline(files: readonly string[], databasePath: string): Prom
     start_line UNINDEXED, end_line UNINDEXED, tokenize = 'unicode61 remove_diacritics 2')`);
   const insert = db.prepare('INSERT INTO chunks VALUES (?, ?, ?, ?, ?, ?, ?)');
   const started = performance.now();
-  const texts = await Promise.all(files.map((file) => fsPromises.readFile(file, 'utf8')));
+  // At most this many files open at once: a hundred thousand at a time would run out of file handles.
+  const texts: string[] = [];
+  for (let start = 0; start < files.length; start += RAW_READ_BATCH) {
+    texts.push(...(await Promise.all(files.slice(start, start + RAW_READ_BATCH).map((file) => fsPromises.readFile(file, 'utf8')))));
+  }
   db.transaction(() => {
     texts.forEach((text, index) => {
       for (const chunk of chunkMarkdown(text, files[index]!).chunks) {
@@ -104,7 +112,7 @@ async function benchCorpus(base: string, corpus: BenchCorpus, corpusIndex: numbe
 async function main(): Promise<void> {
   const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-search-bench-')));
   try {
-    const corpora = writeBenchCorpora(base, noteCount);
+    const corpora = writeBenchCorpora(base, noteCount, asked);
     const rows = [
       ['corpus', 'documents / chunks', 'full sync', 'read + raw insert', 'sync / raw', 'peak RSS', 'unchanged re-sync', 'write to first hit', 'median / trigger'],
     ];

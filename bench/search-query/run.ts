@@ -1,7 +1,7 @@
 // Median `search-query` time at the channel handler and through the bridge, with and without
 // source ids, beside a bare FTS5 query on the chunk table and a bare bridge round trip,
 // on the uniform library and the reference collection in the same run.
-// Run: npm run bench -- search-query [uniformNoteCount] [rounds]
+// Run: npm run bench -- search-query [uniformNoteCount] [rounds] [--large] [--common]
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,10 +19,12 @@ import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
 import { libraryOf, sourceAt } from '../../shell/watcher/testSupport';
 import { ratio } from '../search-index/generateLibrary';
 import { printTable, writeBenchCorpora } from '../support/benchCorpora';
+import { requestedCorpora } from '../support/largeCorpora';
 import { median } from '../support/timing';
 
-const uniformCount = Number(process.argv[2] ?? 10_000);
-const rounds = Number(process.argv[3] ?? 40);
+const asked = requestedCorpora(process.argv.slice(2));
+const uniformCount = Number(asked.rest[0] ?? 10_000);
+const rounds = Number(asked.rest[1] ?? 40);
 const LIMIT = 40;
 const sender: BridgeSender = { windowId: 1, mainFrame: true };
 const quiet = { info: () => undefined, error: (message: string, error?: unknown) => console.error(message, error) };
@@ -84,7 +86,7 @@ async function openBridge(base: string, dispatch: (channel: string, args: readon
 async function main(): Promise<void> {
   const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvanta-query-bench-')));
   try {
-    const corpora = writeBenchCorpora(base, uniformCount);
+    const corpora = writeBenchCorpora(base, uniformCount, asked);
     const rows: string[][] = [
       ['corpus', 'query', 'bare FTS5', 'handler', 'ratio', 'every id', 'ratio', 'half the ids', 'ratio', 'bridge', 'bridge, every id', 'round trip', '(bridge − rt) / bare', 'bare via bridge', '(bare via bridge − rt) / bare', 'rt carrying every id', '(bridge, every id − that) / bare', 'handler in the bridge, every id', 'bare in the bridge', 'rg -l -i'],
     ];

@@ -2,7 +2,7 @@
 // drawn note, on a fresh profile, on an empty library and on libraries holding
 // each bench corpus (uniform notes, and the reference collection) as a source,
 // beside a bare Chromium `--app` window loading a blank page in the same run.
-// Needs a display (DISPLAY): npm run bench -- startup [runs] [uniform notes]
+// Needs a display (DISPLAY): npm run bench -- startup [runs] [uniform notes] [--large] [--common]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,12 +12,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localDayKey } from '../../planning/dateClock';
 import { writeBenchCorpora, type BenchCorpus } from '../support/benchCorpora';
+import { requestedCorpora } from '../support/largeCorpora';
 import { median } from '../support/timing';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const bootstrap = join(root, 'build', 'main', 'bootstrap.js');
-const runs = Number(process.argv[2] ?? 3);
-const noteCount = Number(process.argv[3] ?? 10_000);
+const asked = requestedCorpora(process.argv.slice(2));
+const runs = Number(asked.rest[0] ?? 3);
+const noteCount = Number(asked.rest[1] ?? 10_000);
 const chromiumPath = process.env.SORVANTA_CHROMIUM ?? '/usr/bin/chromium';
 const firstRequestLine = /\[startup:timing\] first bridge request after (\d+) ms/;
 const firstDrawLine = /\[startup:timing\] editor first drew a note after (\d+) ms/;
@@ -169,7 +171,7 @@ function summary(values: readonly number[]): string {
 
 try {
   const createStarted = performance.now();
-  const corpora = writeBenchCorpora(tempDir('sorvanta-bench-corpora-'), noteCount);
+  const corpora = writeBenchCorpora(tempDir('sorvanta-bench-corpora-'), noteCount, asked);
   const profiles = [
     { name: 'empty library', profile: profileWithSource(null) },
     ...corpora.map((corpus) => ({ name: corpus.name, profile: profileWithSource(corpus) })),

@@ -1,6 +1,7 @@
 // The two libraries the search, index and tree benches run on, side by side.
 import path from 'node:path';
 import { generateLibrary } from '../search-index/generateLibrary';
+import { writeRequestedCorpora } from './largeCorpora';
 import { generateReferenceCorpus, REFERENCE_QUERIES } from './referenceCorpus';
 
 export interface BenchCorpus {
@@ -13,13 +14,17 @@ export interface BenchCorpus {
 
 const UNIFORM_QUERIES = ['garden', 'copper lantern', '"silver falcon"', 'glacier-quartz', 'nothingmatchesthis'];
 
-/** The uniform library of `uniformCount` notes, 100 to a folder, and the reference collection. */
-export function writeBenchCorpora(base: string, uniformCount: number): BenchCorpus[] {
+/**
+ * The uniform library of `uniformCount` notes, 100 to a folder, and the reference collection;
+ * then the large corpora that were asked for (see `requestedCorpora`).
+ */
+export function writeBenchCorpora(base: string, uniformCount: number, asked = { large: false, common: false }): BenchCorpus[] {
   const uniformRoot = path.join(base, 'Uniform');
   const referenceRoot = path.join(base, 'Reference');
   return [
     { name: `uniform (${uniformCount} notes)`, root: uniformRoot, files: generateLibrary(uniformRoot, uniformCount), queries: UNIFORM_QUERIES },
     { name: 'reference (9,000 notes, 30 folders)', root: referenceRoot, files: generateReferenceCorpus(referenceRoot).files, queries: REFERENCE_QUERIES },
+    ...writeRequestedCorpora(base, asked),
   ];
 }
 

@@ -61,9 +61,9 @@ export interface ReferenceCorpus {
   readonly bytes: number;
 }
 
-/** Writes the collection under `root`; answers the files in writing order. */
-export function generateReferenceCorpus(root: string, sizes: readonly number[] = REFERENCE_FOLDER_SIZES): ReferenceCorpus {
-  const random = seededRandom(7);
+/** Writes the collection under `root`; answers the files in writing order. Another seed writes another variant. */
+export function generateReferenceCorpus(root: string, sizes: readonly number[] = REFERENCE_FOLDER_SIZES, seed = 7): ReferenceCorpus {
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const files: string[] = [];
   let bytes = 0;

@@ -1,10 +1,13 @@
-// Run: npm run bench -- tree [runs]
+// Run: npm run bench -- tree [runs] [--large] [--common]
 //
-// `get-file-tree` beside a plain recursive `readdir` walk of the same tree in the same run,
+// `get-file-tree`, at the handler and through the page's bridge client, beside a plain recursive
+// `readdir` walk of the same tree and the same walk sorted as the tree is, in the same run,
 // and `get-file-tree` while a first index sync of the same folder runs (with the annotation
 // catalog, as the application syncs), with a small request (`read-file` of one note) timed
 // with and without that sync beside it, each beside a bare `readFile` of the same note, on two trees:
-// 10,000 notes in 1,000 folders, and the reference collection (9,000 notes, 30 folders of up to 2,500).
+// 10,000 notes in 1,000 folders, and the reference collection (9,000 notes, 30 folders of up to 2,500);
+// `--large` adds 100,000 notes (variants of the reference collection), `--common` the short command
+// pages. On those two the sync columns are left out: a first sync of 100,000 notes takes most of a minute.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -12,7 +15,15 @@ import path from 'node:path';
 import { AnnotationCatalog } from '../../annotations/main/annotationCatalog';
 import { openSearch } from '../../search/main/openSearch';
 import { AccessGate } from '../../shell/files/accessGate';
-import { getFileTree, readFile, type FileChannelDeps } from '../../shell/files/fileChannels';
+import { getFileTree, readFile, registerFileChannels, type FileChannelDeps } from '../../shell/files/fileChannels';
+import { randomBytes } from 'node:crypto';
+import { createDesktopBridge } from '../../bridge/createDesktopBridge';
+import type { BridgeSender } from '../../host/desktopShell';
+import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
+import { PageServer } from '../../host/chromium/pageServer';
+import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
+import { connectNodeBridgeClient } from '../support/nodeBridgeClient';
+import { requestedCorpora, writeRequestedCorpora } from '../support/largeCorpora';
 import { getAppFolders } from '../../shell/paths/appFolders';
 import { LibraryRegistry } from '../../shell/library/libraryRegistry';
 import { MemoryPreferences } from '../../shell/library/testSupport';
@@ -21,7 +32,9 @@ import { printTable } from '../support/benchCorpora';
 import { generateReferenceCorpus } from '../support/referenceCorpus';
 import { median } from '../support/timing';
 
-const runs = Number(process.argv[2] ?? 7);
+const asked = requestedCorpora(process.argv.slice(2));
+const runs = Number(asked.rest[0] ?? 7);
+const sender: BridgeSender = { windowId: 1, mainFrame: true };
 const TOP_FOLDERS = 100;
 const SUBFOLDERS = 9; // 100 top folders + 900 below them = 1,000 folders
 const NOTES_PER_FOLDER = 10; // 10,000 notes
@@ -48,6 +61,40 @@ function writeNestedTree(source: string): void {
   }
 }
 
+// The anchor for the tree itself: the same walk, each folder's entries in the tree's order.
+const collator = new Intl.Collator();
+async function sortedWalk(folder: string): Promise<number> {
+  const entries = await fsp.readdir(folder, { withFileTypes: true });
+  const folders = entries.filter((entry) => entry.isDirectory()).sort((a, b) => collator.compare(a.name, b.name));
+  entries.filter((entry) => !entry.isDirectory()).sort((a, b) => collator.compare(a.name, b.name));
+  const counts = await Promise.all(folders.map((entry) => sortedWalk(path.join(folder, entry.name))));
+  return counts.reduce((sum, count) => sum + count, entries.length);
+}
+
+/** A page-side bridge client to a real endpoint whose handlers are the file channels' `get-file-tree` and an echo. */
+async function openBridge(base: string, deps: FileChannelDeps) {
+  fs.mkdirSync(path.join(base, 'dist'), { recursive: true });
+  const page = new PageServer({ pageFolder: path.join(base, 'dist'), portFile: path.join(base, 'port.json') });
+  await page.open();
+  const secret = randomBytes(32);
+  const endpoint = new BridgeEndpoint({ page, secret, windowId: 1 });
+  endpoint.open();
+  const registry = new ChannelRegistry({ mainWindow: () => null, version: 'bench' });
+  registerFileChannels(registry.registerChannel, deps);
+  endpoint.setRequestHandler((_sender, channel, args) => (channel === 'echo' ? args[0] : registry.dispatch(sender, channel, [...args])));
+  const transport = connectNodeBridgeClient(page, secret);
+  return {
+    // The page's own bridge member, which unpacks the tree as the page receives it.
+    desktop: createDesktopBridge(transport, process.platform),
+    request: (channel: string, args: unknown[]) => transport.request(channel, args),
+    close: async () => {
+      transport.close();
+      await endpoint.close();
+      await page.close();
+    },
+  };
+}
+
 /** The first note of the tree, in name order. */
 function firstNote(folder: string): string {
   const entries = fs.readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
@@ -59,7 +106,7 @@ function firstNote(folder: string): string {
 const stats = (values: readonly number[]) =>
   `${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
 
-async function benchTree(root: string, name: string, source: string): Promise<string[]> {
+async function benchTree(root: string, name: string, source: string, withSync = true): Promise<string[]> {
   const folderSet = getAppFolders(path.join(root, 'Documents'));
   const registry = new LibraryRegistry(new MemoryPreferences(), { defaultAppDirectory: () => folderSet.productDocuments });
   const sourceId = (await registry.addSource(source, 'linked')).sources[0]!.id;
@@ -95,21 +142,66 @@ async function benchTree(root: string, name: string, source: string): Promise<st
     return performance.now() - started;
   };
 
+  const bridge = await openBridge(path.join(root, `bridge-${name.split(' ')[0]}`), deps);
+  const bridgeTree = async () => {
+    const started = performance.now();
+    const reply = await bridge.desktop.getFileTree(source, sourceId);
+    if (!reply.success) throw new Error(`get-file-tree failed: ${JSON.stringify(reply)}`);
+    return performance.now() - started;
+  };
+  const roundTrip = async () => {
+    const started = performance.now();
+    await bridge.request('echo', [source]);
+    return performance.now() - started;
+  };
+
   const treeMs: number[] = [];
+  const bridgeMs: number[] = [];
+  const roundTripMs: number[] = [];
+  const sortedMs: number[] = [];
   const walkMs: number[] = [];
   const readMs: number[] = [];
   const bareReadMs: number[] = [];
   let walked = 0;
+  // Each run starts at another column, so drift falls on every column alike.
+  const columns: (() => Promise<void>)[] = [
+    async () => void treeMs.push(await tree()),
+    async () => void bridgeMs.push(await bridgeTree()),
+    async () => void roundTripMs.push(await roundTrip()),
+    async () => {
+      const started = performance.now();
+      await sortedWalk(source);
+      sortedMs.push(performance.now() - started);
+    },
+    async () => {
+      const started = performance.now();
+      walked = await plainWalk(source);
+      walkMs.push(performance.now() - started);
+    },
+  ];
   for (let run = 0; run < runs; run += 1) {
-    treeMs.push(await tree());
-    const started = performance.now();
-    walked = await plainWalk(source);
-    walkMs.push(performance.now() - started);
+    for (let step = 0; step < columns.length; step += 1) await columns[(run + step) % columns.length]!();
     for (let read = 0; read < 5; read += 1) {
       readMs.push(await readNote());
       bareReadMs.push(await bareRead());
     }
   }
+
+  await bridge.close();
+  const anchor = median(sortedMs) + median(roundTripMs);
+  const treeColumns = [
+    `${name}: ${walked} entries, ${String(lastLog?.items)} items`,
+    stats(treeMs),
+    stats(bridgeMs),
+    stats(walkMs),
+    stats(sortedMs),
+    stats(roundTripMs),
+    `${(median(treeMs) / median(walkMs)).toFixed(2)}×`,
+    `${(median(treeMs) / median(sortedMs)).toFixed(2)}×`,
+    `${(median(bridgeMs) / anchor).toFixed(2)}× (${median(bridgeMs).toFixed(1)} / ${anchor.toFixed(1)} ms)`,
+  ];
+  const readColumns = [stats(bareReadMs), stats(readMs), `${(median(readMs) / median(bareReadMs)).toFixed(2)}×`];
+  if (!withSync) return [...treeColumns, 'not run', 'not run', ...readColumns, 'not run', 'not run', 'not run'];
 
   // Trees asked for one after another while the first index sync of the same folder runs.
   const lib = libraryOf([sourceAt('bench', source)]);
@@ -130,15 +222,10 @@ async function benchTree(root: string, name: string, source: string): Promise<st
   catalog.close();
 
   return [
-    `${name}: ${walked} entries, ${String(lastLog?.items)} items`,
-    stats(treeMs),
-    stats(walkMs),
-    `${(median(treeMs) / median(walkMs)).toFixed(2)}×`,
+    ...treeColumns,
     `${stats(duringMs)} ×${duringMs.length}`,
     `${(median(duringMs) / median(treeMs)).toFixed(2)}×`,
-    stats(bareReadMs),
-    stats(readMs),
-    `${(median(readMs) / median(bareReadMs)).toFixed(2)}×`,
+    ...readColumns,
     `${stats(readDuringMs)} ×${readDuringMs.length}`,
     `${(median(readDuringMs) / median(bareReadMs)).toFixed(2)}×`,
     `${Math.round(syncMs)} ms`,
@@ -153,12 +240,13 @@ async function main(): Promise<void> {
     const reference = path.join(root, 'Reference');
     generateReferenceCorpus(reference);
     const rows = [
-      ['tree', 'get-file-tree', 'plain readdir walk', 'tree / walk', 'during a first sync', 'during / without', 'bare readFile', 'read-file', 'read-file / bare', 'read-file during the sync', 'during / bare', 'first sync'],
+      ['tree', 'get-file-tree', 'through the bridge', 'plain readdir walk', 'sorted walk', 'bare round trip', 'tree / walk', 'tree / sorted walk', 'bridge / (sorted walk + round trip)', 'during a first sync', 'during / without', 'bare readFile', 'read-file', 'read-file / bare', 'read-file during the sync', 'during / bare', 'first sync'],
     ];
     rows.push(await benchTree(root, 'nested (10,000 notes, 1,000 folders)', nested));
     rows.push(await benchTree(root, 'reference (9,000 notes, 30 folders)', reference));
+    for (const corpus of writeRequestedCorpora(root, asked)) rows.push(await benchTree(root, corpus.name, corpus.root, false));
     console.log(
-      `tree: median of ${runs} runs (first run included), read-file ${runs * 5}; during a sync: a tree then five reads of one note, back to back until it ends`,
+      `tree: median of ${runs} alternated runs (first run included), read-file ${runs * 5}; during a sync: a tree then five reads of one note, back to back until it ends; the machine may be shared, so figures are noisy`,
     );
     printTable(rows);
   } finally {

@@ -6,12 +6,14 @@
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { languages } from '@codemirror/language-data';
 import { Annotation, Compartment, EditorSelection, EditorState, Prec, type Extension, type SelectionRange, type Text } from '@codemirror/state';
-import { EditorView, keymap } from '@codemirror/view';
+import { EditorView, keymap, type ViewUpdate } from '@codemirror/view';
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { registerPersistenceParticipant, trackSave, type FlushResult } from '../../ui/persistence/saveBarrier';
 import { useAppStore } from '../../ui/store/useAppStore';
 import { extractOutlineHeadings, outlineAt, outlineKey, type DocumentOutline, type OutlineHeading } from '../outline';
 import { replaceAsEdit, takeTextWithoutHistory } from './diskTextChange';
+import { docText } from './docText';
+import { editedOutlineHeadings } from './editedOutline';
 import { codeFencePrefsConfig, codeFencePrefsFromSettings, type CodeFencePrefs } from './codeFencePrefs';
 import { registerEditorView, setEditorDocKey } from './editorRegistry';
 import { withoutFontsReadyLayout } from './fontsReadyWithoutLayout';
@@ -224,10 +226,16 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
 
   const isReadOnly = (): boolean => Boolean(propsRef.current.readOnly) || frozenRef.current;
 
-  const reportOutline = (state: EditorState): void => {
-    // The headings are read once per text; a caret move only picks the current one again.
-    if (outlineTextRef.current?.doc !== state.doc) outlineTextRef.current = { doc: state.doc, headings: extractOutlineHeadings(state.doc.toString()) };
-    const outline = outlineAt(outlineTextRef.current.headings, state.selection.main.head);
+  const reportOutline = (state: EditorState, update?: ViewUpdate): void => {
+    // The headings are read once per text; a caret move only picks the current one again, and
+    // an edit that touches no heading or fence moves the ones it had.
+    let known = outlineTextRef.current;
+    if (known?.doc !== state.doc) {
+      const followed = update && known?.doc === update.startState.doc ? editedOutlineHeadings(known.headings, known.doc, update.changes, state.doc) : null;
+      known = { doc: state.doc, headings: followed ?? extractOutlineHeadings(docText(state.doc)) };
+      outlineTextRef.current = known;
+    }
+    const outline = outlineAt(known.headings, state.selection.main.head);
     const key = outlineKey(outline);
     if (key === outlineKeyRef.current) return;
     outlineKeyRef.current = key;
@@ -236,14 +244,14 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
 
   const flushNow = (): Promise<FlushResult> => {
     const current = viewRef.current;
-    return chain.flush(current ? { text: current.state.doc.toString(), save: propsRef.current.onSave } : null, Boolean(propsRef.current.readOnly));
+    return chain.flush(current ? { text: docText(current.state.doc), save: propsRef.current.onSave } : null, Boolean(propsRef.current.readOnly));
   };
 
   const manualSave = (): boolean => {
     const view = viewRef.current;
     const save = propsRef.current.onManualSave;
     if (!view || isReadOnly() || !save) return false;
-    void chain.manualSave(view.state.doc.toString(), save);
+    void chain.manualSave(docText(view.state.doc), save);
     return true;
   };
 
@@ -298,11 +306,11 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
           slots.fontSize.of(fontSizeExtension(presetsRef.current.fontPx)),
           slots.fencePrefs.of(codeFencePrefsConfig.of(presetsRef.current.fencePrefs)),
           EditorView.updateListener.of((update) => {
-            if (update.docChanged || update.selectionSet) reportOutline(update.state);
+            if (update.docChanged || update.selectionSet) reportOutline(update.state, update);
             if (!update.docChanged) return;
             if (update.transactions.some((tr) => tr.annotation(ownReplacement) === true)) return;
             const current = propsRef.current;
-            const text = update.state.doc.toString();
+            const text = docText(update.state.doc);
             current.onChange(text);
             const ms = current.autoSaveMs;
             chain.recordUserChange(text, current.onSave, typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_AUTOSAVE_MS);
@@ -392,7 +400,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
       shownDocKeyRef.current = docKey;
       chain.switchDocument(docKey);
       setEditorDocKey(view, docKey);
-      if (view.state.doc.toString() !== value) replaceText(EditorSelection.cursor(0));
+      if (docText(view.state.doc) !== value) replaceText(EditorSelection.cursor(0));
       else view.dispatch({ selection: EditorSelection.cursor(0) });
       // The scroller still holds the last document's offset; a reveal, if any, scrolls after this.
       view.scrollDOM.scrollTop = 0;
@@ -400,7 +408,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
       if (propsRef.current.autoFocus) view.focus();
       return;
     }
-    if (view.state.doc.toString() === value) return;
+    if (docText(view.state.doc) === value) return;
     chain.outsideUpdate();
     // A new text of the same note (from disk, or written by the app): the caret maps through the one
     // changed span, and no undo goes back behind it.
@@ -497,7 +505,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
       flush: () => flushNow(),
       applyOutsideText: (text) => {
         const view = viewRef.current;
-        if (!view || view.state.doc.toString() === text) return;
+        if (!view || docText(view.state.doc) === text) return;
         chain.outsideUpdate();
         view.dispatch({
           changes: { from: 0, to: view.state.doc.length, insert: text },
@@ -515,7 +523,7 @@ export const LiveMarkdownSurface = forwardRef<LiveMarkdownSurfaceHandle, LiveMar
         if (!view || isReadOnly()) return;
         const current = propsRef.current;
         const ms = current.autoSaveMs;
-        chain.recordUserChange(view.state.doc.toString(), current.onSave, typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_AUTOSAVE_MS);
+        chain.recordUserChange(docText(view.state.doc), current.onSave, typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : DEFAULT_AUTOSAVE_MS);
       },
     }),
   );

@@ -100,24 +100,39 @@ export const listIndentKeys: Extension = Prec.highest(
   ]),
 );
 
+// The keys a pair rule can take; every other key leaves before the text is read.
+const PAIR_KEYS = new Set(['<', ...Object.keys(pairClosers), ...Object.values(pairClosers)]);
+
+/** What a typed key changes in `text`, or null for a key that types as it is. */
+export function pairChange(text: string, from: number, to: number, key: string): TextChange | null {
+  if (key === '<') return from === to ? completeInlineTag(text, from) : null;
+  if (from === to) {
+    const stepped = stepOverCloser(text, from, key);
+    if (stepped) return stepped;
+  }
+  const closer = pairClosers[key];
+  if (closer === undefined || (key === '$' && from === to)) return null;
+  return pairOrWrap(text, from, to, key, closer);
+}
+
+const shifted = (change: TextChange, by: number): TextChange => ({
+  ...change,
+  from: change.from + by,
+  to: change.to + by,
+  anchor: change.anchor + by,
+  ...(change.head === undefined ? {} : { head: change.head + by }),
+});
+
 /** Typed pairs and the "<" tag completion, before the key types. */
 export const autoPairKeys: Extension = Prec.highest(
   EditorView.domEventHandlers({
     keydown(event, view) {
-      if (fromLiveWidget(event) || view.state.readOnly || event.metaKey || event.ctrlKey || event.altKey) return false;
-      const text = view.state.doc.toString();
+      if (!PAIR_KEYS.has(event.key) || fromLiveWidget(event) || view.state.readOnly || event.metaKey || event.ctrlKey || event.altKey) return false;
       const { from, to } = view.state.selection.main;
-      let change: TextChange | null = null;
-      if (event.key === '<') {
-        if (from === to) change = completeInlineTag(text, from);
-      } else if (from === to && stepOverCloser(text, from, event.key)) {
-        change = stepOverCloser(text, from, event.key);
-      } else {
-        const closer = pairClosers[event.key];
-        if (closer === undefined || (event.key === '$' && from === to)) return false;
-        change = pairOrWrap(text, from, to, event.key, closer);
-      }
-      if (!applyTextChange(view, change)) return false;
+      // At a caret every rule reads only the caret's line; a selection's rules may read past its lines.
+      const line = from === to ? view.state.doc.lineAt(from) : null;
+      const change = line ? pairChange(line.text, from - line.from, to - line.from, event.key) : pairChange(view.state.doc.toString(), from, to, event.key);
+      if (!applyTextChange(view, change && line ? shifted(change, line.from) : change)) return false;
       event.preventDefault();
       return true;
     },

@@ -4,7 +4,7 @@ import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView, runScopeHandlers } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../bridge/bridgeTransport';
-import { autoPairKeys, listIndentKeys } from './authoringKeys';
+import { autoPairKeys, listIndentKeys, pairChange } from './authoringKeys';
 import { mentionCardContent, eventMentionCardField, showEventMentionCard } from './eventMentionCard';
 import { closeHighlightPicker, highlightPicker, highlightPieces, openHighlightPicker } from './highlightInput';
 import { followLink } from './liveLinks';
@@ -50,6 +50,22 @@ describe('pair keys', () => {
     expect(keydown(view, key).defaultPrevented).toBe(taken);
     expect(view.state.doc.toString()).toBe(expected);
     if (key === ')') expect(view.state.selection.main.head).toBe(3);
+  });
+
+  it('reads only the caret\'s line and changes what the whole text would', () => {
+    const doc = 'say "x" it\'s\n<b>(y) don\n`a` $z$ [q]\n\n<i>w <u>v';
+    for (const key of ['<', '"', "'", '(', ')', '[', ']', '{', '}', '`', '$']) {
+      for (let caret = 0; caret <= doc.length; caret += 1) {
+        const whole = pairChange(doc, caret, caret, key);
+        const view = mount(doc, caret, caret, autoPairKeys);
+        expect(keydown(view, key).defaultPrevented).toBe(whole !== null);
+        const expected = whole ? doc.slice(0, whole.from) + whole.insert + doc.slice(whole.to) : doc;
+        expect(view.state.doc.toString()).toBe(expected);
+        expect(view.state.selection.main.head).toBe(whole ? (whole.head ?? whole.anchor) : caret);
+        view.destroy();
+        views.splice(views.indexOf(view), 1);
+      }
+    }
   });
 
   it('leaves keys from a table grid and a read-only editor alone', () => {

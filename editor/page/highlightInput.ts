@@ -5,6 +5,7 @@ import { HIGHLIGHT_TONES, toneMeanings, tonePrefixes, toneSwatchColors, type Hig
 import { completeHighlightOpener, toggleHighlight, wrapAsHighlight } from '../highlightText';
 import type { TextChange } from '../textChange';
 import { fromLiveWidget } from './applyTextChange';
+import { docText } from './docText';
 
 export const HIGHLIGHT_FOLLOW_UP_MS = 900;
 
@@ -210,13 +211,13 @@ export const highlightInputListener: Extension = EditorView.updateListener.of((u
   }
   const main = update.state.selection.main;
   if (!main.empty || own.openerQueued) return;
-  if (!completeHighlightOpener(update.state.doc.toString(), main.head)) return;
+  if (!completeHighlightOpener(docText(update.state.doc), main.head)) return;
   own.openerQueued = true;
   setTimeout(() => {
     own.openerQueued = false;
     const now = view.state.selection.main;
     if (!now.empty || view.state.readOnly) return;
-    const change = completeHighlightOpener(view.state.doc.toString(), now.head, new Date());
+    const change = completeHighlightOpener(docText(view.state.doc), now.head, new Date());
     if (change) applyWithPicker(view, change, true);
   });
 });

@@ -8,6 +8,7 @@ import type { PrepRunway } from '../../bridge/records/planning';
 import { identitiesOf, pruneCarriedTasks } from '../carryOver';
 import { localDayKey, parseDayKey } from '../dateClock';
 import { parseNoteTasks } from '../dailyNoteParser';
+import { parseEditedNoteTasks } from '../editedNoteTasks';
 import { DAILY_NOTES_SOURCE_ID, dailyNotePath } from '../dailyNotePaths';
 import { dedupePrepTasks } from '../markerEdits';
 import { newDayText, type RitualAnswers } from '../newDay';
@@ -445,7 +446,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
       const current = get().currentNote;
       if (!current) return;
       if (isDailyNote(current)) {
-        const { tasks, timeBlocks } = parseNoteTasks(content, current.date);
+        const { tasks, timeBlocks } = parseEditedNoteTasks(current.tasks, content, current.date);
         const closedBefore = identitiesOf(current.tasks.filter((task) => task.completed));
         const closedAfter = identitiesOf(tasks.filter((task) => task.completed));
         const next = { ...current, content, tasks, timeBlocks };
@@ -453,7 +454,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
         if ([...closedAfter].some((identity) => !closedBefore.has(identity))) pruneAfterTick(next);
         return;
       }
-      const next = { ...current, content, tasks: parseNoteTasks(content, new Date()).tasks };
+      const next = { ...current, content, tasks: parseEditedNoteTasks(current.tasks, content, new Date()).tasks };
       set((state) => ({
         projectNotes: state.projectNotes[current.filePath] ? { ...state.projectNotes, [current.filePath]: next } : state.projectNotes,
         currentNote: next,

@@ -22,6 +22,7 @@ import {
   deleteFile,
   fileExists,
   getFileTree,
+  getPackedFileTree,
   listFiles,
   listLibraryPdfs,
   openLibraryFile,
@@ -33,7 +34,10 @@ import {
   type FileChannelDeps,
 } from './fileChannels';
 import { getAppFolders } from '../paths/appFolders';
-import { CHANGED_ON_DISK_CODE, CHANGED_ON_DISK_MESSAGE, NOT_UTF8_TEXT } from '../../bridge/records/files';
+import { CHANGED_ON_DISK_CODE, CHANGED_ON_DISK_MESSAGE, NOT_UTF8_TEXT, type FileTreeNode } from '../../bridge/records/files';
+import { unpackFileTreeReply, type PackedFileTreeReply } from '../../bridge/records/packedFileTree';
+import { decodeMessage, encodeMessage } from '../../bridge/wireCodec';
+import { isListedLibraryEntry } from '../../bridge/fileKinds';
 import { StandInTools } from '../../host/chromium/standInTools';
 import { XdgOpener } from '../../host/chromium/systemOpener';
 
@@ -452,6 +456,29 @@ describe('file tree and lists', () => {
       { id: at('rw/sub/inner.md'), sourceId: 'src-1', name: 'inner.md', path: at('rw/sub/inner.md'), isDirectory: false },
     ]);
     expect(logged).toEqual([{ message: '[library-tree:timing]', details: { items: 13, totalMs: expect.any(Number) } }]);
+  });
+
+  it('answers, through the wire, the tree a plain recursive walk builds', async () => {
+    for (const name of ['b/c/deep.md', 'b/c/Ünïcode 10.md', 'b/c/unicode 9.md', 'b/e/.hidden/x.md', 'b/e/x.ipynb', 'B2/q/r/s.pdf']) write(`rw/${name}`);
+    fs.symlinkSync(at('rw/b'), at('rw/b/c/link-back'));
+    // The records every node had before the tree was packed for the bridge.
+    const collator = new Intl.Collator();
+    const reference = (folder: string): FileTreeNode[] => {
+      const listed = fs.readdirSync(folder, { withFileTypes: true })
+        .filter((entry) => !entry.isSymbolicLink() && (entry.isDirectory() || entry.isFile()) && isListedLibraryEntry(entry.name, entry.isDirectory()))
+        .sort((x, y) => (x.isDirectory() === y.isDirectory() ? collator.compare(x.name, y.name) : x.isDirectory() ? -1 : 1));
+      return listed.map((entry) => {
+        const entryPath = path.join(folder, entry.name);
+        const node: FileTreeNode = { id: entryPath, sourceId: 'src-1', name: entry.name, path: entryPath, isDirectory: entry.isDirectory() };
+        if (entry.isDirectory()) node.children = reference(entryPath);
+        return node;
+      });
+    };
+    const packed = await getPackedFileTree(deps, at('rw') + path.sep, 'src-1');
+    const crossed = decodeMessage(encodeMessage({ kind: 'reply', id: 1, ok: true, value: packed }));
+    const reply = unpackFileTreeReply((crossed as { value: PackedFileTreeReply }).value, 'src-1');
+    expect(reply).toEqual({ success: true, tree: reference(at('rw')) });
+    expect(logged.at(-1)?.details?.items).toBe(JSON.stringify(reply).split('"isDirectory"').length - 1);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   type FileEntry, type FileTreeNode, type LibraryPdfEntry, type TextEncoding } from '../../bridge/records/files';
 import type { IpcResult } from '../../bridge/records/ipcResult';
 import type { LibrarySource } from '../../bridge/records/library';
+import { unpackFileTreeReply, type PackedFileTreeReply } from '../../bridge/records/packedFileTree';
 import type { ShellSystem } from '../../host/desktopShell';
 import type { RegisterChannel } from '../bridge/channelRegistry';
 import { CodedReplyError, replyOf } from '../library/channelReply';
@@ -20,7 +21,7 @@ import type { AccessGate, LibraryLocation } from './accessGate';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite';
 import { writeFileCreateOnly } from './createOnlyWrite';
 import { fileKind, isListedLibraryEntry } from '../../bridge/fileKinds';
-import { countTreeNodes, listSourcePdfs } from './fileTree';
+import { listSourcePdfs } from './fileTree';
 import type { AppFolders } from '../paths/appFolders';
 import { renameWithoutReplacing } from './renameWithoutReplacing';
 import { TreeWalks } from './treeWalks';
@@ -193,16 +194,22 @@ export function listFiles(deps: FileChannelDeps, folder: unknown): Promise<IpcRe
 // One set of shared walks per channel set, so trees asked for together are walked once.
 const treeWalks = new WeakMap<FileChannelDeps, TreeWalks>();
 
-export function getFileTree(deps: FileChannelDeps, root: unknown, sourceId: unknown): Promise<IpcResult<{ tree: FileTreeNode[] }>> {
+/** The `get-file-tree` handler: the tree packed as it crosses the bridge. */
+export function getPackedFileTree(deps: FileChannelDeps, root: unknown, sourceId: unknown): Promise<PackedFileTreeReply> {
   const started = performance.now();
   return replyOf(async () => {
     const absolute = await admitted(deps, root, false, READ_DENIED);
     let walks = treeWalks.get(deps);
     if (!walks) treeWalks.set(deps, (walks = new TreeWalks()));
-    const tree = await walks.walk(absolute, typeof sourceId === 'string' ? sourceId : '');
-    (deps.log ?? console).info('[library-tree:timing]', { items: countTreeNodes(tree), totalMs: Math.round(performance.now() - started) });
-    return { tree };
+    const packedTree = await walks.walk(absolute, typeof sourceId === 'string' ? sourceId : '');
+    (deps.log ?? console).info('[library-tree:timing]', { items: packedTree.items, totalMs: Math.round(performance.now() - started) });
+    return { packedTree };
   });
+}
+
+/** The tree as the page's callers of `get-file-tree` receive it. */
+export async function getFileTree(deps: FileChannelDeps, root: unknown, sourceId: unknown): Promise<IpcResult<{ tree: FileTreeNode[] }>> {
+  return unpackFileTreeReply(await getPackedFileTree(deps, root, sourceId), typeof sourceId === 'string' ? sourceId : '');
 }
 
 export function deleteFile(deps: FileChannelDeps, target: unknown): Promise<IpcResult<{ unlinkedAreaItems: number }>> {
@@ -342,7 +349,7 @@ export function registerFileChannels(register: RegisterChannel, deps: FileChanne
   register(CHANNEL.readFile, (_sender, target) => readFile(deps, target));
   register(CHANNEL.writeFile, (_sender, target, text, options) => writeFile(deps, target, text, options));
   register(CHANNEL.listFiles, (_sender, folder) => listFiles(deps, folder));
-  register(CHANNEL.getFileTree, (_sender, root, sourceId) => getFileTree(deps, root, sourceId));
+  register(CHANNEL.getFileTree, (_sender, root, sourceId) => getPackedFileTree(deps, root, sourceId));
   register(CHANNEL.deleteFile, (_sender, target) => deleteFile(deps, target));
   register(CHANNEL.renameFile, (_sender, from, to) => renameFile(deps, from, to));
   register(CHANNEL.copyFile, (_sender, from, to) => copyFile(deps, from, to));

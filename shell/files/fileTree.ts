@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FileTreeNode, LibraryPdfEntry } from '../../bridge/records/files';
+import type { LibraryPdfEntry } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
+import type { PackedFileTree, PackedTreeEntry } from '../../bridge/records/packedFileTree';
 import { fileKind, isListedLibraryEntry, isSkippedEntryName } from '../../bridge/fileKinds';
-import { compareTreeNodes } from '../../bridge/fileTreeOrder';
+import { compareTreeNames } from '../../bridge/fileTreeOrder';
 
 const collator = new Intl.Collator();
 
@@ -27,37 +28,36 @@ function readLimiter(limit: number): <T>(read: () => Promise<T>) => Promise<T> {
 }
 
 /**
- * The listed entries below a folder, to any depth: folders first, then files,
- * each in locale order. Links are left out; an unreadable folder fails the build.
+ * The listed entries below a folder, to any depth, packed: folders first, then
+ * files, each in locale order. Links are left out; an unreadable folder fails the walk.
  */
-export async function buildFileTree(root: string, sourceId: string): Promise<FileTreeNode[]> {
+export async function walkFileTree(root: string): Promise<PackedFileTree> {
   const limited = readLimiter(TREE_READ_CONCURRENCY);
-  const build = async (folder: string): Promise<FileTreeNode[]> => {
+  let items = 0;
+  const walk = async (folder: string): Promise<PackedTreeEntry[]> => {
     const entries = await limited(() => fs.readdir(folder, { withFileTypes: true }));
     // The folder is normalised and a name holds no separator, so this is `path.join` without its cost.
     const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-    const folders: FileTreeNode[] = [];
-    const files: FileTreeNode[] = [];
+    const folders: string[] = [];
+    const files: string[] = [];
     for (const entry of entries) {
       if (entry.isSymbolicLink()) continue;
       const isFolder = entry.isDirectory();
       if (!isFolder && !entry.isFile()) continue;
       if (!isListedLibraryEntry(entry.name, isFolder)) continue;
-      const entryPath = prefix + entry.name;
-      const node: FileTreeNode = { id: entryPath, sourceId, name: entry.name, path: entryPath, isDirectory: isFolder };
-      (isFolder ? folders : files).push(node);
+      (isFolder ? folders : files).push(entry.name);
     }
-    folders.sort(compareTreeNodes);
-    files.sort(compareTreeNodes);
-    const children = await Promise.all(folders.map((node) => build(node.path)));
-    folders.forEach((node, index) => (node.children = children[index]));
-    return folders.length === 0 ? files : files.length === 0 ? folders : [...folders, ...files];
+    items += folders.length + files.length;
+    folders.sort(compareTreeNames);
+    files.sort(compareTreeNames);
+    const children = await Promise.all(folders.map((name) => walk(prefix + name)));
+    const packed: PackedTreeEntry[] = folders.map((name, index) => [name, children[index]!]);
+    for (const name of files) packed.push(name);
+    return packed;
   };
-  return build(path.resolve(root));
-}
-
-export function countTreeNodes(nodes: readonly FileTreeNode[]): number {
-  return nodes.reduce((sum, node) => sum + 1 + countTreeNodes(node.children ?? []), 0);
+  const absolute = path.resolve(root);
+  const entries = await walk(absolute);
+  return { root: absolute, separator: path.sep, entries, items };
 }
 
 /** Every PDF in the given sources, sorted by title; links and skipped names are not followed. */

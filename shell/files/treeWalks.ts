@@ -1,11 +1,11 @@
 /** Shared walks of a folder's tree, so that repeated requests do not each walk it. */
-import type { FileTreeNode } from '../../bridge/records/files';
-import { buildFileTree } from './fileTree';
+import type { PackedFileTree } from '../../bridge/records/packedFileTree';
+import { walkFileTree } from './fileTree';
 
-interface RootWalks {
-  running: Promise<FileTreeNode[]>;
+interface RootWalks<T> {
+  running: Promise<T>;
   /** The walk that starts once the running one has settled; every request it serves arrived before it started. */
-  waiting: Promise<FileTreeNode[]> | null;
+  waiting: Promise<T> | null;
 }
 
 /**
@@ -13,12 +13,12 @@ interface RootWalks {
  * never joins a walk that started before it arrived, so a tree asked for after
  * a create, rename or delete always holds that change.
  */
-export class TreeWalks {
-  readonly #roots = new Map<string, RootWalks>();
+export class TreeWalks<T = PackedFileTree> {
+  readonly #roots = new Map<string, RootWalks<T>>();
 
-  constructor(private readonly build: (root: string, sourceId: string) => Promise<FileTreeNode[]> = buildFileTree) {}
+  constructor(private readonly build: (root: string, sourceId: string) => Promise<T> = walkFileTree as (root: string) => Promise<T>) {}
 
-  walk(root: string, sourceId: string): Promise<FileTreeNode[]> {
+  walk(root: string, sourceId: string): Promise<T> {
     const key = `${sourceId}\0${root}`;
     const walks = this.#roots.get(key);
     if (!walks) return this.#start(key, root, sourceId);
@@ -29,8 +29,8 @@ export class TreeWalks {
     return walks.waiting;
   }
 
-  #start(key: string, root: string, sourceId: string): Promise<FileTreeNode[]> {
-    const walks: RootWalks = { running: this.build(root, sourceId), waiting: null };
+  #start(key: string, root: string, sourceId: string): Promise<T> {
+    const walks: RootWalks<T> = { running: this.build(root, sourceId), waiting: null };
     this.#roots.set(key, walks);
     const settled = () => {
       // A waiting walk replaces this entry itself when it starts.

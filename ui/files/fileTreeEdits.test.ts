@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isListedLibraryEntry } from '../../bridge/fileKinds';
 import type { FileTreeNode } from '../../bridge/records/files';
-import { buildFileTree } from '../../shell/files/fileTree';
+import { unpackFileTree } from '../../bridge/records/packedFileTree';
+import { walkFileTree } from '../../shell/files/fileTree';
 import { addTreePath, graftTreeFolder, missingFolderAbove, moveTreePath, removeTreePath } from './fileTreeEdits';
 
 const SOURCE = 'src-1';
@@ -16,6 +17,8 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const at = (...names: string[]) => path.join(root, ...names);
+/** The tree a full read gives, as the page receives it. */
+const buildFileTree = async (folder: string, sourceId: string) => unpackFileTree(await walkFileTree(folder), sourceId);
 
 describe('tree edits by one path', () => {
   const tree = (): FileTreeNode[] => [

@@ -8,6 +8,7 @@ import { Decoration, EditorView, type DecorationSet } from '@codemirror/view';
 import { isDailyDateHeading, parseTimeItemLine, rangesTouchLine } from '../../dailyLines';
 import { findDailySections } from '../../dailySections';
 import { codeFencePrefsConfig, codeFencePrefsKey } from '../codeFencePrefs';
+import { docText } from '../docText';
 import type { DailyNoteConfig } from '../surfaceTypes';
 import { AddTimeItemWidget, DailyBriefingWidget, MomentumWidget, TimeItemWidget } from './briefingWidgets';
 import { CalendarItemsBlock } from './calendarBlock';
@@ -31,8 +32,13 @@ function reducedDecorations(state: EditorState, config: DailyNoteConfig): Range<
     Decoration.widget({ widget: new CalendarItemsBlock(config.key, config.calendarItems, (item) => config.onOpenCalendarItem(item)), block: true, side: -1 }).range(0),
   ];
   let inActions = false;
-  for (let number = 1; number <= state.doc.lines; number += 1) {
-    const line = state.doc.line(number);
+  // One pass over the lines in order: asking for each line by its number would search the document's tree every time.
+  let number = 0;
+  let nextFrom = 0;
+  for (const iterator = state.doc.iterLines(); !iterator.next().done; ) {
+    number += 1;
+    const line = { from: nextFrom, to: nextFrom + iterator.value.length, text: iterator.value };
+    nextFrom = line.to + 1;
     const trimmed = line.text.trim();
     if (trimmed.startsWith('## ')) {
       inActions = ACTION_HEADINGS.includes(trimmed);
@@ -58,7 +64,7 @@ function reducedDecorations(state: EditorState, config: DailyNoteConfig): Range<
 export function buildDailyDecorations(state: EditorState): DecorationSet {
   const config = state.facet(dailyNoteConfigFacet);
   if (!config) return Decoration.none;
-  const sections = findDailySections(state.doc.toString());
+  const sections = findDailySections(docText(state.doc));
   if (!sections) return Decoration.set(reducedDecorations(state, config), true);
   const decorations: Range<Decoration>[] = [];
   const first = state.doc.line(1);

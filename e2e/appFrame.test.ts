@@ -8,6 +8,7 @@ import { buildApp, run, waitFor } from './support/desktopApp';
 import { endSessions, startSession, testHook, type AppSession } from './support/appSession';
 import { textContrast } from './support/contrast';
 import { oneNoteProfile, profileFolders } from './support/profileFixtures';
+import { narrowViewport } from './support/narrowViewport';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
@@ -197,9 +198,7 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
   it('in a window 1,000 px wide with the sidebar and day map open, every drop-down of the bar and each of its submenus lies inside the window', async () => {
     const session = await openWorkspace();
     const { page } = session;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 760, deviceScaleFactor: 1, mobile: false });
-    await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === 1000, 'an inner width of 1,000');
+    await narrowViewport(page, 1000, 760);
     expect(Number(await page.getByTestId('sidebar-column').getAttribute('data-width'))).toBeGreaterThan(0);
     expect(await page.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
 
@@ -234,9 +233,7 @@ describe.skipIf(!hasDisplay)('the app frame and its drawn menu bar in the real w
   it('the open palette dims the workspace and leaves it in view, in both colour schemes, in a window 1,000 px wide', async () => {
     const session = await openWorkspace();
     const { page } = session;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 760, deviceScaleFactor: 1, mobile: false });
-    await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === 1000, 'an inner width of 1,000');
+    await narrowViewport(page, 1000, 760);
     expect(await page.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });

@@ -7,6 +7,7 @@ import { makePdf } from '../search/main/testPdfs';
 import { bridgeCall, endSessions, startSession } from './support/appSession';
 import { buildApp, makeProfileRoot, waitFor } from './support/desktopApp';
 import { noteTab, SOURCE_ID, writeStoredProfile, type StoredTab } from './support/profileFixtures';
+import { narrowViewport } from './support/narrowViewport';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 const PAGES = 12;
@@ -101,12 +102,7 @@ async function expectSpansFitBoxes(page: Page, when: string): Promise<void> {
     .toBe(true);
 }
 
-async function setWindowWidth(page: Page, width: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  // The override lasts as long as this session stays attached, which is the test's.
-  await cdp.send('Emulation.setDeviceMetricsOverride', { width, height: 760, deviceScaleFactor: 1, mobile: false });
-  await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === width, `an inner width of ${width}`);
-}
+const setWindowWidth = (page: Page, width: number) => narrowViewport(page, width, 760);
 
 function pdfTab(id: string, title: string, filePath: string, pageNumber?: number): StoredTab {
   return { id, kind: 'pdf', title, dirty: false, sourceId: SOURCE_ID, filePath, ...(pageNumber !== undefined ? { pageNumber } : {}) };

@@ -7,6 +7,7 @@ import { buildApp, giveUserInput, run, waitFor } from './support/desktopApp';
 import { endSessions, startSession, type AppSession } from './support/appSession';
 import { textContrast } from './support/contrast';
 import { oneNoteProfile, profileFolders } from './support/profileFixtures';
+import { narrowViewport } from './support/narrowViewport';
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 const screenshots = fileURLToPath(new URL('../.cache/screenshots', import.meta.url));
@@ -103,9 +104,7 @@ describe.skipIf(!hasDisplay)('writing themes in the real window', () => {
     );
     const session = await openWorkspace(root);
     const { page } = session;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 1000, height: 760, deviceScaleFactor: 1, mobile: false });
-    await waitFor(async () => (await page.evaluate(() => window.innerWidth)) === 1000, 'an inner width of 1,000');
+    await narrowViewport(page, 1000, 760);
     expect(Number(await page.getByTestId('sidebar-column').getAttribute('data-width'))).toBeGreaterThan(0);
     expect(await page.getByTestId('calendar-column').getAttribute('data-shown')).toBe('true');
     await page.emulateMedia({ colorScheme: interfaceMode });

@@ -3,15 +3,12 @@
 // on the uniform library and the reference collection in the same run.
 // Run: npm run bench -- search-query [uniformNoteCount] [rounds] [--large] [--common]
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BridgeSender } from '../../host/desktopShell';
-import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
-import { PageServer } from '../../host/chromium/pageServer';
-import { connectNodeBridgeClient } from '../support/nodeBridgeClient';
+import { openBenchBridge } from '../support/nodeBridgeClient';
 import { buildMatchQuery } from '../../search/matchQuery';
 import { openSearch } from '../../search/main/openSearch';
 import { registerSearchChannels } from '../../search/main/searchChannels';
@@ -57,30 +54,15 @@ async function timeAsync(run: () => Promise<unknown>): Promise<number> {
  * socket's own work rather than straight after another query.
  */
 async function openBridge(base: string, dispatch: (channel: string, args: readonly unknown[]) => unknown) {
-  fs.mkdirSync(path.join(base, 'dist'), { recursive: true });
-  const page = new PageServer({ pageFolder: path.join(base, 'dist'), portFile: path.join(base, 'port.json') });
-  await page.open();
-  const secret = randomBytes(32);
-  const endpoint = new BridgeEndpoint({ page, secret, windowId: 1 });
-  endpoint.open();
   let lastHandlerMs = 0;
-  endpoint.setRequestHandler((_sender, channel, args) => {
+  const bridge = await openBenchBridge(base, (_sender, channel, args) => {
     if (channel === 'file-exists') return args[0];
     const started = performance.now();
     const reply = dispatch(channel, args);
     lastHandlerMs = performance.now() - started;
     return reply;
   });
-  const transport = connectNodeBridgeClient(page, secret);
-  return {
-    request: (channel: string, args: unknown[]) => transport.request(channel, args),
-    lastHandlerMs: () => lastHandlerMs,
-    close: async () => {
-      transport.close();
-      await endpoint.close();
-      await page.close();
-    },
-  };
+  return { ...bridge, lastHandlerMs: () => lastHandlerMs };
 }
 
 async function main(): Promise<void> {

@@ -16,13 +16,10 @@ import { AnnotationCatalog } from '../../annotations/main/annotationCatalog';
 import { openSearch } from '../../search/main/openSearch';
 import { AccessGate } from '../../shell/files/accessGate';
 import { getFileTree, readFile, registerFileChannels, type FileChannelDeps } from '../../shell/files/fileChannels';
-import { randomBytes } from 'node:crypto';
 import { createDesktopBridge } from '../../bridge/createDesktopBridge';
 import type { BridgeSender } from '../../host/desktopShell';
-import { BridgeEndpoint } from '../../host/chromium/bridgeEndpoint';
-import { PageServer } from '../../host/chromium/pageServer';
 import { ChannelRegistry } from '../../shell/bridge/channelRegistry';
-import { connectNodeBridgeClient } from '../support/nodeBridgeClient';
+import { openBenchBridge } from '../support/nodeBridgeClient';
 import { requestedCorpora, writeRequestedCorpora } from '../support/largeCorpora';
 import { getAppFolders } from '../../shell/paths/appFolders';
 import { LibraryRegistry } from '../../shell/library/libraryRegistry';
@@ -73,26 +70,11 @@ async function sortedWalk(folder: string): Promise<number> {
 
 /** A page-side bridge client to a real endpoint whose handlers are the file channels' `get-file-tree` and an echo. */
 async function openBridge(base: string, deps: FileChannelDeps) {
-  fs.mkdirSync(path.join(base, 'dist'), { recursive: true });
-  const page = new PageServer({ pageFolder: path.join(base, 'dist'), portFile: path.join(base, 'port.json') });
-  await page.open();
-  const secret = randomBytes(32);
-  const endpoint = new BridgeEndpoint({ page, secret, windowId: 1 });
-  endpoint.open();
   const registry = new ChannelRegistry({ mainWindow: () => null, version: 'bench' });
   registerFileChannels(registry.registerChannel, deps);
-  endpoint.setRequestHandler((_sender, channel, args) => (channel === 'echo' ? args[0] : registry.dispatch(sender, channel, [...args])));
-  const transport = connectNodeBridgeClient(page, secret);
-  return {
-    // The page's own bridge member, which unpacks the tree as the page receives it.
-    desktop: createDesktopBridge(transport, process.platform),
-    request: (channel: string, args: unknown[]) => transport.request(channel, args),
-    close: async () => {
-      transport.close();
-      await endpoint.close();
-      await page.close();
-    },
-  };
+  const bridge = await openBenchBridge(base, (_sender, channel, args) => (channel === 'echo' ? args[0] : registry.dispatch(sender, channel, [...args])));
+  // The page's own bridge member, which unpacks the tree as the page receives it.
+  return { ...bridge, desktop: createDesktopBridge(bridge.transport, process.platform) };
 }
 
 /** The first note of the tree, in name order. */

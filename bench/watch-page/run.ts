@@ -217,6 +217,18 @@ try {
   await open(small);
   console.log(`watch-page: both windows open and indexed after ${((performance.now() - openedAt) / 1000).toFixed(1)} s`);
   for (const library of [large, small]) await round(library, 0);
+  const profileTo = process.env.SORVANTA_BENCH_PROFILE;
+  if (profileTo) {
+    // One more round on the large library, with the page's CPU profile saved for reading in DevTools.
+    const cdp = await large.page!.context().newCDPSession(large.page!);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await round(large, rounds + 1);
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(profileTo, JSON.stringify(profile));
+    console.log(`watch-page: the page's CPU profile of one round on ${large.label}: ${profileTo}`);
+  }
   for (let index = 1; index <= rounds; index += 1) {
     // Alternated, so drift on the machine falls on both alike.
     const order = index % 2 === 0 ? [large, small] : [small, large];

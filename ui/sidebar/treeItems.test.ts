@@ -162,6 +162,14 @@ describe('selection and reveal', () => {
   });
 
   it.each([
+    ['a folder whose name starts like the one on the way', [folder('/s/Pap', [file('/s/Pap/ers.md')]), ...tree], '/s/Papers/Deep/book.ipynb', ['Papers', 'Deep']],
+    ['Windows paths in another case', [folder('C:\\S\\Papers', [folder('C:\\S\\Papers\\Deep', [file('C:\\S\\Papers\\Deep\\book.md')])])], 'c:\\s\\papers\\deep\\BOOK.md', ['C:\\S\\Papers', 'C:\\S\\Papers\\Deep']],
+    ['a path written with a trailing separator', tree, '/s/Papers/Deep/', ['Papers']],
+  ])('finds the folders on the way past %s', (_case, nodes, path, expected) => {
+    expect(foldersOnTheWay(nodes, path)?.map((node) => node.path.split('/').pop())).toEqual(expected);
+  });
+
+  it.each([
     [folder('/s/F', []), ' PDF notes stored in Sorvanta will be deleted too.'],
     [file('/s/a.md'), ' They live in this Markdown file.'],
     [file('/s/a.ipynb'), ' Catalog projections for this notebook will rebuild.'],

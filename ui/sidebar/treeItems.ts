@@ -4,7 +4,7 @@ import type { LibrarySource, LibraryState } from '../../bridge/records/library';
 import { localDayKey } from '../../planning/dateClock';
 import { matchesFormatFilter, normalizeFormatFilter, type LibraryFormatFilter } from '../files/libraryFormatFilter';
 import { fileKind, type FileKind } from '../../bridge/fileKinds';
-import { dirName, joinPath, samePath } from '../paths/pathArithmetic';
+import { dirName, isPathWithin, joinPath, samePath } from '../paths/pathArithmetic';
 
 /** A file's name without its last extension (everything from the last dot), as the name filter reads it. */
 function stemForFilter(name: string): string {
@@ -136,7 +136,8 @@ export function isReadOnly(source: LibrarySource | undefined | null): boolean {
 export function foldersOnTheWay(nodes: readonly FileTreeNode[], path: string): FileTreeNode[] | null {
   for (const node of nodes) {
     if (samePath(node.path, path)) return [];
-    if (node.isDirectory && node.children) {
+    // Only a folder that holds the path can lead to it; the others (most of a large library) are not walked.
+    if (node.isDirectory && node.children && isPathWithin(node.path, path)) {
       const below = foldersOnTheWay(node.children, path);
       if (below) return [node, ...below];
     }

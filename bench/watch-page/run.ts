@@ -210,7 +210,7 @@ const observed = new Map<Library, Record<Change, Observed>[]>([
   [large, []],
   [small, []],
 ]);
-let idle: Observed[] = [];
+let idle: Observed[];
 try {
   const openedAt = performance.now();
   await open(large);
@@ -242,12 +242,14 @@ try {
 }
 
 const pick = (runs: readonly Observed[], key: keyof Observed) => median(runs.map((run) => run[key]));
-const ratioOf = (big: number, little: number) => (little > 0 ? `${(big / little).toFixed(2)}×` : 'n/a');
+// Long task and frame entries start at 50 ms: with none on either library there is no ratio to take.
+const ratioOf = (big: number, little: number) => (little > 0 ? `${(big / little).toFixed(2)}×` : big > 0 ? 'over 50 ms against none' : 'none over 50 ms on either');
 console.log(
   `watch-page: another program adds, renames and deletes a note in an expanded folder; medians of ${rounds} alternated rounds; ` +
     `"listed" is the file's row drawn in the sidebar (or gone, for a delete), timed from just before the file call to the frame after; ` +
     `the machine may be shared, so figures are noisy`,
 );
+console.log('  goals: the longest task on the large library at most 1.5× the same on the small one; the new file listed within 1 s');
 console.log(`  longest task = the longest 'longtask' entry, longest frame = the longest 'long-animation-frame' entry (0 when none over 50 ms); block = the event loop's longest gap (MessageChannel probe); "+tail" includes the ${TAIL_MS} ms after`);
 for (const change of changes) {
   const big = observed.get(large)!.map((run) => run[change]);

@@ -29,7 +29,7 @@ const tree: FileTreeNode[] = [
 ];
 
 /** The shown tree as nested names; a folder's children follow it in brackets. */
-function names(nodes: FileTreeNode[]): string[] {
+function names(nodes: readonly FileTreeNode[]): string[] {
   return nodes.flatMap((node) => (node.isDirectory ? [`${node.name}/[${names(node.children ?? []).join(', ')}]`] : [node.name]));
 }
 

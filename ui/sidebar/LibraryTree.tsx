@@ -1,5 +1,5 @@
 import { ActionIcon, Badge, Group, Loader, TextInput, Tooltip, UnstyledButton } from '@mantine/core';
-import { createContext, useContext, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { FileTreeNode } from '../../bridge/records/files';
 import type { LibrarySource } from '../../bridge/records/library';
 import { fileKind } from '../../bridge/fileKinds';
@@ -13,7 +13,7 @@ import { WindowedRows, WINDOWED_FROM } from './WindowedRows';
 import { DocumentIcon, NoteFileIcon } from './NoteFileIcon';
 import { DraggableTreeItem, FolderDropZone, SourceRootDropZone } from './treeDrag';
 import type { NewItemKind, NewItemRequest, PendingNewItem } from './treeActions';
-import { dailyIconKind, filterFileTree, isReadOnly, splitItemName } from './treeItems';
+import { dailyIconKind, filterFileTree, indexOfPath, isReadOnly, splitItemName } from './treeItems';
 
 /** What the tree rows read of the sidebar and the actions they start. */
 export interface TreeModel {
@@ -233,7 +233,7 @@ function TreeRows({ nodes, level, readOnly }: { readonly nodes: readonly FileTre
   const firstFile = nodes.findIndex((node) => !node.isDirectory);
   if (firstFile < 0 || nodes.length - firstFile < WINDOWED_FROM) return nodes.map(row);
   const files = nodes.slice(firstFile);
-  const revealIndex = files.findIndex((node) => model.openPaths.some((path) => samePath(path, node.path)));
+  const revealIndex = indexOfPath(files, model.openPaths);
   return (
     <>
       {nodes.slice(0, firstFile).map(row)}
@@ -251,11 +251,12 @@ const EMPTY_TEXTS: Readonly<Record<LibraryFormatFilter, string>> = {
 
 function SourceBody({ source, tree }: { readonly source: LibrarySource; readonly tree: readonly FileTreeNode[] }) {
   const model = useTreeModel();
+  // Walked again only when the tree or the filter changes, not on every draw of the sidebar.
+  const shown = useMemo(() => filterFileTree(tree, model.filterQuery, model.formatFilter), [tree, model.filterQuery, model.formatFilter]);
   if (source.status === 'missing') {
     return <div className="library-empty-text">Folder unavailable. Reconnect the drive or remove this source.</div>;
   }
   const pendingHere = model.pending !== null && samePath(model.pending.directory, source.path);
-  const shown = filterFileTree(tree, model.filterQuery, model.formatFilter);
   let empty: ReactNode = null;
   if (shown.length === 0 && !pendingHere) {
     if (model.loadingSourceIds.includes(source.id)) {

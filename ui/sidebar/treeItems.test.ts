@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileTreeNode } from '../../bridge/records/files';
 import { testLibrary, testSource } from '../bridge/testing';
+import { samePath } from '../paths/pathArithmetic';
 import {
   dailyIconKind,
   deleteNoticeFor,
@@ -8,6 +9,7 @@ import {
   effectiveSelectedSource,
   filterFileTree,
   foldersOnTheWay,
+  indexOfPath,
   freeDuplicatePath,
   itemMenuPosition,
   renamedName,
@@ -27,7 +29,7 @@ const tree: FileTreeNode[] = [
 ];
 
 /** The shown tree as nested names; a folder's children follow it in brackets. */
-function names(nodes: FileTreeNode[]): string[] {
+function names(nodes: readonly FileTreeNode[]): string[] {
   return nodes.flatMap((node) => (node.isDirectory ? [`${node.name}/[${names(node.children ?? []).join(', ')}]`] : [node.name]));
 }
 
@@ -44,6 +46,13 @@ describe('filterFileTree', () => {
     ['an unknown filter counts as all', 'read', 'spreadsheet', ['readme.md']],
   ])('%s', (_label, query, filter, shown) => {
     expect(names(filterFileTree(tree, query, filter))).toEqual(shown);
+  });
+
+  it('answers an unfiltered tree as it is, and keeps the folders a filter leaves whole', () => {
+    expect(filterFileTree(tree, '  ', 'all')).toBe(tree);
+    const shown = filterFileTree(tree, 'notes', 'all');
+    expect(names(shown)).toEqual(['Planning/[notes.md]']);
+    expect(shown[0]).toBe(tree[0]);
   });
 
   it('leaves the given tree as it was', () => {
@@ -159,6 +168,32 @@ describe('selection and reveal', () => {
     expect(foldersOnTheWay(tree, '/s/Papers/Deep/book.ipynb')?.map((node) => node.name)).toEqual(['Papers', 'Deep']);
     expect(foldersOnTheWay(tree, '/s/plan.md')).toEqual([]);
     expect(foldersOnTheWay(tree, '/s/missing.md')).toBeNull();
+  });
+
+  it.each([
+    ['the same path', ['/s/plan.md'], 3],
+    ['the first of several', ['/s/readme.md', '/s/plan.md'], 3],
+    ['a path written with a trailing separator and a folded name', ['/s/Papers/../readme.md/'], 4],
+    ['a name in another case on POSIX', ['/s/PLAN.md'], -1],
+    ['a root', ['/'], -1],
+    ['no paths', [], -1],
+  ])('finds the index of %s among the nodes as a full comparison would', (_case, paths, index) => {
+    const plain = tree.findIndex((node) => paths.some((path) => samePath(path, node.path)));
+    expect(indexOfPath(tree, paths)).toBe(index);
+    expect(plain).toBe(index);
+  });
+
+  it('finds a Windows path in another case and with other slashes', () => {
+    const nodes = [file('C:\\S\\a.md'), file('C:\\S\\Plan.md')];
+    expect(indexOfPath(nodes, ['c:/s/PLAN.MD'])).toBe(1);
+  });
+
+  it.each([
+    ['a folder whose name starts like the one on the way', [folder('/s/Pap', [file('/s/Pap/ers.md')]), ...tree], '/s/Papers/Deep/book.ipynb', ['Papers', 'Deep']],
+    ['Windows paths in another case', [folder('C:\\S\\Papers', [folder('C:\\S\\Papers\\Deep', [file('C:\\S\\Papers\\Deep\\book.md')])])], 'c:\\s\\papers\\deep\\BOOK.md', ['C:\\S\\Papers', 'C:\\S\\Papers\\Deep']],
+    ['a path written with a trailing separator', tree, '/s/Papers/Deep/', ['Papers']],
+  ])('finds the folders on the way past %s', (_case, nodes, path, expected) => {
+    expect(foldersOnTheWay(nodes, path)?.map((node) => node.path.split('/').pop())).toEqual(expected);
   });
 
   it.each([

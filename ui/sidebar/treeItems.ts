@@ -4,7 +4,7 @@ import type { LibrarySource, LibraryState } from '../../bridge/records/library';
 import { localDayKey } from '../../planning/dateClock';
 import { matchesFormatFilter, normalizeFormatFilter, type LibraryFormatFilter } from '../files/libraryFormatFilter';
 import { fileKind, type FileKind } from '../../bridge/fileKinds';
-import { dirName, joinPath, samePath } from '../paths/pathArithmetic';
+import { dirName, isPathWithin, joinPath, parsePath, samePath } from '../paths/pathArithmetic';
 
 /** A file's name without its last extension (everything from the last dot), as the name filter reads it. */
 function stemForFilter(name: string): string {
@@ -12,20 +12,28 @@ function stemForFilter(name: string): string {
   return dot < 0 ? name : name.slice(0, dot);
 }
 
-function filterNodes(nodes: readonly FileTreeNode[], query: string, filter: LibraryFormatFilter): FileTreeNode[] {
+/** The nodes the filter keeps; a level that keeps every node unchanged is answered as it was, so an unfiltered tree is not copied. */
+function filterNodes(nodes: readonly FileTreeNode[], query: string, filter: LibraryFormatFilter): readonly FileTreeNode[] {
   const kept: FileTreeNode[] = [];
+  let unchanged = true;
   for (const node of nodes) {
     if (node.isDirectory) {
       const children = filterNodes(node.children ?? [], query, filter);
       const showsItself = filter === 'all' && (query === '' || node.name.toLowerCase().includes(query));
-      if (children.length > 0 || showsItself) kept.push({ ...node, children });
+      if (children.length > 0 || showsItself) {
+        const same = children === node.children;
+        kept.push(same ? node : { ...node, children: [...children] });
+        unchanged &&= same;
+      } else unchanged = false;
       continue;
     }
-    if (!matchesFormatFilter(node, filter)) continue;
-    if (query !== '' && !stemForFilter(node.name).toLowerCase().includes(query)) continue;
+    if (!matchesFormatFilter(node, filter) || (query !== '' && !stemForFilter(node.name).toLowerCase().includes(query))) {
+      unchanged = false;
+      continue;
+    }
     kept.push(node);
   }
-  return kept;
+  return unchanged ? nodes : kept;
 }
 
 /**
@@ -34,7 +42,7 @@ function filterNodes(nodes: readonly FileTreeNode[], query: string, filter: Libr
  * that lead to a matching file; a folder whose name matches shows only its
  * matching descendants.
  */
-export function filterFileTree(nodes: readonly FileTreeNode[], query: string, formatFilter: unknown): FileTreeNode[] {
+export function filterFileTree(nodes: readonly FileTreeNode[], query: string, formatFilter: unknown): readonly FileTreeNode[] {
   return filterNodes(nodes, query.trim().toLowerCase(), normalizeFormatFilter(formatFilter));
 }
 
@@ -132,11 +140,30 @@ export function isReadOnly(source: LibrarySource | undefined | null): boolean {
   return source?.accessMode === 'read-only';
 }
 
+/**
+ * The index of the first node whose path is one of `paths` (as `samePath` compares), or -1. Only a node
+ * whose last name matches one of theirs (in any case) is compared in full, so a folder of thousands of
+ * files is not parsed whole on each draw.
+ */
+export function indexOfPath(nodes: readonly FileTreeNode[], paths: readonly string[]): number {
+  if (paths.length === 0) return -1;
+  const lastNames = paths.map((path) => parsePath(path).segments.at(-1)?.toLowerCase());
+  if (lastNames.includes(undefined)) return nodes.findIndex((node) => paths.some((path) => samePath(path, node.path)));
+  return nodes.findIndex((node) => {
+    const tail = node.path.slice(Math.max(node.path.lastIndexOf('/'), node.path.lastIndexOf('\\')) + 1);
+    // A tail that parsing folds away ("", ".", "..") is no name to sort out by.
+    const named = tail !== '' && tail !== '.' && tail !== '..';
+    const lower = named ? tail.toLowerCase() : '';
+    return paths.some((path, index) => (!named || lastNames[index] === lower) && samePath(path, node.path));
+  });
+}
+
 /** The folders from the top of a tree down to the node at `path` (not the node), or null when the tree does not hold it. */
 export function foldersOnTheWay(nodes: readonly FileTreeNode[], path: string): FileTreeNode[] | null {
   for (const node of nodes) {
     if (samePath(node.path, path)) return [];
-    if (node.isDirectory && node.children) {
+    // Only a folder that holds the path can lead to it; the others (most of a large library) are not walked.
+    if (node.isDirectory && node.children && isPathWithin(node.path, path)) {
       const below = foldersOnTheWay(node.children, path);
       if (below) return [node, ...below];
     }

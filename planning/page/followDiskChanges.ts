@@ -4,6 +4,7 @@
  * hands a text this page did not write to the note store.
  */
 import { DISK_SETTLE_MS, readSettled } from './settledRead';
+import { heldNoteAt } from './noteRecords';
 import { isOwnWrite } from './ownWrites';
 import { useNoteStore } from './useNoteStore';
 
@@ -15,14 +16,9 @@ interface Watch {
 const watches = new Map<string, Watch>();
 let lastTicket = 0;
 
-function isHeld(path: string): boolean {
-  const { currentNote, projectNotes, dailyNotes } = useNoteStore.getState();
-  return currentNote?.filePath === path || projectNotes[path] !== undefined || Object.values(dailyNotes).some((note) => note.filePath === path);
-}
-
 /** Follows one change report of a file; a later report of the same file starts the wait again. */
 export function followDiskChange(path: string): void {
-  if (!isHeld(path)) return;
+  if (!heldNoteAt(useNoteStore.getState(), path)) return;
   const earlier = watches.get(path);
   if (earlier) clearTimeout(earlier.timer);
   lastTicket += 1;

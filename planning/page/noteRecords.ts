@@ -94,3 +94,16 @@ export function noteTitleOf(filePath: string): string {
   const title = base.toLowerCase().endsWith('.md') ? base.slice(0, -3) : base;
   return title === '' ? 'Untitled' : title;
 }
+
+/** The notes a page holds: the current note, the cached library notes and the cached days. */
+export interface HeldNotes {
+  readonly currentNote: OpenNote | null;
+  readonly projectNotes: Readonly<Record<string, ProjectNote>>;
+  readonly dailyNotes: Readonly<Record<string, DailyNote>>;
+}
+
+/** The held note of the file at `path`, the current one first. */
+export function heldNoteAt(notes: HeldNotes, path: string): OpenNote | undefined {
+  if (notes.currentNote?.filePath === path) return notes.currentNote;
+  return notes.projectNotes[path] ?? Object.values(notes.dailyNotes).find((note) => note.filePath === path);
+}

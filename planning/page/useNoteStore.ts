@@ -19,6 +19,7 @@ import { reconcileNoteAlerts } from './alertReconcile';
 import { holdForDiskChange } from './diskChangeBarrier';
 import {
   hasUnsavedText,
+  heldNoteAt,
   isDailyNote,
   isNotUtf8,
   noteTitleOf,
@@ -129,6 +130,9 @@ function savedFrom(read: StampedText, content = read.content): SavedState {
   return read.version === '' ? { savedText: content } : { savedText: content, diskVersion: read.version };
 }
 
+/** A reply's version for a held note: '' (a reply that named none) leaves the note without one. */
+const knownVersion = (version: string): string | undefined => (version === '' ? undefined : version);
+
 /** The note with another text, its tasks read again. */
 function withContent<T extends OpenNote>(note: T, content: string): T {
   if (isDailyNote(note)) {
@@ -201,16 +205,12 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
     });
   }
 
-  function heldAt(path: string): OpenNote | undefined {
-    const state = get();
-    if (state.currentNote?.filePath === path) return state.currentNote;
-    return state.projectNotes[path] ?? Object.values(state.dailyNotes).find((note) => note.filePath === path);
-  }
+  const heldAt = (path: string): OpenNote | undefined => heldNoteAt(get(), path);
 
   /** The text was written to the file: the notes of the path count it as saved. */
   function recordWritten(path: string, text: string, result: WriteResult): void {
     if (!result.success) return;
-    updateHeld(path, (note) => ({ ...note, savedText: text, diskVersion: result.version === '' ? undefined : result.version }));
+    updateHeld(path, (note) => ({ ...note, savedText: text, diskVersion: knownVersion(result.version) }));
   }
 
   /** After a write refused as changed on disk: the disk's settled text goes the way of any outside change. */
@@ -401,12 +401,12 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
       let taken: DailyNote | null = null;
       updateHeld(path, (note) => {
         if (found.version !== '' && found.version === note.diskVersion && !note.diskChange) return null;
-        if (found.content === note.savedText) return { ...note, diskVersion: found.version || undefined, diskChange: undefined };
+        if (found.content === note.savedText) return { ...note, diskVersion: knownVersion(found.version), diskChange: undefined };
         if (!hasUnsavedText(note)) {
           const next = {
             ...withContent(note, found.content),
             savedText: found.content,
-            diskVersion: found.version || undefined,
+            diskVersion: knownVersion(found.version),
             diskChange: undefined,
             lastModified: found.modifiedAt,
             encoding: disk.encoding === 'utf-8' ? undefined : disk.encoding,
@@ -427,7 +427,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
     showDiskVersion(path) {
       const change = heldAt(path)?.diskChange;
       if (!change) return null;
-      updateHeld(path, (note) => ({ ...note, savedText: change.content, diskVersion: change.version || undefined, lastModified: change.modifiedAt, diskChange: undefined }));
+      updateHeld(path, (note) => ({ ...note, savedText: change.content, diskVersion: knownVersion(change.version), lastModified: change.modifiedAt, diskChange: undefined }));
       holdForDiskChange(path, '', false);
       set({ error: null });
       return change.content;
@@ -436,7 +436,7 @@ export const useNoteStore = create<NoteStoreState>()((set, get) => {
     keepMyVersion(path) {
       const change = heldAt(path)?.diskChange;
       if (!change) return false;
-      updateHeld(path, (note) => ({ ...note, savedText: change.content, diskVersion: change.version || undefined, diskChange: undefined }));
+      updateHeld(path, (note) => ({ ...note, savedText: change.content, diskVersion: knownVersion(change.version), diskChange: undefined }));
       holdForDiskChange(path, '', false);
       set({ error: null });
       return true;

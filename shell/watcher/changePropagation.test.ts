@@ -158,7 +158,7 @@ describe('file watcher', () => {
     for (let save = 1; save <= 5; save += 1) {
       h.write(note, `v${save}`);
       last = await h.waitForPush('file-changed', note, h.pushes.length);
-      // Past chokidar's 50 ms change throttle, well inside the 250 ms debounce.
+      // Past the watcher's gathering of one save's events, well inside the 250 ms debounce.
       await sleep(60);
     }
     await sleep(500);

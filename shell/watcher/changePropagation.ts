@@ -148,7 +148,7 @@ export class ChangePropagation {
     await this.stopFileWatcher();
   }
 
-  /** The running chokidar watcher, for tests that must reach it directly. */
+  /** The running folder watcher, for tests that must reach it directly. */
   rawWatcherForTests(): unknown {
     return this.#watcher?.rawWatcherForTests ?? null;
   }

@@ -1,7 +1,8 @@
-import fs, { type Stats } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../library/pathContainment';
 import { fileKind, isSkippedEntryName } from '../../bridge/fileKinds';
+import type { EntryType } from './folderWatcher';
 
 export interface WatchIgnoreOptions {
   /** The daily folder, the themes folder and the recurring tasks file. */
@@ -17,7 +18,7 @@ export interface WatchIgnoreOptions {
  * not; files in the themes folder are not; any other file is ignored unless it
  * is a Markdown file, a PDF or a notebook.
  */
-export function createWatchIgnoreFilter(options: WatchIgnoreOptions): (candidate: string, stats?: Stats) => boolean {
+export function createWatchIgnoreFilter(options: WatchIgnoreOptions): (candidate: string, stats?: EntryType) => boolean {
   const fixedRoots = new Set(options.fixedRoots.map((root) => path.resolve(root)));
   const themesFolder = path.resolve(options.themesFolder);
 
@@ -29,7 +30,7 @@ export function createWatchIgnoreFilter(options: WatchIgnoreOptions): (candidate
     return false;
   };
 
-  const isRegularFile = (absolute: string, stats?: Stats): boolean => {
+  const isRegularFile = (absolute: string, stats?: EntryType): boolean => {
     if (stats) return stats.isFile() && !stats.isSymbolicLink();
     try {
       return fs.lstatSync(absolute).isFile();

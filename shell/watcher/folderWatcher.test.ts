@@ -43,18 +43,25 @@ async function watching(layout: Record<string, string>, roots: string[]) {
   return { watcher, at, reports, errors, seen };
 }
 
+interface MoveCase {
+  name: string;
+  layout: Record<string, string>;
+  act(at: (relative: string) => string): void;
+  expected: string[];
+}
+
 describe('FolderWatcher', () => {
-  it.each([
+  it.each<MoveCase>([
     {
       name: 'a note renamed inside its folder',
       layout: { 'lib/a.md': 'a' },
-      act: (at: (p: string) => string) => fs.renameSync(at('lib/a.md'), at('lib/b.md')),
+      act: (at) => fs.renameSync(at('lib/a.md'), at('lib/b.md')),
       expected: ['add lib/b.md', 'unlink lib/a.md'],
     },
     {
       name: 'a folder moved to another folder, with everything in it',
       layout: { 'lib/old/x.md': 'x', 'lib/old/deep/y.md': 'y', 'lib/new/': '' },
-      act: (at: (p: string) => string) => fs.renameSync(at('lib/old'), at('lib/new/moved')),
+      act: (at) => fs.renameSync(at('lib/old'), at('lib/new/moved')),
       expected: [
         'addDir lib/new/moved',
         'addDir lib/new/moved/deep',
@@ -69,7 +76,7 @@ describe('FolderWatcher', () => {
     {
       name: 'a file replaced by a folder of the same name',
       layout: { 'lib/thing': 'file' },
-      act: (at: (p: string) => string) => {
+      act: (at) => {
         fs.rmSync(at('lib/thing'));
         fs.mkdirSync(at('lib/thing'));
         fs.writeFileSync(at('lib/thing/inner.md'), 'inner');
@@ -79,7 +86,7 @@ describe('FolderWatcher', () => {
     {
       name: 'ignored names, and what is below them',
       layout: { 'lib/keep.md': '' },
-      act: (at: (p: string) => string) => {
+      act: (at) => {
         fs.mkdirSync(at('lib/node_modules/pkg'), { recursive: true });
         fs.writeFileSync(at('lib/node_modules/pkg/readme.md'), 'no');
         fs.writeFileSync(at('lib/save.tmp'), 'no');

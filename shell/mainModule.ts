@@ -22,6 +22,7 @@ import { ensureNotesDirectories } from './paths/appFolders';
 import { PreferencesFile } from './preferences/preferencesStore';
 import { requestRendererPersistence, resumePersistence, SaveBarrier, watchPageGone } from './saveBarrier';
 import { ChangePropagation } from './watcher/changePropagation';
+import { MemoryReducer } from './app/memoryReducer';
 import { consoleWatchLogger, inertAnnotationHooks } from './watcher/watcherDeps';
 import { unlinkAreaItemsForPath } from './workingAreas/areaItemRemovals';
 import { registerWorkingAreaChannels } from './workingAreas/workingAreaChannels';
@@ -145,6 +146,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     unlinkAreaItemsForPath: (absolutePath: string, recursive: boolean) =>
       unlinkAreaItemsForPath(getAppDatabaseConnection(), gate, absolutePath, recursive),
   };
+  const memory = new MemoryReducer();
   const propagation = new ChangePropagation({
     folders,
     push: (event, payload) => void mainWindow()?.send(event, payload),
@@ -160,6 +162,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
     },
     areas: areaUnlinker,
     log: consoleWatchLogger,
+    afterLargeWork: () => memory.request(),
   });
   const publishLibraryChange = (state: LibraryState, changed: string[], recovery: string[] = []) => {
     // A source added or found again may hold leftovers of writes a kill cut short.
@@ -366,6 +369,7 @@ export async function startMainModule(options: MainModuleOptions): Promise<MainP
       cancelTimers: () => {
         backgroundStart?.cancel();
         propagation.cancelSyncs();
+        memory.cancel();
         cancelCatalogChangedEvent();
         captures.cancelSync();
         calendar.cancelTimers();

@@ -35,6 +35,7 @@ class Harness {
   readonly propagation: ChangePropagation;
   #listeners = new Set<() => void>();
   searchRunning = true;
+  largeWorkEnded = 0;
 
   constructor() {
     for (const folder of [this.folders.daily, this.folders.themes, this.at('A'), this.at('B')]) fs.mkdirSync(folder, { recursive: true });
@@ -52,6 +53,7 @@ class Harness {
       annotations: this.annotations,
       areas: { unlinkAreaItemsForPath: (absolutePath, recursive) => unlinkAreaItemsForPath(this.db, this.gate, absolutePath, recursive) },
       log: this.log,
+      afterLargeWork: () => (this.largeWorkEnded += 1),
     });
   }
 
@@ -413,6 +415,30 @@ describe('library change follow-up', () => {
     const note = h.at('B', 'back.md');
     h.write(note);
     await h.waitForPush('file-added', note);
+  });
+});
+
+describe('the end of large work', () => {
+  it('is told after the first scan, a library sync and a new source, never after a single note', async () => {
+    const h = await harness();
+    await sleep(0);
+    expect(h.largeWorkEnded).toBe(1);
+    const note = h.at('A', 'small.md');
+    h.write(note);
+    await h.waitForPush('file-added', note);
+    await sleep(400);
+    await h.propagation.whenIdle();
+    expect(h.largeWorkEnded).toBe(1);
+    h.propagation.scheduleLibrarySearchSync();
+    await sleep(700);
+    await h.propagation.whenIdle();
+    expect(h.largeWorkEnded).toBe(2);
+    fs.mkdirSync(h.at('C'));
+    h.sources = [...h.sources, sourceAt('c', h.at('C'))];
+    await h.propagation.updateWatchedSources(h.library());
+    expect(h.largeWorkEnded).toBe(3);
+    await h.propagation.updateWatchedSources(h.library());
+    expect(h.largeWorkEnded).toBe(3);
   });
 });
 

@@ -50,6 +50,7 @@ export class ChangePropagation {
       prepare,
       log: deps.log,
       delayMs: timings.librarySyncDelayMs,
+      onSynced: () => deps.afterLargeWork?.(),
     });
   }
 
@@ -74,6 +75,9 @@ export class ChangePropagation {
     });
     watcher.start(availableSourceRoots(this.#deps.library.getSources()));
     this.#watcher = watcher;
+    void watcher.whenReady().then(() => {
+      if (this.#watcher === watcher) this.#deps.afterLargeWork?.();
+    });
   }
 
   /** Settles once the running watcher has finished scanning its roots. */
@@ -94,7 +98,10 @@ export class ChangePropagation {
       this.startFileWatcher();
       return;
     }
-    await this.#watcher.updateSourceRoots(availableSourceRoots(library.sources));
+    const before = this.#watcher.sourceRoots;
+    const wanted = availableSourceRoots(library.sources);
+    await this.#watcher.updateSourceRoots(wanted);
+    if (wanted.some((root) => !before.has(root))) this.#deps.afterLargeWork?.();
   }
 
   /** The single follow-up of every library change; the library channels wait for it before replying. */

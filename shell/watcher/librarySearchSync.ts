@@ -12,6 +12,8 @@ export interface LibrarySearchSyncOptions {
   prepare: (library: LibraryState) => LibraryState;
   log: WatchLogger;
   delayMs?: number;
+  /** Called after each sync that ran, whether or not it succeeded. */
+  onSynced?: () => void;
 }
 
 /**
@@ -62,8 +64,12 @@ export class LibrarySearchSyncScheduler {
       const search = this.#options.search();
       if (!search || scope === null) return;
       const library = this.#options.prepare(given ?? (await this.#options.readLibrary()));
-      if (scope === 'all') await search.syncLibrary(library);
-      else await search.syncSources(library, scope);
+      try {
+        if (scope === 'all') await search.syncLibrary(library);
+        else await search.syncSources(library, scope);
+      } finally {
+        this.#options.onSynced?.();
+      }
     } catch (error) {
       this.#options.log.error('Library search sync failed:', error);
     }

@@ -54,6 +54,8 @@ export interface ChangePropagationDeps {
   annotations: AnnotationHooks;
   areas: AreaItemUnlinker;
   log: WatchLogger;
+  /** Called when large one-off work has ended: the watcher's scan of new roots, a library sync. */
+  afterLargeWork?(): void;
 }
 
 /** Does nothing: the annotation hooks until the annotation stores are wired in. */

@@ -28,10 +28,10 @@ describe('MemoryReducer', () => {
     expect(collection).toBeTypeOf('function');
     expect((globalThis as { gc?: unknown }).gc).toBeUndefined();
     collection!();
-    let peak: { name: string; n: number }[] | null = Array.from({ length: 2_000_000 }, (_, n) => ({ name: `note ${n}`, n }));
-    const atPeak = process.memoryUsage().rss;
-    peak = null;
-    expect(peak).toBeNull();
+    const atPeak = (() => {
+      const notes = Array.from({ length: 2_000_000 }, (_, n) => ({ name: `note ${n}`, n }));
+      return notes.length > 0 ? process.memoryUsage().rss : 0;
+    })();
     collection!();
     // The objects alone took well over 150 MB.
     expect(atPeak - process.memoryUsage().rss).toBeGreaterThan(100 * 2 ** 20);

@@ -48,7 +48,10 @@ const CHUNK_JOINS = `
 // match is checked against its source with one key lookup in the chunk-source table (the
 // chunk table stays the outer loop, CROSS JOIN). Ordering by FTS5's own rank instead would
 // cost a second pass over every phrase when the rank is read, and reading a chunk's
-// document through FTS5 reads its whole stored row.
+// document through FTS5 reads its whole stored row. The kept rows' own columns come from
+// the table's content store by rowid, one key lookup where a lookup through FTS5 runs a
+// query of its own per row (c0 … c6 are the columns in their declared order). Only
+// notebook chunks have anchors, so no other hit looks for one.
 function rankedSearchSql(someSources: boolean): string {
   return `
   WITH hits AS (
@@ -62,12 +65,19 @@ function rankedSearchSql(someSources: boolean): string {
     ORDER BY rank
     LIMIT @limit
   )
-  SELECT ${CHUNK_COLUMNS}, hits.snippet AS snippet, hits.rank AS rank
+  SELECT
+    c.c0 AS documentId, CAST(c.c1 AS INTEGER) AS chunkOrdinal,
+    d.source_id AS sourceId, d.source_name AS sourceName, d.file_path AS filePath, d.relative_path AS relativePath,
+    d.title AS title, c.c3 AS headingPath, c.c4 AS body,
+    CAST(c.c5 AS INTEGER) AS startLine, CAST(c.c6 AS INTEGER) AS endLine,
+    d.modified_at AS modifiedAt, d.document_kind AS documentKind, d.item_id AS itemId,
+    a.cell_id AS cellId, a.cell_fingerprint AS cellFingerprint, a.cell_index AS cellIndex,
+    hits.snippet AS snippet, hits.rank AS rank
   FROM hits
-  JOIN search_chunks ON search_chunks.rowid = hits.chunkRow
-  JOIN search_documents d ON d.id = search_chunks.document_id
+  JOIN search_chunks_content c ON c.id = hits.chunkRow
+  JOIN search_documents d ON d.id = c.c0
   LEFT JOIN search_chunk_anchors a
-    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
+    ON d.document_kind = 'notebook' AND a.document_id = c.c0 AND a.chunk_ordinal = CAST(c.c1 AS INTEGER)
   ORDER BY hits.rank`;
 }
 const SEARCH_SQL = rankedSearchSql(false);

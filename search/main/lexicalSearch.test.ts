@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildMatchQuery } from '../matchQuery';
+import { resultsForIds, searchDocuments } from './lexicalSearch';
+import { SearchIndex } from './searchIndex';
+import { library, RecordingLog, source, tempFolder, writeFile } from './searchTestSupport';
+
+const closers: (() => void)[] = [];
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+});
+
+function notebook(cells: { cell_type: string; source: string; id?: string }[]): string {
+  return JSON.stringify({ nbformat: 4, nbformat_minor: 5, metadata: {}, cells: cells.map((cell) => ({ metadata: {}, ...cell })) });
+}
+
+/** Notes of several sections and a notebook of several cells, every chunk holding "harbor", in two sources. */
+async function openFixture() {
+  const root = tempFolder();
+  const notes = path.join(root, 'notes');
+  const lab = path.join(root, 'lab');
+  writeFile(notes, 'plan.md', '# Harbor plan\n\nThe harbor opens.\n\n## Boats\n\nEvery harbor boat is listed.\n\n## Tides\n\nTides reach the harbor wall twice.\n');
+  writeFile(notes, 'trips/north.md', 'A trip to the north harbor.\n\n# Packing\n\nPack for the harbor wind.\n');
+  writeFile(
+    lab,
+    'harbor.ipynb',
+    notebook([
+      { cell_type: 'markdown', source: '# Harbor data' },
+      { cell_type: 'code', id: 'c-load', source: 'load("harbor.csv")' },
+      { cell_type: 'markdown', source: 'The harbor counts rise.' },
+    ]),
+  );
+  const index = new SearchIndex(path.join(root, 'index.db'), () => undefined, null, null, { log: new RecordingLog() });
+  closers.push(() => index.close());
+  await index.syncLibrary(library([source('notes', notes), source('lab', lab)]));
+  return index;
+}
+
+describe('ranked word search', () => {
+  it.each([
+    ['every source', undefined],
+    ['both sources named', ['notes', 'lab']],
+    ['one source', ['notes']],
+  ])('gives each hit its own chunk and document fields, its snippet, in rank order (%s)', async (_name, sourceIds) => {
+    const index = await openFixture();
+    const db = index.database;
+    const answer = searchDocuments(db, 'harbor', { limit: 20, ...(sourceIds ? { sourceIds } : {}) });
+    expect(answer.success).toBe(true);
+    const bare = db
+      .prepare(
+        `SELECT search_chunks.rowid AS rowid, document_id AS documentId, CAST(chunk_ordinal AS INTEGER) AS chunkOrdinal,
+           snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
+         FROM search_chunks JOIN search_documents d ON d.id = search_chunks.document_id
+         WHERE search_chunks MATCH ? AND (? IS NULL OR d.source_id IN (SELECT value FROM json_each(?)))
+         ORDER BY rank, search_chunks.rowid`,
+      )
+      .all(buildMatchQuery('harbor'), sourceIds ? 1 : null, JSON.stringify(sourceIds ?? [])) as { documentId: string; chunkOrdinal: number; snippet: string; rank: number }[];
+    expect(bare.length).toBeGreaterThan(4);
+    expect(answer.results.map((result) => [result.id, result.snippet, result.score])).toEqual(
+      bare.map((row) => [`${row.documentId}:${row.chunkOrdinal}`, row.snippet, row.rank]),
+    );
+    // The same chunks read through the full-text table itself: every field but the rank's own.
+    const direct = resultsForIds(db, answer.results.map((result) => result.id));
+    const own = ({ score: _score, matchKind: _kind, snippet: _snippet, ...fields }: Record<string, unknown>) => fields;
+    expect(answer.results.map(own)).toEqual(direct.map(own));
+    const cells = answer.results.filter((result) => result.documentKind === 'notebook');
+    if (!sourceIds || sourceIds.includes('lab')) {
+      // The notebook's title chunk stands for no cell.
+      expect(cells.map((result) => result.cellOrdinal ?? null).sort()).toEqual([0, 1, 2, null]);
+      expect(cells.find((result) => result.cellOrdinal === 1)?.cellId).toBe('c-load');
+      expect(answer.results.filter((result) => result.documentKind === 'note').every((result) => result.cellFingerprint === undefined)).toBe(true);
+    } else {
+      expect(cells).toEqual([]);
+    }
+    expect(new Set(answer.results.map((result) => result.headingPath)).size).toBeGreaterThan(3);
+  });
+});

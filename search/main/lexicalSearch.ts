@@ -43,45 +43,45 @@ const CHUNK_JOINS = `
     ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
 
 // Every outside value is a bound parameter; the source filter arrives as one JSON array.
-// One bm25 pass ranks every match; SQLite's sorter keeps the best rows and makes the
-// snippet only for those, and only the kept rows are joined. Some sources only: each
-// match is checked against its source with one key lookup in the chunk-source table (the
-// chunk table stays the outer loop, CROSS JOIN). Ordering by FTS5's own rank instead would
-// cost a second pass over every phrase when the rank is read, and reading a chunk's
-// document through FTS5 reads its whole stored row. The kept rows' own columns come from
-// the table's content store by rowid, one key lookup where a lookup through FTS5 runs a
-// query of its own per row (c0 … c6 are the columns in their declared order). Only
-// notebook chunks have anchors, so no other hit looks for one.
-function rankedSearchSql(someSources: boolean): string {
+// One bm25 pass ranks every match; SQLite's sorter keeps the best rows and makes a
+// snippet only for a row that ranks among the best so far. Some sources only: each match is checked against its
+// source with one key lookup in the chunk-source table (the chunk table stays the outer
+// loop, CROSS JOIN). Ordering by FTS5's own rank instead would cost a second pass over
+// every phrase when the rank is read.
+function rankedHitsSql(someSources: boolean): string {
   return `
-  WITH hits AS (
-    SELECT search_chunks.rowid AS chunkRow,
-      snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet,
-      bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
-    FROM search_chunks
-    ${someSources ? 'CROSS JOIN search_chunk_sources s ON s.chunk_rowid = search_chunks.rowid' : ''}
-    WHERE search_chunks MATCH @match
-    ${someSources ? 'AND s.source_id IN (SELECT value FROM json_each(@sources))' : ''}
-    ORDER BY rank
-    LIMIT @limit
-  )
-  SELECT
+  SELECT search_chunks.rowid AS chunkRow,
+    snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet,
+    bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
+  FROM search_chunks
+  ${someSources ? 'CROSS JOIN search_chunk_sources s ON s.chunk_rowid = search_chunks.rowid' : ''}
+  WHERE search_chunks MATCH @match
+  ${someSources ? 'AND s.source_id IN (SELECT value FROM json_each(@sources))' : ''}
+  ORDER BY rank
+  LIMIT @limit`;
+}
+const HITS_SQL = rankedHitsSql(false);
+const SOURCE_HITS_SQL = rankedHitsSql(true);
+
+// The kept hits' chunks and documents, by the hits' rowids as one JSON array; `hit` is a
+// rowid's place in it. A chunk's own columns come from the chunk table's content store,
+// one key lookup, where a lookup through FTS5 reads its whole stored row by a query of its
+// own (c0 … c6 are the columns in their declared order). A statement apart from the ranked
+// one, so the sorter's rows carry only the rowid, snippet and rank. Only notebook chunks
+// have anchors, so no other hit looks for one.
+const HIT_DETAILS_SQL = `
+  SELECT CAST(hit.key AS INTEGER) AS hit,
     c.c0 AS documentId, CAST(c.c1 AS INTEGER) AS chunkOrdinal,
     d.source_id AS sourceId, d.source_name AS sourceName, d.file_path AS filePath, d.relative_path AS relativePath,
     d.title AS title, c.c3 AS headingPath, c.c4 AS body,
     CAST(c.c5 AS INTEGER) AS startLine, CAST(c.c6 AS INTEGER) AS endLine,
     d.modified_at AS modifiedAt, d.document_kind AS documentKind, d.item_id AS itemId,
-    a.cell_id AS cellId, a.cell_fingerprint AS cellFingerprint, a.cell_index AS cellIndex,
-    hits.snippet AS snippet, hits.rank AS rank
-  FROM hits
-  JOIN search_chunks_content c ON c.id = hits.chunkRow
+    a.cell_id AS cellId, a.cell_fingerprint AS cellFingerprint, a.cell_index AS cellIndex
+  FROM json_each(@rows) hit
+  CROSS JOIN search_chunks_content c ON c.id = hit.value
   JOIN search_documents d ON d.id = c.c0
   LEFT JOIN search_chunk_anchors a
-    ON d.document_kind = 'notebook' AND a.document_id = c.c0 AND a.chunk_ordinal = CAST(c.c1 AS INTEGER)
-  ORDER BY hits.rank`;
-}
-const SEARCH_SQL = rankedSearchSql(false);
-const SOURCE_SEARCH_SQL = rankedSearchSql(true);
+    ON d.document_kind = 'notebook' AND a.document_id = c.c0 AND a.chunk_ordinal = CAST(c.c1 AS INTEGER)`;
 
 // Whether anything matches at all: no sort, no snippet, no joins, and it stops at the first hit.
 // A query that finds nothing is common while typing, and the source check and the ranked
@@ -175,17 +175,23 @@ export function searchDocuments(db: Database.Database, query: string, options: S
     const limit = clampSearchLimit(options.limit);
     // A filter that keeps every stored source changes nothing, so it costs nothing either.
     const filtered = sources !== null && !coversEveryStoredSource(db, sources);
-    const rows = (
-      filtered ? prepared(db, SOURCE_SEARCH_SQL).all({ match, sources: JSON.stringify(sources), limit }) : prepared(db, SEARCH_SQL).all({ match, limit })
-    ) as (ChunkRow & { snippet: string | null; rank: number })[];
+    const hits = (
+      filtered
+        ? prepared(db, SOURCE_HITS_SQL).raw(true).all({ match, sources: JSON.stringify(sources), limit })
+        : prepared(db, HITS_SQL).raw(true).all({ match, limit })
+    ) as [chunkRow: number, snippet: string | null, rank: number][];
+    const details = hits.length === 0 ? [] : (prepared(db, HIT_DETAILS_SQL).all({ rows: JSON.stringify(hits.map((hit) => hit[0])) }) as (ChunkRow & { hit: number })[]);
+    // In rank order; a hit whose chunk or document is gone is left out.
+    const byHit: (ChunkRow | undefined)[] = new Array(hits.length);
+    for (const row of details) byHit[row.hit] = row;
     const needle = matchNeedle(text);
-    const results = rows.map((row) =>
-      toSearchResult(row, {
-        snippet: row.snippet,
-        score: row.rank,
-        matchKind: matchKind(needle, row.title, row.headingPath, row.body),
-      }),
-    );
+    const results: SearchResult[] = [];
+    for (let place = 0; place < hits.length; place += 1) {
+      const row = byHit[place];
+      if (!row) continue;
+      const [, snippet, rank] = hits[place]!;
+      results.push(toSearchResult(row, { snippet, score: rank, matchKind: matchKind(needle, row.title, row.headingPath, row.body) }));
+    }
     return { success: true, query: text, results, durationMs: roundTo(performance.now() - started, 1) };
   } catch (error) {
     return {

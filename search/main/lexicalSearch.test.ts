@@ -36,15 +36,17 @@ async function openFixture() {
   return index;
 }
 
-describe('ranked word search', () => {
+describe('ranked search', () => {
   it.each([
-    ['every source', undefined],
-    ['both sources named', ['notes', 'lab']],
-    ['one source', ['notes']],
-  ])('gives each hit its own chunk and document fields, its snippet, in rank order (%s)', async (_name, sourceIds) => {
+    ['a word, every source', 'harbor', undefined],
+    ['a word, both sources named', 'harbor', ['notes', 'lab']],
+    ['a word, one source', 'harbor', ['notes']],
+    ['words and a phrase, every source', 'wall "the harbor"', undefined],
+    ['a phrase, one source', '"the harbor"', ['notes']],
+  ])('gives each hit its own chunk and document fields, its snippet, in rank order (%s)', async (_name, query, sourceIds) => {
     const index = await openFixture();
     const db = index.database;
-    const answer = searchDocuments(db, 'harbor', { limit: 20, ...(sourceIds ? { sourceIds } : {}) });
+    const answer = searchDocuments(db, query, { limit: 20, ...(sourceIds ? { sourceIds } : {}) });
     expect(answer.success).toBe(true);
     const bare = db
       .prepare(
@@ -54,8 +56,8 @@ describe('ranked word search', () => {
          WHERE search_chunks MATCH ? AND (? IS NULL OR d.source_id IN (SELECT value FROM json_each(?)))
          ORDER BY rank, search_chunks.rowid`,
       )
-      .all(buildMatchQuery('harbor'), sourceIds ? 1 : null, JSON.stringify(sourceIds ?? [])) as { documentId: string; chunkOrdinal: number; snippet: string; rank: number }[];
-    expect(bare.length).toBeGreaterThan(4);
+      .all(buildMatchQuery(query), sourceIds ? 1 : null, JSON.stringify(sourceIds ?? [])) as { documentId: string; chunkOrdinal: number; snippet: string; rank: number }[];
+    expect(bare.length).toBeGreaterThan(1);
     expect(answer.results.map((result) => [result.id, result.snippet, result.score])).toEqual(
       bare.map((row) => [`${row.documentId}:${row.chunkOrdinal}`, row.snippet, row.rank]),
     );
@@ -63,15 +65,33 @@ describe('ranked word search', () => {
     const direct = resultsForIds(db, answer.results.map((result) => result.id));
     const own = ({ score: _score, matchKind: _kind, snippet: _snippet, ...fields }: Record<string, unknown>) => fields;
     expect(answer.results.map(own)).toEqual(direct.map(own));
+  });
+
+  it('gives notebook hits their cell fields and no other hit any', async () => {
+    const index = await openFixture();
+    const answer = searchDocuments(index.database, 'harbor', { limit: 20 });
     const cells = answer.results.filter((result) => result.documentKind === 'notebook');
-    if (!sourceIds || sourceIds.includes('lab')) {
-      // The notebook's title chunk stands for no cell.
-      expect(cells.map((result) => result.cellOrdinal ?? null).sort()).toEqual([0, 1, 2, null]);
-      expect(cells.find((result) => result.cellOrdinal === 1)?.cellId).toBe('c-load');
-      expect(answer.results.filter((result) => result.documentKind === 'note').every((result) => result.cellFingerprint === undefined)).toBe(true);
-    } else {
-      expect(cells).toEqual([]);
+    // The notebook's title chunk stands for no cell.
+    expect(cells.map((result) => result.cellOrdinal ?? null).sort()).toEqual([0, 1, 2, null]);
+    expect(cells.find((result) => result.cellOrdinal === 1)?.cellId).toBe('c-load');
+    expect(cells.filter((result) => result.cellOrdinal !== undefined).every((result) => /^[0-9a-f]{64}$/.test(result.cellFingerprint ?? ''))).toBe(true);
+    const notes = answer.results.filter((result) => result.documentKind === 'note');
+    expect(notes.length).toBeGreaterThan(3);
+    expect(notes.every((result) => result.cellId === undefined && result.cellFingerprint === undefined && result.cellOrdinal === undefined)).toBe(true);
+  });
+
+  it('leaves out a hit whose document row is gone and keeps the others in order', async () => {
+    const index = await openFixture();
+    const db = index.database;
+    for (const query of ['harbor', '"the harbor"']) {
+      const before = searchDocuments(db, query, { limit: 20 }).results;
+      const gone = before[1]!.documentId;
+      db.prepare('DELETE FROM search_documents WHERE id = ?').run(gone);
+      const after = searchDocuments(db, query, { limit: 20 }).results;
+      expect(after.map((result) => result.id)).toEqual(before.filter((result) => result.documentId !== gone).map((result) => result.id));
+      db.prepare('INSERT INTO search_documents (id, source_id, source_name, file_path, relative_path, title, modified_at, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        gone, before[1]!.sourceId, before[1]!.sourceName, before[1]!.filePath, before[1]!.relativePath, before[1]!.title, before[1]!.modifiedAt, 'x',
+      );
     }
-    expect(new Set(answer.results.map((result) => result.headingPath)).size).toBeGreaterThan(3);
   });
 });

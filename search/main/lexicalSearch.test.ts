@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { SearchResult } from '../../bridge/records/search';
 import { buildMatchQuery } from '../matchQuery';
 import { resultsForIds, searchDocuments } from './lexicalSearch';
 import { SearchIndex } from './searchIndex';
@@ -63,7 +64,7 @@ describe('ranked search', () => {
     );
     // The same chunks read through the full-text table itself: every field but the rank's own.
     const direct = resultsForIds(db, answer.results.map((result) => result.id));
-    const own = ({ score: _score, matchKind: _kind, snippet: _snippet, ...fields }: Record<string, unknown>) => fields;
+    const own = ({ score: _score, matchKind: _kind, snippet: _snippet, ...fields }: SearchResult) => fields;
     expect(answer.results.map(own)).toEqual(direct.map(own));
   });
 

@@ -192,6 +192,7 @@ export function searchDocuments(db: Database.Database, query: string, options: S
     // A filter that keeps every stored source changes nothing, so it costs nothing either.
     const filtered = sources !== null && !coversEveryStoredSource(db, sources);
     const words = terms.every(isSingleToken);
+    // The chunk table is written only on this connection, so nothing changes between the two statements.
     const ranked = (
       filtered
         ? prepared(db, words ? SOURCE_WORD_RANK_SQL : SOURCE_PHRASE_RANK_SQL).raw(true).all({ match, sources: JSON.stringify(sources), limit })

@@ -176,28 +176,31 @@ function roundTo(value: number, digits: number): number {
   return Math.round(value * factor) / factor;
 }
 
-/** The documents scope: one FTS5 query; never throws. */
+/** A ranked row: a word's without its snippet, a phrase's with it. */
+type RankedHit = [chunkRow: number, rank: number] | [chunkRow: number, snippet: string | null, rank: number];
+
+/** The documents scope: one ranked FTS5 query and the kept hits' details; never throws. */
 export function searchDocuments(db: Database.Database, query: string, options: SearchOptions = {}): SearchAnswer {
   const started = performance.now();
   const text = typeof query === 'string' ? query : '';
   const terms = matchTerms(text.trim());
   const match = matchExpression(terms);
   if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
+  const words = terms.every(isSingleToken);
   try {
-    if (terms.every(isSingleToken) && prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
+    if (words && prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
       return { success: true, query: text, results: [], durationMs: roundTo(performance.now() - started, 1) };
     }
     const sources = sourceFilter(options.sourceIds);
     const limit = clampSearchLimit(options.limit);
     // A filter that keeps every stored source changes nothing, so it costs nothing either.
     const filtered = sources !== null && !coversEveryStoredSource(db, sources);
-    const words = terms.every(isSingleToken);
     // The chunk table is written only on this connection, so nothing changes between the two statements.
     const ranked = (
       filtered
         ? prepared(db, words ? SOURCE_WORD_RANK_SQL : SOURCE_PHRASE_RANK_SQL).raw(true).all({ match, sources: JSON.stringify(sources), limit })
         : prepared(db, words ? WORD_RANK_SQL : PHRASE_RANK_SQL).raw(true).all({ match, limit })
-    ) as ([chunkRow: number, rank: number] | [chunkRow: number, snippet: string | null, rank: number])[];
+    ) as RankedHit[];
     const rows = JSON.stringify(ranked.map((hit) => hit[0]));
     const details =
       ranked.length === 0
@@ -210,8 +213,7 @@ export function searchDocuments(db: Database.Database, query: string, options: S
     for (const hit of ranked) {
       const row = byRow.get(hit[0]);
       if (!row) continue;
-      const snippet = hit.length === 3 ? hit[1] : (row.snippet ?? null);
-      const rank = hit.length === 3 ? hit[2] : hit[1];
+      const [snippet, rank] = hit.length === 3 ? [hit[1], hit[2]] : [row.snippet ?? null, hit[1]];
       results.push(toSearchResult(row, { snippet, score: rank, matchKind: matchKind(needle, row.title, row.headingPath, row.body) }));
     }
     return { success: true, query: text, results, durationMs: roundTo(performance.now() - started, 1) };

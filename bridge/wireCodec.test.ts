@@ -83,6 +83,24 @@ describe('wire codec values', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('sends a record\'s own keys only while Object.prototype carries enumerable ones', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    proto.addedByPage = () => 1;
+    proto.addedText = 'inherited';
+    try {
+      const value = { results: [{ id: 'a:0', score: -1.5, title: 'Plan' }], durationMs: 0.2 };
+      const back = roundTrip({ kind: 'reply', id: 9, ok: true, value });
+      if (back.kind !== 'reply' || !back.ok) throw new Error('wrong kind');
+      const record = back.value as { results: Record<string, unknown>[] };
+      expect(Object.keys(record)).toEqual(['results', 'durationMs']);
+      expect(Object.keys(record.results[0]!)).toEqual(['id', 'score', 'title']);
+      expect(record).toEqual(value);
+    } finally {
+      delete proto.addedByPage;
+      delete proto.addedText;
+    }
+  });
+
   it('sends class instances as records of their fields, like a structured clone', () => {
     class Point {
       constructor(public x: number, public y: number) {}

@@ -88,24 +88,31 @@ function isPlainJson(value: unknown, depth: number): boolean {
     case 'number':
       return isFiniteNumber(value);
     case 'object':
-      break;
+      return value === null || isPlainContainer(value, depth);
     default:
       return false;
   }
-  if (value === null) return true;
+}
+
+// Strings and finite numbers, the most of any reply, are told apart here without a call each.
+function isPlainContainer(value: object, depth: number): boolean {
   if (depth >= PLAIN_DEPTH) return false;
   const proto = getPrototypeOf(value);
   if (proto === ArrayProto) {
     const list = value as readonly unknown[];
     // A hole reads as undefined, which needs its tag.
-    for (let i = 0; i < list.length; i += 1) if (!isPlainJson(list[i], depth + 1)) return false;
+    for (let i = 0; i < list.length; i += 1) {
+      const item = list[i];
+      if (typeof item !== 'string' && !isPlainJson(item, depth + 1)) return false;
+    }
     return true;
   }
   if (proto !== ObjectProto) return false;
-  const keys = objectKeys(value);
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i] as string;
-    if (!isPlainJson((value as Record<string, unknown>)[key], depth + 1)) return false;
+  // Own keys are what JSON writes; an enumerable key added to Object.prototype is read too, and
+  // at worst sends the record down the tagging walk, which reads own keys only.
+  for (const key in value) {
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item !== 'string' && !isPlainJson(item, depth + 1)) return false;
   }
   return true;
 }

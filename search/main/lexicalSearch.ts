@@ -42,36 +42,62 @@ const CHUNK_JOINS = `
   LEFT JOIN search_chunk_anchors a
     ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)`;
 
-// Every outside value is a bound parameter; the source filter arrives as one JSON array.
-// One bm25 pass ranks every match; SQLite's sorter keeps the best rows and makes the
-// snippet only for those, and only the kept rows are joined. Some sources only: each
-// match is checked against its source with one key lookup in the chunk-source table (the
-// chunk table stays the outer loop, CROSS JOIN). Ordering by FTS5's own rank instead would
-// cost a second pass over every phrase when the rank is read, and reading a chunk's
-// document through FTS5 reads its whole stored row.
-function rankedSearchSql(someSources: boolean): string {
+// Every outside value is a bound parameter; the source filter and the kept rowids arrive as
+// JSON arrays. One bm25 pass ranks every match and SQLite's sorter keeps the best rows. Some
+// sources only: each match is checked against its source with one key lookup in the
+// chunk-source table (the chunk table stays the outer loop, CROSS JOIN). Ordering by FTS5's
+// own rank instead would cost a second pass over every phrase when the rank is read.
+function rankedSql(someSources: boolean, withSnippet: boolean): string {
   return `
-  WITH hits AS (
-    SELECT search_chunks.rowid AS chunkRow,
-      snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet,
-      bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
-    FROM search_chunks
-    ${someSources ? 'CROSS JOIN search_chunk_sources s ON s.chunk_rowid = search_chunks.rowid' : ''}
-    WHERE search_chunks MATCH @match
-    ${someSources ? 'AND s.source_id IN (SELECT value FROM json_each(@sources))' : ''}
-    ORDER BY rank
-    LIMIT @limit
-  )
-  SELECT ${CHUNK_COLUMNS}, hits.snippet AS snippet, hits.rank AS rank
-  FROM hits
-  JOIN search_chunks ON search_chunks.rowid = hits.chunkRow
-  JOIN search_documents d ON d.id = search_chunks.document_id
-  LEFT JOIN search_chunk_anchors a
-    ON a.document_id = search_chunks.document_id AND a.chunk_ordinal = CAST(search_chunks.chunk_ordinal AS INTEGER)
-  ORDER BY hits.rank`;
+  SELECT search_chunks.rowid AS chunkRow,
+    ${withSnippet ? "snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet," : ''}
+    bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
+  FROM search_chunks
+  ${someSources ? 'CROSS JOIN search_chunk_sources s ON s.chunk_rowid = search_chunks.rowid' : ''}
+  WHERE search_chunks MATCH @match
+  ${someSources ? 'AND s.source_id IN (SELECT value FROM json_each(@sources))' : ''}
+  ORDER BY rank
+  LIMIT @limit`;
 }
-const SEARCH_SQL = rankedSearchSql(false);
-const SOURCE_SEARCH_SQL = rankedSearchSql(true);
+
+// The kept hits' chunks and documents. A chunk's own columns come from the chunk table's
+// content store, one key lookup, where a lookup through FTS5 reads its whole stored row by a
+// query of its own (c0 … c6 are the columns in their declared order). Only notebook chunks
+// have anchors, so no other hit looks for one.
+const DETAIL_COLUMNS = `
+    c.c0 AS documentId, CAST(c.c1 AS INTEGER) AS chunkOrdinal,
+    d.source_id AS sourceId, d.source_name AS sourceName, d.file_path AS filePath, d.relative_path AS relativePath,
+    d.title AS title, c.c3 AS headingPath, c.c4 AS body,
+    CAST(c.c5 AS INTEGER) AS startLine, CAST(c.c6 AS INTEGER) AS endLine,
+    d.modified_at AS modifiedAt, d.document_kind AS documentKind, d.item_id AS itemId,
+    a.cell_id AS cellId, a.cell_fingerprint AS cellFingerprint, a.cell_index AS cellIndex`;
+const DETAIL_JOINS = `
+  JOIN search_documents d ON d.id = c.c0
+  LEFT JOIN search_chunk_anchors a
+    ON d.document_kind = 'notebook' AND a.document_id = c.c0 AND a.chunk_ordinal = CAST(c.c1 AS INTEGER)`;
+
+// Words: the sorter makes a snippet for every row that ranks among the best so far, which
+// for a common word is several times the rows it keeps. So words are ranked without one,
+// and one more pass over the matches makes the snippets of the kept rows only (the rowid
+// test is not offered to FTS5, +, which would run the match once per rowid).
+const WORD_RANK_SQL = rankedSql(false, false);
+const SOURCE_WORD_RANK_SQL = rankedSql(true, false);
+const WORD_HIT_DETAILS_SQL = `
+  SELECT search_chunks.rowid AS chunkRow,
+    snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, ${DETAIL_COLUMNS}
+  FROM search_chunks
+  CROSS JOIN search_chunks_content c ON c.id = search_chunks.rowid ${DETAIL_JOINS}
+  WHERE search_chunks MATCH @match AND +search_chunks.rowid IN (SELECT value FROM json_each(@rows))`;
+
+// A phrase (a hyphenated word is one) checks its words' positions in every row it reads, so
+// a second pass would cost more than the snippets it saves: the ranked rows carry their
+// snippet, and the details of the kept ones are read by rowid.
+const PHRASE_RANK_SQL = rankedSql(false, true);
+const SOURCE_PHRASE_RANK_SQL = rankedSql(true, true);
+const PHRASE_HIT_DETAILS_SQL = `
+  SELECT c.id AS chunkRow, ${DETAIL_COLUMNS}
+  FROM json_each(@rows) hit
+  CROSS JOIN search_chunks_content c ON c.id = hit.value ${DETAIL_JOINS}`;
 
 // Whether anything matches at all: no sort, no snippet, no joins, and it stops at the first hit.
 // A query that finds nothing is common while typing, and the source check and the ranked
@@ -150,32 +176,46 @@ function roundTo(value: number, digits: number): number {
   return Math.round(value * factor) / factor;
 }
 
-/** The documents scope: one FTS5 query; never throws. */
+/** A ranked row: a word's without its snippet, a phrase's with it. */
+type RankedHit = [chunkRow: number, rank: number] | [chunkRow: number, snippet: string | null, rank: number];
+
+/** The documents scope: one ranked FTS5 query and the kept hits' details; never throws. */
 export function searchDocuments(db: Database.Database, query: string, options: SearchOptions = {}): SearchAnswer {
   const started = performance.now();
   const text = typeof query === 'string' ? query : '';
   const terms = matchTerms(text.trim());
   const match = matchExpression(terms);
   if (match === '') return { success: true, query: text, results: [], durationMs: 0 };
+  const words = terms.every(isSingleToken);
   try {
-    if (terms.every(isSingleToken) && prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
+    if (words && prepared(db, ANY_MATCH_SQL).pluck().get(match) === undefined) {
       return { success: true, query: text, results: [], durationMs: roundTo(performance.now() - started, 1) };
     }
     const sources = sourceFilter(options.sourceIds);
     const limit = clampSearchLimit(options.limit);
     // A filter that keeps every stored source changes nothing, so it costs nothing either.
     const filtered = sources !== null && !coversEveryStoredSource(db, sources);
-    const rows = (
-      filtered ? prepared(db, SOURCE_SEARCH_SQL).all({ match, sources: JSON.stringify(sources), limit }) : prepared(db, SEARCH_SQL).all({ match, limit })
-    ) as (ChunkRow & { snippet: string | null; rank: number })[];
+    // The chunk table is written only on this connection, so nothing changes between the two statements.
+    const ranked = (
+      filtered
+        ? prepared(db, words ? SOURCE_WORD_RANK_SQL : SOURCE_PHRASE_RANK_SQL).raw(true).all({ match, sources: JSON.stringify(sources), limit })
+        : prepared(db, words ? WORD_RANK_SQL : PHRASE_RANK_SQL).raw(true).all({ match, limit })
+    ) as RankedHit[];
+    const rows = JSON.stringify(ranked.map((hit) => hit[0]));
+    const details =
+      ranked.length === 0
+        ? []
+        : (prepared(db, words ? WORD_HIT_DETAILS_SQL : PHRASE_HIT_DETAILS_SQL).all(words ? { match, rows } : { rows }) as (ChunkRow & { chunkRow: number; snippet?: string | null })[]);
+    const byRow = new Map(details.map((row) => [row.chunkRow, row]));
     const needle = matchNeedle(text);
-    const results = rows.map((row) =>
-      toSearchResult(row, {
-        snippet: row.snippet,
-        score: row.rank,
-        matchKind: matchKind(needle, row.title, row.headingPath, row.body),
-      }),
-    );
+    const results: SearchResult[] = [];
+    // In rank order; a hit whose chunk or document is gone is left out.
+    for (const hit of ranked) {
+      const row = byRow.get(hit[0]);
+      if (!row) continue;
+      const [snippet, rank] = hit.length === 3 ? [hit[1], hit[2]] : [row.snippet ?? null, hit[1]];
+      results.push(toSearchResult(row, { snippet, score: rank, matchKind: matchKind(needle, row.title, row.headingPath, row.body) }));
+    }
     return { success: true, query: text, results, durationMs: roundTo(performance.now() - started, 1) };
   } catch (error) {
     return {

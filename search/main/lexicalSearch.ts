@@ -27,14 +27,37 @@ export interface ChunkRow {
   cellIndex: number | null;
 }
 
-const CHUNK_COLUMNS = `
-  search_chunks.document_id AS documentId,
-  CAST(search_chunks.chunk_ordinal AS INTEGER) AS chunkOrdinal,
+/** Where a chunk's own columns are read: through FTS5, or from its content store (`c`). */
+interface ChunkSource {
+  readonly documentId: string;
+  readonly ordinal: string;
+  readonly headingPath: string;
+  readonly body: string;
+  readonly startLine: string;
+  readonly endLine: string;
+}
+
+/** The columns of a `ChunkRow`, with the chunk's own read as `chunk` says and its document as `d`, its anchor as `a`. */
+function chunkColumns(chunk: ChunkSource): string {
+  return `
+  ${chunk.documentId} AS documentId, CAST(${chunk.ordinal} AS INTEGER) AS chunkOrdinal,
   d.source_id AS sourceId, d.source_name AS sourceName, d.file_path AS filePath, d.relative_path AS relativePath,
-  d.title AS title, search_chunks.heading_path AS headingPath, search_chunks.body AS body,
-  CAST(search_chunks.start_line AS INTEGER) AS startLine, CAST(search_chunks.end_line AS INTEGER) AS endLine,
+  d.title AS title, ${chunk.headingPath} AS headingPath, ${chunk.body} AS body,
+  CAST(${chunk.startLine} AS INTEGER) AS startLine, CAST(${chunk.endLine} AS INTEGER) AS endLine,
   d.modified_at AS modifiedAt, d.document_kind AS documentKind, d.item_id AS itemId,
   a.cell_id AS cellId, a.cell_fingerprint AS cellFingerprint, a.cell_index AS cellIndex`;
+}
+
+const CHUNK_COLUMNS = chunkColumns({
+  documentId: 'search_chunks.document_id',
+  ordinal: 'search_chunks.chunk_ordinal',
+  headingPath: 'search_chunks.heading_path',
+  body: 'search_chunks.body',
+  startLine: 'search_chunks.start_line',
+  endLine: 'search_chunks.end_line',
+});
+
+const SNIPPET = "snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34)";
 
 const CHUNK_JOINS = `
   FROM search_chunks
@@ -50,7 +73,7 @@ const CHUNK_JOINS = `
 function rankedSql(someSources: boolean, withSnippet: boolean): string {
   return `
   SELECT search_chunks.rowid AS chunkRow,
-    ${withSnippet ? "snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet," : ''}
+    ${withSnippet ? `${SNIPPET} AS snippet,` : ''}
     bm25(search_chunks, 0, 0, 8.0, 4.0, 1.0, 0, 0) AS rank
   FROM search_chunks
   ${someSources ? 'CROSS JOIN search_chunk_sources s ON s.chunk_rowid = search_chunks.rowid' : ''}
@@ -64,13 +87,7 @@ function rankedSql(someSources: boolean, withSnippet: boolean): string {
 // content store, one key lookup, where a lookup through FTS5 reads its whole stored row by a
 // query of its own (c0 … c6 are the columns in their declared order). Only notebook chunks
 // have anchors, so no other hit looks for one.
-const DETAIL_COLUMNS = `
-    c.c0 AS documentId, CAST(c.c1 AS INTEGER) AS chunkOrdinal,
-    d.source_id AS sourceId, d.source_name AS sourceName, d.file_path AS filePath, d.relative_path AS relativePath,
-    d.title AS title, c.c3 AS headingPath, c.c4 AS body,
-    CAST(c.c5 AS INTEGER) AS startLine, CAST(c.c6 AS INTEGER) AS endLine,
-    d.modified_at AS modifiedAt, d.document_kind AS documentKind, d.item_id AS itemId,
-    a.cell_id AS cellId, a.cell_fingerprint AS cellFingerprint, a.cell_index AS cellIndex`;
+const DETAIL_COLUMNS = chunkColumns({ documentId: 'c.c0', ordinal: 'c.c1', headingPath: 'c.c3', body: 'c.c4', startLine: 'c.c5', endLine: 'c.c6' });
 const DETAIL_JOINS = `
   JOIN search_documents d ON d.id = c.c0
   LEFT JOIN search_chunk_anchors a
@@ -84,7 +101,7 @@ const WORD_RANK_SQL = rankedSql(false, false);
 const SOURCE_WORD_RANK_SQL = rankedSql(true, false);
 const WORD_HIT_DETAILS_SQL = `
   SELECT search_chunks.rowid AS chunkRow,
-    snippet(search_chunks, 4, '<mark>', '</mark>', ' \u2026 ', 34) AS snippet, ${DETAIL_COLUMNS}
+    ${SNIPPET} AS snippet, ${DETAIL_COLUMNS}
   FROM search_chunks
   CROSS JOIN search_chunks_content c ON c.id = search_chunks.rowid ${DETAIL_JOINS}
   WHERE search_chunks MATCH @match AND +search_chunks.rowid IN (SELECT value FROM json_each(@rows))`;

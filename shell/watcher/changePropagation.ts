@@ -98,10 +98,7 @@ export class ChangePropagation {
       this.startFileWatcher();
       return;
     }
-    const before = this.#watcher.sourceRoots;
-    const wanted = availableSourceRoots(library.sources);
-    await this.#watcher.updateSourceRoots(wanted);
-    if (wanted.some((root) => !before.has(root))) this.#deps.afterLargeWork?.();
+    if (await this.#watcher.updateSourceRoots(availableSourceRoots(library.sources))) this.#deps.afterLargeWork?.();
   }
 
   /** The single follow-up of every library change; the library channels wait for it before replying. */

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { FolderWatcher, type WatchReport } from './folderWatcher';
+import { FolderWatcher, WATCH_REPORTS, type WatchReport } from './folderWatcher';
 import { createWatchIgnoreFilter } from './watchIgnoreFilter';
 import type { ChangePropagationDeps } from './watcherDeps';
 
@@ -48,7 +48,7 @@ export class FileWatcher {
     });
     // An error (an inotify limit, a permission problem) is logged; what still works keeps working.
     watcher.on('error', (error: Error) => this.#options.onError(error));
-    for (const report of ['add', 'change', 'unlink', 'addDir', 'unlinkDir'] as const) {
+    for (const report of WATCH_REPORTS) {
       watcher.on(report, (reportedPath: string) => this.#options.onReport(report, reportedPath));
     }
     this.#ready = watcher.add([fixedRoots[0]!, ...this.#sourceRoots, fixedRoots[1]!, fixedRoots[2]!]);
@@ -65,16 +65,17 @@ export class FileWatcher {
     return this.#ready;
   }
 
-  /** Stops watching source folders no longer wanted, then watches the new ones; settles once they are watched. */
-  async updateSourceRoots(wanted: Iterable<string>): Promise<void> {
+  /** Stops watching source folders no longer wanted, then watches the new ones; settles once they are watched, telling whether any were new. */
+  async updateSourceRoots(wanted: Iterable<string>): Promise<boolean> {
     const watcher = this.#watcher;
-    if (!watcher) return;
+    if (!watcher) return false;
     const next = new Set([...wanted].map((root) => path.resolve(root)));
     const gone = [...this.#sourceRoots].filter((root) => !next.has(root));
     const added = [...next].filter((root) => !this.#sourceRoots.has(root));
     this.#sourceRoots = next;
     if (gone.length > 0) watcher.unwatch(gone);
     if (added.length > 0) await watcher.add(added);
+    return added.length > 0;
   }
 
   /** Forgets the watcher at once and settles when it has closed. */

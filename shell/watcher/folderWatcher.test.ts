@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FolderWatcher, type WatchReport } from './folderWatcher';
+import { FolderWatcher, WATCH_REPORTS } from './folderWatcher';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const cleanups: (() => Promise<void>)[] = [];
@@ -24,7 +24,7 @@ async function watching(layout: Record<string, string>, roots: string[]) {
   const seen: string[] = [];
   const errors: Error[] = [];
   const watcher = new FolderWatcher({ ignored: (candidate) => path.basename(candidate) === 'node_modules' || candidate.endsWith('.tmp') });
-  for (const report of ['add', 'change', 'unlink', 'addDir', 'unlinkDir'] as WatchReport[]) {
+  for (const report of WATCH_REPORTS) {
     watcher.on(report, (reported: string) => seen.push(`${report} ${path.relative(base, reported)}`));
   }
   watcher.on('error', (error: Error) => errors.push(error));

@@ -3,7 +3,8 @@ import fs, { type Dirent, type FSWatcher, type Stats } from 'node:fs';
 import path from 'node:path';
 import { isPathInside } from '../library/pathContainment';
 
-export type WatchReport = 'add' | 'change' | 'unlink' | 'addDir' | 'unlinkDir';
+export const WATCH_REPORTS = ['add', 'change', 'unlink', 'addDir', 'unlinkDir'] as const;
+export type WatchReport = (typeof WATCH_REPORTS)[number];
 
 /** What the ignore rule is shown of an entry: a directory entry or the stats of a path. */
 export type EntryType = Pick<Stats | Dirent, 'isFile' | 'isSymbolicLink' | 'isDirectory'>;
@@ -31,8 +32,10 @@ interface Sentry {
 const SETTLE_MS = 30;
 const RETURN_MS = 100;
 
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
+/** The path is not there (or a folder on its way is a file): the watcher of the folder above tells. */
+function isGone(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 /**
@@ -63,10 +66,6 @@ export class FolderWatcher extends EventEmitter {
     this.#returnMs = options.returnMs ?? RETURN_MS;
   }
 
-  get closed(): boolean {
-    return this.#closed;
-  }
-
   /** The folders being watched, for checks. */
   get watchedFolders(): ReadonlySet<string> {
     return new Set(this.#folders.keys());
@@ -77,7 +76,7 @@ export class FolderWatcher extends EventEmitter {
     const added = [...roots].map((root) => path.resolve(root)).filter((root) => !this.#roots.has(root));
     for (const root of added) this.#roots.add(root);
     this.#updateSentries();
-    await Promise.all(added.map((root) => this.#takeRoot(root, false)));
+    await Promise.all(added.map((root) => this.#takeRoot(root)));
   }
 
   /** Stops watching the roots; what another root still covers stays watched. Reports nothing. */
@@ -122,8 +121,7 @@ export class FolderWatcher extends EventEmitter {
       });
       return watcher;
     } catch (error) {
-      // A folder gone before it could be watched is reported by its parent's watcher.
-      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') this.#fail(error);
+      if (!isGone(error)) this.#fail(error);
       return null;
     }
   }
@@ -200,7 +198,7 @@ export class FolderWatcher extends EventEmitter {
 
   async #reconcile(target: string): Promise<void> {
     const stats = await fs.promises.lstat(target).catch((error: unknown) => {
-      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return null;
+      if (isGone(error)) return null;
       throw error;
     });
     if (this.#closed) return;
@@ -289,10 +287,10 @@ export class FolderWatcher extends EventEmitter {
   }
 
   /** Watches a root that is there; a missing one is picked up by its sentry when it appears. */
-  async #takeRoot(root: string, report: boolean): Promise<void> {
+  async #takeRoot(root: string): Promise<void> {
     const stats = await fs.promises.lstat(root).catch(() => null);
     if (this.#closed || !stats || !this.#roots.has(root)) return;
-    if (stats.isDirectory()) await this.#scan(root, report);
+    if (stats.isDirectory()) await this.#scan(root, false);
     else this.#fileRoots.add(root);
   }
 
@@ -313,7 +311,7 @@ export class FolderWatcher extends EventEmitter {
     try {
       listed = await fs.promises.readdir(folder, { withFileTypes: true });
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR') this.#fail(error);
+      if (!isGone(error)) this.#fail(error);
       return;
     }
     if (this.#folders.get(folder) !== entry) return;

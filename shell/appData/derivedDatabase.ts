@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
+import { errorMessage } from '../../bridge/records/ipcResult';
 import { checkSqliteIntegrity, integrityFailureMessage } from './sqliteCopy';
 
 /** A derived database found damaged and made anew in this run. */
@@ -29,10 +30,6 @@ export function isDamagedDatabaseError(error: unknown): boolean {
   return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_'));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Runs the quick check once an error has said the file may be damaged; answers
  * the reason when the check agrees, null when the file reads as sound or the
@@ -45,7 +42,7 @@ function confirmedDamage(file: string): string | null {
     checkSqliteIntegrity(db, path.basename(file));
     return null;
   } catch (error) {
-    if (isDamagedDatabaseError(error)) return messageOf(error);
+    if (isDamagedDatabaseError(error)) return errorMessage(error);
     if (error instanceof Error && error.message === integrityFailureMessage(path.basename(file))) return error.message;
     return null;
   } finally {
